@@ -1,0 +1,14 @@
+// Build settings shared by Vite, Vitest and the dev tooling.
+import { readFileSync } from 'node:fs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
+
+export const DEFAULT_PLACEHOLDER_BASE = 'https://api.lirva.example';
+
+export function buildDefines(env = process.env) {
+  return {
+    __LIRVA_API_BASE_URL__: JSON.stringify(env.LIRVA_API_BASE_URL || DEFAULT_PLACEHOLDER_BASE),
+    __LIRVA_APP_VERSION__: JSON.stringify(env.LIRVA_APP_VERSION || pkg.version),
+    __LIRVA_BUILD_NUMBER__: JSON.stringify(env.LIRVA_BUILD_NUMBER || String(pkg.lirva?.buildNumber ?? 1)),
+  };
+}

@@ -1,0 +1,117 @@
+import { BuildConfig } from '../build_config';
+
+const API = '/api/v2';
+
+export class PathValueError extends Error {
+  constructor(what: string) {
+    super(`Refused path value: ${what}`);
+    this.name = 'PathValueError';
+  }
+}
+
+/** An id that goes into a path: a safe non-negative integer, written in decimal. */
+export function pathId(id: number): string {
+  if (!Number.isSafeInteger(id) || id < 0) throw new PathValueError(String(id));
+  return String(id);
+}
+
+/** A slug or name that goes into a path: one percent-encoded segment; "." and ".." are refused. */
+export function pathSegment(value: string): string {
+  if (value === '' || value === '.' || value === '..') throw new PathValueError(JSON.stringify(value));
+  return encodeURIComponent(value);
+}
+
+/** Turns any base URL text into a bare origin (no trailing slash, no default port). */
+export function normalizeBaseUrl(value: string): string {
+  try {
+    return new URL(value).origin;
+  } catch {
+    return value.replace(/\/+$/, '');
+  }
+}
+
+export class ApiConstants {
+  /** The current base URL, a bare origin. Written only by DomainResolver. */
+  static baseUrl: string = normalizeBaseUrl(BuildConfig.defaultBaseUrl);
+
+  static readonly apiRoot = API;
+
+  static contentDetail(id: number) {
+    return `${API}/content/${pathId(id)}/`;
+  }
+  static contentEpisodes(id: number) {
+    return `${API}/content/${pathId(id)}/episodes/`;
+  }
+  static contentResume(id: number) {
+    return `${API}/content/${pathId(id)}/resume/`;
+  }
+  static contentSubscribe(id: number) {
+    return `${API}/content/${pathId(id)}/subscribe/`;
+  }
+  static contentFavorite(id: number) {
+    return `${API}/content/${pathId(id)}/favorite/`;
+  }
+  static contentRating(id: number) {
+    return `${API}/content/${pathId(id)}/rating/`;
+  }
+  static contentWatchlist(id: number) {
+    return `${API}/content/${pathId(id)}/watchlist/`;
+  }
+  static commentReaction(id: number) {
+    return `${API}/comments/${pathId(id)}/reaction/`;
+  }
+  static blogDetail(slug: string) {
+    return `${API}/blog/${pathSegment(slug)}/`;
+  }
+  static blogComments(slug: string) {
+    return `${API}/blog/${pathSegment(slug)}/comments/`;
+  }
+  static profileCollection(id: number) {
+    return `${API}/profile/collections/${pathId(id)}/`;
+  }
+  static profileCollectionItems(id: number) {
+    return `${API}/profile/collections/${pathId(id)}/items/`;
+  }
+  static profileCollectionItem(collectionId: number, itemId: number) {
+    return `${API}/profile/collections/${pathId(collectionId)}/items/${pathId(itemId)}/`;
+  }
+  static premiumPaymentStatus(id: string | number) {
+    return `${API}/premium/payment-status/${typeof id === 'number' ? pathId(id) : pathSegment(id)}/`;
+  }
+  /** Absolute address of the social sign-in start page. */
+  static socialAuthUrl(provider: string, token: string) {
+    const url = new URL(`/auth/mobile/start/${pathSegment(provider)}/`, ApiConstants.baseUrl + '/');
+    url.search = new URLSearchParams({ mobile_token: token }).toString();
+    return url.toString();
+  }
+}
+
+/**
+ * Resolves an address named by the service. Relative values resolve against the base origin
+ * and are kept only when they stay on it; absolute ones only with http(s) (https when
+ * `requireHttps`). Anything else gives null.
+ */
+export function resolveServiceUrl(value: string, options: { requireHttps?: boolean; base?: string } = {}): string | null {
+  const base = options.base ?? ApiConstants.baseUrl;
+  if (value.trim() === '') return null;
+  let absolute: boolean;
+  try {
+    new URL(value);
+    absolute = true;
+  } catch {
+    absolute = false;
+  }
+  try {
+    if (absolute) {
+      const url = new URL(value);
+      if (options.requireHttps ? url.protocol !== 'https:' : url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+      return url.toString();
+    }
+    const origin = new URL(base).origin;
+    const url = new URL(value, origin + '/');
+    if (url.origin !== origin) return null;
+    return url.toString();
+  } catch {
+    return null;
+  }
+}

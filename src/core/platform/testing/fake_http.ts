@@ -1,0 +1,49 @@
+import { textResponse, type HttpClient, type HttpRequest, type HttpResponse } from '../http_client';
+
+export type FakeHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+/** JSON answer for a scripted fake. */
+export function json(status: number, value: unknown, headers: Record<string, string> = {}): HttpResponse {
+  return textResponse(status, JSON.stringify(value), { 'content-type': 'application/json', ...headers });
+}
+
+/** Plain text answer (HTML, empty bodies) for a scripted fake. */
+export function text(status: number, body: string, contentType = 'text/html'): HttpResponse {
+  return textResponse(status, body, { 'content-type': contentType });
+}
+
+/**
+ * A scripted HTTP client: every request is recorded and answered by the handler.
+ * A handler that throws stands for a transport failure.
+ */
+export class FakeHttpClient implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+
+  constructor(public handler: FakeHandler = () => json(404, { detail: 'Not found' })) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return this.handler(request);
+  }
+
+  /** Requests whose URL path equals `path`. */
+  to(path: string): HttpRequest[] {
+    return this.requests.filter((r) => new URL(r.url).pathname === path);
+  }
+
+  /** The decoded JSON body of a request. */
+  static body(request: HttpRequest): unknown {
+    return typeof request.body === 'string' ? JSON.parse(request.body) : undefined;
+  }
+}
+
+/** A promise with its resolve exposed, to hold an answer until a test releases it. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

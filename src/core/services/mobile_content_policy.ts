@@ -1,0 +1,77 @@
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const BLOCKED_IDS = new Set([347, 1026]);
+const TITLE_KEYS = ['content_title', 'title_ru', 'title', 'title_orig'] as const;
+const CONTENT_HINT_KEYS = ['poster', 'poster_url', 'banner', 'slug', 'content_type', 'type'];
+
+/** Text form of a JSON value the way the service's records print it. */
+function textForm(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** Strict integer parse of a text: optional sign and digits, surrounding white space ignored. */
+function parseIntegerText(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** The titles the mobile app hides; a blocked title behaves like a missing one. */
+export class MobileContentPolicy {
+  private static _titlePattern: RegExp | null = null;
+
+  private static get _title(): RegExp {
+    return (MobileContentPolicy._titlePattern ??= /^(?:токийский гуль|тетрадь смерти|tokyo ghoul|death note)(?:$|[\s:–—-])/i);
+  }
+
+  static blocksPath(path: string): boolean {
+    const match = /^\/api\/v[12]\/content\/(\d+)(?:\/|$)/.exec(path);
+    if (!match) return false;
+    const id = parseIntegerText(match[1]);
+    return id !== null && BLOCKED_IDS.has(id);
+  }
+
+  static blocksTitle(value: unknown): boolean {
+    const text = textForm(value).trim().replace(/ё/g, 'е').replace(/\s+/g, ' ');
+    return MobileContentPolicy._title.test(text);
+  }
+
+  static blocksRecord(record: JsonObject): boolean {
+    const has = (k: string) => Object.prototype.hasOwnProperty.call(record, k);
+    const contentLike =
+      has('content_id') || has('content_title') || has('title_ru') || (has('title') && CONTENT_HINT_KEYS.some(has));
+    if (!contentLike) return false;
+    const rawId = record.content_id ?? record.id;
+    const id = typeof rawId === 'number' ? (Number.isInteger(rawId) ? rawId : null) : parseIntegerText(textForm(rawId));
+    if (id !== null && BLOCKED_IDS.has(id)) return true;
+    return TITLE_KEYS.some((k) => MobileContentPolicy.blocksTitle(record[k]));
+  }
+
+  static sanitize(value: JsonValue): JsonValue {
+    if (Array.isArray(value)) {
+      const out: JsonValue[] = [];
+      for (const element of value) {
+        if (isJsonObject(element) && MobileContentPolicy.blocksRecord(element)) continue;
+        out.push(MobileContentPolicy.sanitize(element));
+      }
+      return out;
+    }
+    if (isJsonObject(value)) {
+      const out: JsonObject = {};
+      for (const [key, element] of Object.entries(value)) {
+        out[key] = isJsonObject(element) && MobileContentPolicy.blocksRecord(element) ? null : MobileContentPolicy.sanitize(element);
+      }
+      return out;
+    }
+    return value;
+  }
+}

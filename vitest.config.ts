@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { buildDefines } from './build_settings.mjs';
+
+export default defineConfig({
+  plugins: [react()],
+  define: buildDefines({ LIRVA_API_BASE_URL: 'https://api.test.lirva' }),
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.{ts,mjs}'],
+    environment: 'jsdom',
+    setupFiles: ['src/test_setup.ts'],
+    passWithNoTests: false,
+  },
+});
