@@ -1,0 +1,275 @@
+// Local stand-in of the service's HTTP interface. Test and development tooling only.
+import { createServer as createHttpServer } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { TokenIssuer } from './tokens.mjs';
+import { registerCoreRoutes } from './routes/core.mjs';
+
+const ALLOWED_HEADERS = [
+  'Authorization',
+  'Content-Type',
+  'Accept',
+  'X-Requested-With',
+  'X-Lirva-Distribution-Channel',
+  'X-App-Version',
+  'X-App-Build',
+].join(', ');
+
+const MIME = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.json': 'application/json',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.m4s': 'video/iso.segment',
+  '.mp4': 'video/mp4',
+  '.ico': 'image/x-icon',
+};
+
+/** Path router: exact paths and patterns with ":name" segments. */
+export class Router {
+  constructor() {
+    this.routes = [];
+  }
+  add(method, pattern, handler) {
+    const names = [];
+    const regex = new RegExp(
+      '^' +
+        pattern.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:(\w+)/g, (_, name) => {
+          names.push(name);
+          return '([^/]+)';
+        }) +
+        '$',
+    );
+    this.routes.push({ method, regex, names, handler });
+  }
+  get(p, h) { this.add('GET', p, h); }
+  post(p, h) { this.add('POST', p, h); }
+  patch(p, h) { this.add('PATCH', p, h); }
+  delete(p, h) { this.add('DELETE', p, h); }
+  match(method, path) {
+    let pathMatched = false;
+    for (const r of this.routes) {
+      const m = r.regex.exec(path);
+      if (!m) continue;
+      pathMatched = true;
+      if (r.method !== method) continue;
+      const params = {};
+      r.names.forEach((n, i) => (params[n] = decodeURIComponent(m[i + 1])));
+      return { handler: r.handler, params };
+    }
+    return pathMatched ? { methodNotAllowed: true } : null;
+  }
+}
+
+async function readBody(req) {
+  const chunks = [];
+  for await (const c of req) chunks.push(c);
+  return Buffer.concat(chunks);
+}
+
+export function sendJson(res, status, value, headers = {}) {
+  const body = JSON.stringify(value);
+  res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+  res.end(body);
+}
+
+/**
+ * Creates the stand-in. `distDir` (optional) is served as the app on the same origin.
+ * Returns { server, listen(port) -> Promise<origin>, close(), state }.
+ */
+export function createService({ distDir = null, mediaDir = fileURLToPath(new URL('./media/', import.meta.url)), tokens = new TokenIssuer() } = {}) {
+  const router = new Router();
+  const state = { faults: [], requests: [] };
+  const ctx = {
+    tokens,
+    state,
+    router,
+    sendJson,
+    /** The user of a valid bearer token, or null. */
+    userOf(req) {
+      const header = req.headers.authorization || '';
+      const m = /^Bearer (.+)$/.exec(header);
+      if (!m) return null;
+      const payload = tokens.verify(m[1], 'access');
+      if (!payload) return null;
+      return ctx.users.find((u) => u.id === payload.user_id) ?? null;
+    },
+    /** Answers 401 when there is no valid token; returns the user otherwise. */
+    requireUser(req, res) {
+      const user = ctx.userOf(req);
+      if (!user) {
+        sendJson(res, 401, { detail: 'Учетные данные не были предоставлены.', code: 'token_not_valid' });
+        return null;
+      }
+      return user;
+    },
+  };
+  registerCoreRoutes(router, ctx);
+
+  function takeFault(method, path) {
+    for (const f of state.faults) {
+      if (f.method && f.method !== method) continue;
+      if (f.path !== path && !(f.prefix && path.startsWith(f.prefix))) continue;
+      if (f.times !== undefined) {
+        if (f.times <= 0) continue;
+        f.times--;
+      }
+      return f;
+    }
+    return null;
+  }
+
+  async function control(req, res, path) {
+    if (path === '/__control/reset' && req.method === 'POST') {
+      state.faults = [];
+      state.requests = [];
+      ctx.reset?.();
+      return sendJson(res, 200, { ok: true });
+    }
+    if (path === '/__control/faults' && req.method === 'POST') {
+      const fault = JSON.parse((await readBody(req)).toString('utf8') || '{}');
+      state.faults.push(fault);
+      return sendJson(res, 200, { ok: true, faults: state.faults.length });
+    }
+    if (path === '/__control/requests' && req.method === 'GET') return sendJson(res, 200, state.requests);
+    return sendJson(res, 404, { detail: 'unknown control' });
+  }
+
+  async function serveStatic(res, root, path, fallbackIndex) {
+    const rootDir = resolve(root);
+    let file = normalize(join(rootDir, decodeURIComponent(path)));
+    if (file !== rootDir && !file.startsWith(rootDir + sep)) return false;
+    try {
+      let info = await stat(file).catch(() => null);
+      if (info?.isDirectory()) {
+        file = join(file, 'index.html');
+        info = await stat(file).catch(() => null);
+      }
+      if (!info && fallbackIndex) file = join(rootDir, 'index.html');
+      const data = await readFile(file);
+      const type = MIME[extname(file)] ?? 'application/octet-stream';
+      const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
+      res.end(data);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  const server = createHttpServer(async (req, res) => {
+    const url = new URL(req.url, 'http://stand-in');
+    const path = url.pathname;
+    const origin = req.headers.origin;
+    if (origin) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+      res.setHeader('Access-Control-Allow-Headers', ALLOWED_HEADERS);
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
+      res.setHeader('Access-Control-Expose-Headers', 'Retry-After');
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      return res.end();
+    }
+    try {
+      if (path.startsWith('/__control/')) return await control(req, res, path);
+
+      if (path.startsWith('/api/') || path.startsWith('/content/api/')) {
+        const raw = req.method === 'GET' || req.method === 'DELETE' ? Buffer.alloc(0) : await readBody(req);
+        const contentType = req.headers['content-type'] || '';
+        let body = null;
+        if (contentType.includes('application/json') && raw.length > 0) {
+          try {
+            body = JSON.parse(raw.toString('utf8'));
+          } catch {
+            return sendJson(res, 400, { detail: 'JSON parse error' });
+          }
+        }
+        state.requests.push({
+          method: req.method,
+          path,
+          query: Object.fromEntries(url.searchParams),
+          headers: {
+            'x-requested-with': req.headers['x-requested-with'] ?? null,
+            'x-lirva-distribution-channel': req.headers['x-lirva-distribution-channel'] ?? null,
+            'x-app-version': req.headers['x-app-version'] ?? null,
+            'x-app-build': req.headers['x-app-build'] ?? null,
+            'content-type': contentType || null,
+          },
+          signedIn: Boolean(req.headers.authorization),
+          body: path.includes('/auth/') ? '[hidden]' : body,
+          at: Date.now(),
+        });
+        if (state.requests.length > 2000) state.requests.splice(0, 1000);
+
+        const fault = takeFault(req.method, path);
+        if (fault) {
+          if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+          if (fault.drop) {
+            req.socket.destroy();
+            return;
+          }
+          if (fault.malformed) {
+            res.writeHead(fault.status ?? 200, { 'Content-Type': 'application/json' });
+            return res.end('{"malformed": ');
+          }
+          if (fault.status) {
+            const headers = fault.retryAfter !== undefined ? { 'Retry-After': String(fault.retryAfter) } : {};
+            return sendJson(res, fault.status, fault.body ?? { detail: `Fault ${fault.status}` }, headers);
+          }
+        }
+        const found = ctx.router.match(req.method, path);
+        if (!found) return sendJson(res, 404, { detail: 'Не найдено.' });
+        if (found.methodNotAllowed) return sendJson(res, 405, { detail: `Метод "${req.method}" не разрешен.` });
+        return await found.handler({ req, res, url, params: found.params, body, raw, query: url.searchParams });
+      }
+
+      if (path.startsWith('/media/') && (await serveStatic(res, mediaDir, path.slice('/media'.length), false))) return;
+      if (distDir && (await serveStatic(res, distDir, path, true))) return;
+      res.writeHead(404, { 'Content-Type': 'text/plain' });
+      res.end('Not found');
+    } catch (error) {
+      console.warn('[stand-in] handler failed:', error);
+      if (!res.headersSent) sendJson(res, 500, { detail: 'Internal error' });
+      else res.end();
+    }
+  });
+
+  return {
+    server,
+    state,
+    ctx,
+    listen(port = 0, host = '127.0.0.1') {
+      return new Promise((resolvePromise, reject) => {
+        server.once('error', reject);
+        server.listen(port, host, () => {
+          const address = server.address();
+          resolvePromise(`http://${host}:${address.port}`);
+        });
+      });
+    },
+    close() {
+      return new Promise((r) => {
+        server.closeAllConnections?.();
+        server.close(() => r());
+      });
+    },
+  };
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
+  const port = Number(process.env.LIRVA_SERVICE_PORT || 8787);
+  const distDir = process.env.LIRVA_DIST_DIR || null;
+  const service = createService({ distDir });
+  service.listen(port).then((origin) => console.log(`Lirva stand-in listening on ${origin}`));
+}

@@ -1,0 +1,69 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    origin: string;
+  }
+}
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH; install Debian chromium or set CHROMIUM_PATH');
+}
+
+export const origin = (): string => inject('origin');
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export const PHONE = { width: 412, height: 915 } as const;
+export const TV = { width: 1920, height: 1080 } as const;
+
+export async function newPage(browser: Browser, viewport: { width: number; height: number } = PHONE): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.warn('[page error]', error.message));
+  return { context, page };
+}
+
+/** Talks to the stand-in's control endpoint. */
+export const control = {
+  async reset(): Promise<void> {
+    await fetch(`${origin()}/__control/reset`, { method: 'POST' });
+  },
+  async fault(fault: Record<string, unknown>): Promise<void> {
+    await fetch(`${origin()}/__control/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fault) });
+  },
+  async requests(): Promise<Array<{ method: string; path: string; query: Record<string, string>; headers: Record<string, string | null>; signedIn: boolean; body: unknown }>> {
+    return (await fetch(`${origin()}/__control/requests`)).json();
+  },
+};
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = new URL('./artifacts/', import.meta.url);
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: new URL(`${name}.png`, dir).pathname, fullPage: false });
+}

@@ -1,0 +1,24 @@
+// Builds the production bundle against the stand-in and serves both on one origin.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { createService } from '../dev/service/server.mjs';
+
+export default async function setup({ provide }) {
+  const port = Number(process.env.LIRVA_E2E_PORT || 4390);
+  const origin = `http://127.0.0.1:${port}`;
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  if (process.env.LIRVA_E2E_SKIP_BUILD !== '1') {
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-e2e'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, LIRVA_API_BASE_URL: origin },
+    });
+    if (build.status !== 0) throw new Error('production build failed');
+  }
+  const service = createService({ distDir: fileURLToPath(new URL('../dist-e2e/', import.meta.url)) });
+  await service.listen(port);
+  provide('origin', origin);
+  return async () => {
+    await service.close();
+  };
+}

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { control, launchBrowser, newPage, origin, screenshot } from './browser';
+
+describe('start-up against the stand-in', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(() => control.reset());
+
+  it('starts, shows its root, and sends the fixed headers', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(`${origin()}/`);
+    await page.getByTestId('app-root').waitFor();
+    await expect.poll(() => page.getByTestId('service-status').textContent()).toBe('Сервис доступен');
+    await screenshot(page, 'startup-root');
+    const seen = (await control.requests()).filter((r) => r.path === '/api/v2/app-version/');
+    const fromClient = seen.find((r) => r.headers['x-requested-with'] !== null);
+    expect(fromClient?.headers['x-requested-with']).toBe('QuillonApp/2.0');
+    expect(fromClient?.headers['x-lirva-distribution-channel']).toBe('store');
+    expect(fromClient?.headers['x-app-version']).toBeTruthy();
+    await context.close();
+  });
+
+  it('still starts on the default base when the probe gets no answer', async () => {
+    // Chromium retries a dropped GET once by itself, so the fault stays on.
+    await control.fault({ path: '/api/v2/app-version/', drop: true });
+    const { context, page } = await newPage(browser);
+    await page.goto(`${origin()}/`);
+    await page.getByTestId('app-root').waitFor();
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.active_api_base_url'));
+    expect(stored).toBeNull();
+    await context.close();
+  });
+});
