@@ -7,7 +7,7 @@ export interface Listenable {
 
 export class ChangeNotifier implements Listenable {
   private listeners: Listener[] = [];
-  private disposed = false;
+  private _notifierDisposed = false;
   /** Bumped on every notification; lets views subscribe with useSyncExternalStore. */
   private _version = 0;
 
@@ -16,7 +16,7 @@ export class ChangeNotifier implements Listenable {
   }
 
   get isDisposed(): boolean {
-    return this.disposed;
+    return this._notifierDisposed;
   }
 
   get hasListeners(): boolean {
@@ -24,7 +24,7 @@ export class ChangeNotifier implements Listenable {
   }
 
   addListener(listener: Listener): void {
-    if (this.disposed) return;
+    if (this._notifierDisposed) return;
     this.listeners.push(listener);
   }
 
@@ -34,7 +34,7 @@ export class ChangeNotifier implements Listenable {
   }
 
   notifyListeners(): void {
-    if (this.disposed) return;
+    if (this._notifierDisposed) return;
     this._version++;
     for (const listener of [...this.listeners]) {
       try {
@@ -46,7 +46,7 @@ export class ChangeNotifier implements Listenable {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this._notifierDisposed = true;
     this.listeners = [];
   }
 }

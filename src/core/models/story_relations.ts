@@ -1,0 +1,156 @@
+import {
+  asJsonMap,
+  exactlyTrue,
+  field,
+  isJsonMap,
+  serviceAddress,
+  strictNumber,
+  strictText,
+  type JsonMap,
+} from '../api/json_read';
+
+/** Host of the companion audio site; the companion link accepts only this host. */
+export const companionAudioHost = 'audio.lirva4k.ru';
+
+function truncatedOrNull(value: unknown, key: string): number | null {
+  const n = strictNumber(value, Number.NaN, key);
+  return Number.isNaN(n) ? null : Math.trunc(n) + 0;
+}
+
+export interface StoryVideoFields {
+  readonly contentId: number;
+  readonly title: string;
+  readonly label: string;
+  readonly poster: string;
+  readonly summary: string;
+  readonly seasonNumber: number | null;
+  readonly episodeId: number | null;
+  readonly current: boolean;
+}
+
+/** One related season or adaptation, published as a title of its own. */
+export class StoryVideo implements StoryVideoFields {
+  readonly contentId: number;
+  readonly title: string;
+  readonly label: string;
+  readonly poster: string;
+  readonly summary: string;
+  readonly seasonNumber: number | null;
+  readonly episodeId: number | null;
+  readonly current: boolean;
+
+  constructor(fields: Partial<StoryVideoFields> = {}) {
+    this.contentId = fields.contentId ?? 0;
+    this.title = fields.title ?? '';
+    this.label = fields.label ?? '';
+    this.poster = fields.poster ?? '';
+    this.summary = fields.summary ?? '';
+    this.seasonNumber = fields.seasonNumber ?? null;
+    this.episodeId = fields.episodeId ?? null;
+    this.current = fields.current ?? false;
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): StoryVideo {
+    const json = asJsonMap(value, 'story video');
+    return new StoryVideo({
+      contentId: truncatedOrNull(field(json, 'content_id'), 'content_id') ?? 0,
+      title: strictText(field(json, 'title'), '', 'title'),
+      label: strictText(field(json, 'label'), '', 'label'),
+      poster: serviceAddress(strictText(field(json, 'poster'), '', 'poster')),
+      summary: strictText(field(json, 'summary'), '', 'summary'),
+      seasonNumber: truncatedOrNull(field(json, 'season_number'), 'season_number'),
+      episodeId: truncatedOrNull(field(json, 'episode_id'), 'episode_id'),
+      current: exactlyTrue(field(json, 'current')),
+    });
+  }
+}
+
+export interface StoryAudioFields {
+  readonly bookId: string;
+  readonly title: string;
+  readonly poster: string;
+  readonly summary: string;
+}
+
+/** The audiobook of the story in the companion audio app. */
+export class StoryAudio implements StoryAudioFields {
+  readonly bookId: string;
+  readonly title: string;
+  readonly poster: string;
+  readonly summary: string;
+
+  constructor(fields: Partial<StoryAudioFields> = {}) {
+    this.bookId = fields.bookId ?? '';
+    this.title = fields.title ?? '';
+    this.poster = fields.poster ?? '';
+    this.summary = fields.summary ?? '';
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): StoryAudio {
+    const json = asJsonMap(value, 'story audio');
+    return new StoryAudio({
+      bookId: strictText(field(json, 'book_id'), '', 'book_id'),
+      title: strictText(field(json, 'title'), '', 'title'),
+      poster: serviceAddress(strictText(field(json, 'poster'), '', 'poster')),
+      summary: strictText(field(json, 'summary'), '', 'summary'),
+    });
+  }
+
+  /** Opens the book in the companion app. */
+  get appUri(): string {
+    return `lirvaaudio://book/${encodeURIComponent(this.bookId)}`;
+  }
+
+  /** The book's page on the companion site. */
+  get webUri(): string {
+    return `https://${companionAudioHost}/book/${encodeURIComponent(this.bookId)}/`;
+  }
+}
+
+export interface StoryRelationsFields {
+  readonly seasons: readonly StoryVideo[];
+  readonly adaptations: readonly StoryVideo[];
+  readonly audio: StoryAudio | null;
+}
+
+function videoList(value: unknown): readonly StoryVideo[] {
+  if (!Array.isArray(value)) return Object.freeze([]);
+  const videos: StoryVideo[] = [];
+  for (const element of value) {
+    if (!isJsonMap(element)) continue;
+    const video = StoryVideo.fromJson(element);
+    if (video.contentId >= 1) videos.push(video);
+  }
+  return Object.freeze(videos);
+}
+
+/** Other seasons, other adaptations and the audiobook of a title's story. */
+export class StoryRelations implements StoryRelationsFields {
+  readonly seasons: readonly StoryVideo[];
+  readonly adaptations: readonly StoryVideo[];
+  readonly audio: StoryAudio | null;
+
+  constructor(fields: Partial<StoryRelationsFields> = {}) {
+    this.seasons = Object.freeze([...(fields.seasons ?? [])]);
+    this.adaptations = Object.freeze([...(fields.adaptations ?? [])]);
+    this.audio = fields.audio ?? null;
+    Object.freeze(this);
+  }
+
+  /** No seasons, no adaptations, no audio. */
+  static readonly empty: StoryRelations = new StoryRelations();
+
+  /** Anything but an object gives the empty value; a wrong-typed entry key still fails. */
+  static fromJson(value: unknown): StoryRelations {
+    if (!isJsonMap(value)) return StoryRelations.empty;
+    const json: JsonMap = value;
+    const audio = field(json, 'audio');
+    return new StoryRelations({
+      seasons: videoList(field(json, 'seasons')),
+      adaptations: videoList(field(json, 'adaptations')),
+      audio: isJsonMap(audio) ? StoryAudio.fromJson(audio) : null,
+    });
+  }
+}
