@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent } from '@testing-library/react';
+import { FakeClock } from '../../platform/testing/fake_clock';
+import {
+  directionOfKey,
+  installSpatialNavigation,
+  moveFocus,
+  nearestInDirection,
+  TV_FOCUSABLE_ATTRIBUTE,
+  type Box,
+  type SpatialDirection,
+} from './spatial_navigation';
+
+const box = (left: number, top: number, width = 100, height = 100): Box => ({
+  left,
+  top,
+  right: left + width,
+  bottom: top + height,
+});
+
+describe('nearestInDirection', () => {
+  // A grid of 100×100 cells, 20 apart, with the origin at (120, 120).
+  const origin = box(120, 120);
+  const grid: Record<string, Box> = {
+    topLeft: box(0, 0),
+    top: box(120, 0),
+    topRight: box(240, 0),
+    left: box(0, 120),
+    right: box(240, 120),
+    farRight: box(360, 120),
+    bottomLeft: box(0, 240),
+    bottom: box(120, 240),
+    bottomRight: box(240, 240),
+  };
+
+  const cases: Array<[string, Box, SpatialDirection, Record<string, Box>, string | null]> = [
+    ['the neighbour in the row beats the farther one', origin, 'right', grid, 'right'],
+    // Diagonal: 20 ahead and 20 aside; in the row: 50 ahead. Sideways distance costs more.
+    ['the row neighbour beats a slightly nearer diagonal one', origin, 'right', { diag: grid.bottomRight, row: box(270, 120) }, 'row'],
+    ['straight down', origin, 'down', grid, 'bottom'],
+    ['straight up', origin, 'up', grid, 'top'],
+    ['straight left', origin, 'left', grid, 'left'],
+    ['a diagonal inside the cone when nothing is straight ahead', origin, 'down', { bl: grid.bottomLeft, br: box(250, 240) }, 'bl'],
+    ['nothing to the left', grid.left, 'left', grid, null],
+    ['nothing above the top row', grid.top, 'up', grid, null],
+    ['only candidates behind', origin, 'right', { l: grid.left, tl: grid.topLeft }, null],
+    // 300 to the side but only 20 ahead: outside the 45° cone.
+    ['a far sideways candidate is outside the cone', origin, 'down', { side: box(520, 240) }, null],
+    // The focused card grown by 10 % overlaps its neighbour, which still lies ahead.
+    ['a scaled origin overlapping its neighbour', box(115, 115, 110, 110), 'right', { right: box(220, 120) }, 'right'],
+    // A wide slide above a row of cards: the card under its centre.
+    ['from a wide box, the card under its centre', box(0, 0, 600, 200), 'down', { a: box(0, 220), b: box(250, 220), c: box(500, 220) }, 'b'],
+  ];
+
+  it.each(cases)('%s', (_name, from, direction, candidates, expected) => {
+    const entries = Object.entries(candidates);
+    const found = nearestInDirection(from, direction, entries, ([, b]) => b);
+    expect(found?.[0] ?? null).toBe(expected);
+  });
+});
+
+describe('directionOfKey', () => {
+  it.each([
+    ['ArrowUp', 'up'],
+    ['ArrowDown', 'down'],
+    ['ArrowLeft', 'left'],
+    ['ArrowRight', 'right'],
+    ['Right', 'right'],
+    ['Enter', null],
+    ['toString', null],
+  ])('%s → %s', (key, expected) => expect(directionOfKey(key)).toBe(expected));
+});
+
+/** Adds a wrapped control with a stubbed layout box (jsdom lays nothing out). */
+function control(name: string, b: Box | null, parent: HTMLElement = document.body): HTMLElement {
+  const el = document.createElement('div');
+  el.setAttribute(TV_FOCUSABLE_ATTRIBUTE, '');
+  el.tabIndex = 0;
+  el.dataset.name = name;
+  const rect = b ?? { left: 0, top: 0, right: 0, bottom: 0 };
+  el.getBoundingClientRect = () =>
+    ({ ...rect, x: rect.left, y: rect.top, width: rect.right - rect.left, height: rect.bottom - rect.top }) as DOMRect;
+  parent.appendChild(el);
+  return el;
+}
+
+const focusedName = () => (document.activeElement as HTMLElement | null)?.dataset.name ?? null;
+
+describe('moveFocus', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('moves to the nearest control that way and keeps the focus when there is none', () => {
+    const a = control('a', box(0, 0));
+    control('b', box(120, 0));
+    control('c', box(240, 0));
+    a.focus();
+    expect(moveFocus('right')).toBe(true);
+    expect(focusedName()).toBe('b');
+    expect(moveFocus('up')).toBe(false);
+    expect(focusedName()).toBe('b');
+  });
+
+  it('skips controls inside an inert subtree and controls without a box', () => {
+    const covered = document.createElement('div');
+    covered.setAttribute('inert', '');
+    document.body.appendChild(covered);
+    const a = control('a', box(0, 0));
+    control('covered', box(120, 0), covered);
+    control('hidden', null);
+    control('far', box(480, 0));
+    a.focus();
+    expect(moveFocus('right')).toBe(true);
+    expect(focusedName()).toBe('far');
+  });
+
+  it('with nothing focused, focuses the first reachable control', () => {
+    control('none', null);
+    control('first', box(300, 300));
+    control('second', box(0, 0));
+    expect(moveFocus('down')).toBe(true);
+    expect(focusedName()).toBe('first');
+  });
+
+  it('measures from the wrapper when a control inside it holds the focus', () => {
+    const outer = control('outer', box(0, 0));
+    const inner = document.createElement('button');
+    outer.appendChild(inner);
+    control('next', box(0, 120));
+    inner.focus();
+    expect(moveFocus('down')).toBe(true);
+    expect(focusedName()).toBe('next');
+  });
+});
+
+describe('installSpatialNavigation', () => {
+  let clock: FakeClock;
+  let uninstall: () => void;
+  let a: HTMLElement;
+
+  beforeEach(() => {
+    clock = new FakeClock();
+    uninstall = installSpatialNavigation(document, { clock, repeatIntervalMs: 100 });
+    a = control('a', box(0, 0));
+    control('b', box(120, 0));
+    control('c', box(240, 0));
+    control('below', box(0, 120));
+    a.focus();
+  });
+  afterEach(() => {
+    uninstall();
+    document.body.replaceChildren();
+  });
+
+  it('moves on arrow keys and consumes them', () => {
+    expect(fireEvent.keyDown(a, { key: 'ArrowRight' })).toBe(false);
+    expect(focusedName()).toBe('b');
+  });
+
+  it('leaves a key alone when nothing lies that way', () => {
+    expect(fireEvent.keyDown(a, { key: 'ArrowUp' })).toBe(true);
+    expect(focusedName()).toBe('a');
+  });
+
+  it.each([
+    ['a route already handled the key', (el: HTMLElement) => el.addEventListener('keydown', (e) => e.preventDefault()), {}],
+    ['a modifier is held', () => {}, { ctrlKey: true }],
+  ])('does nothing when %s', (_name, setUp, extra) => {
+    setUp(a);
+    fireEvent.keyDown(a, { key: 'ArrowRight', ...extra });
+    expect(focusedName()).toBe('a');
+  });
+
+  it.each([
+    ['a text input', '<input type="text">', 'ArrowRight', false],
+    ['a text input', '<input type="search">', 'ArrowDown', true],
+    ['a text area', '<textarea></textarea>', 'ArrowDown', false],
+    ['a number input', '<input type="number">', 'ArrowDown', false],
+    ['a checkbox', '<input type="checkbox">', 'ArrowDown', true],
+  ])('in %s (%s), %s moves the focus: %s', (_name, html, key, moves) => {
+    a.innerHTML = html;
+    const field = a.firstElementChild as HTMLElement;
+    field.focus();
+    fireEvent.keyDown(field, { key });
+    expect(document.activeElement === field).toBe(!moves);
+  });
+
+  it('throttles a held key', async () => {
+    fireEvent.keyDown(a, { key: 'ArrowRight' });
+    expect(focusedName()).toBe('b');
+    // Repeats inside the interval are swallowed without moving.
+    expect(fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight', repeat: true })).toBe(false);
+    await clock.advance(50);
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight', repeat: true });
+    expect(focusedName()).toBe('b');
+    await clock.advance(50);
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight', repeat: true });
+    expect(focusedName()).toBe('c');
+    // A fresh press is never throttled.
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowLeft' });
+    expect(focusedName()).toBe('b');
+  });
+
+  it('installs once per document and stops after uninstall', () => {
+    expect(installSpatialNavigation(document)).toBe(uninstall);
+    uninstall();
+    fireEvent.keyDown(a, { key: 'ArrowRight' });
+    expect(focusedName()).toBe('a');
+  });
+});

@@ -1,0 +1,213 @@
+import { systemClock, type Clock } from '../../platform/clock';
+
+/** Marks the elements the remote's arrow keys move between (set by `TvFocusWrapper`). */
+export const TV_FOCUSABLE_ATTRIBUTE = 'data-tv-focusable';
+
+export type SpatialDirection = 'up' | 'down' | 'left' | 'right';
+
+/** A rectangle in viewport coordinates, as `getBoundingClientRect` gives it. */
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export interface SpatialNavigationOptions {
+  clock?: Clock;
+  /** Least time between two moves while an arrow key is held. */
+  repeatIntervalMs?: number;
+}
+
+const _defaultRepeatIntervalMs = 120;
+
+// A sideways offset costs this much more than the same distance straight ahead,
+// so the neighbour in the same row or column wins over a diagonal one.
+const _crossAxisWeight = 2;
+
+const _directionsByKey: Readonly<Record<string, SpatialDirection>> = {
+  ArrowUp: 'up',
+  ArrowDown: 'down',
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+  // Older TV browsers report the arrow keys without the "Arrow" prefix.
+  Up: 'up',
+  Down: 'down',
+  Left: 'left',
+  Right: 'right',
+};
+
+/** The direction an arrow key moves focus in, or null for any other key. */
+export function directionOfKey(key: string): SpatialDirection | null {
+  return Object.hasOwn(_directionsByKey, key) ? _directionsByKey[key] : null;
+}
+
+interface _Measure {
+  /** Distance straight ahead between the facing edges; 0 when they overlap. */
+  gap: number;
+  /** Sideways distance between the two boxes; 0 when their sides overlap. */
+  offset: number;
+  /** Sideways distance between the centres, for ties. */
+  misalignment: number;
+}
+
+function _measure(origin: Box, box: Box, direction: SpatialDirection): _Measure | null {
+  const horizontal = direction === 'left' || direction === 'right';
+  const forward = direction === 'right' || direction === 'down' ? 1 : -1;
+  // Project both boxes onto the travel axis so that "ahead" always means larger values.
+  const along = (b: Box): [number, number] => {
+    const [start, end] = horizontal ? [b.left, b.right] : [b.top, b.bottom];
+    return forward > 0 ? [start, end] : [-end, -start];
+  };
+  const across = (b: Box): [number, number] => (horizontal ? [b.top, b.bottom] : [b.left, b.right]);
+
+  const [oStart, oEnd] = along(origin);
+  const [bStart, bEnd] = along(box);
+  // The candidate must lie ahead as a whole; a focused box grown by its focus scale may overlap it.
+  if (!(bStart > oStart && bEnd > oEnd && bStart + bEnd > oStart + oEnd)) return null;
+  const gap = Math.max(0, bStart - oEnd);
+
+  const [oFrom, oTo] = across(origin);
+  const [bFrom, bTo] = across(box);
+  const offset = Math.max(0, bFrom - oTo, oFrom - bTo);
+  // The cone: at most 45 degrees off the travel axis, measured between the nearest edges.
+  if (offset > gap) return null;
+  return { gap, offset, misalignment: Math.abs(bFrom + bTo - (oFrom + oTo)) / 2 };
+}
+
+/**
+ * The candidate nearest to `origin` in `direction`, among those inside the direction's cone;
+ * null when none lies that way. Earlier candidates win exact ties.
+ */
+export function nearestInDirection<T>(
+  origin: Box,
+  direction: SpatialDirection,
+  candidates: Iterable<T>,
+  boxOf: (candidate: T) => Box,
+): T | null {
+  let best: T | null = null;
+  let bestScore = Infinity;
+  let bestMisalignment = Infinity;
+  for (const candidate of candidates) {
+    const m = _measure(origin, boxOf(candidate), direction);
+    if (!m) continue;
+    const score = m.gap + _crossAxisWeight * m.offset;
+    if (score < bestScore || (score === bestScore && m.misalignment < bestMisalignment)) {
+      best = candidate;
+      bestScore = score;
+      bestMisalignment = m.misalignment;
+    }
+  }
+  return best;
+}
+
+function _isInert(element: Element): boolean {
+  return element.closest('[inert]') !== null;
+}
+
+function _hasBox(box: DOMRect): boolean {
+  return box.width > 0 || box.height > 0;
+}
+
+/** The wrapped controls the remote can reach now: covered routes are inert, so they drop out. */
+function _reachable(doc: Document): HTMLElement[] {
+  const all = doc.querySelectorAll<HTMLElement>(`[${TV_FOCUSABLE_ATTRIBUTE}]`);
+  return Array.from(all).filter((el) => !_isInert(el));
+}
+
+/** The focus stop that holds the focus now, or null when focus is nowhere the remote can see. */
+function _currentStop(doc: Document): Element | null {
+  const active = doc.activeElement;
+  if (!active || active === doc.body || active === doc.documentElement || !active.isConnected) return null;
+  if (_isInert(active)) return null;
+  return active.closest(`[${TV_FOCUSABLE_ATTRIBUTE}]`) ?? active;
+}
+
+function _focus(element: HTMLElement): void {
+  // The focused wrapper centres itself smoothly; here every enclosing scroller only has to
+  // bring it into view, as directional traversal does.
+  element.focus({ preventScroll: true });
+  if (typeof element.scrollIntoView === 'function') element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+}
+
+/**
+ * Moves the focus to the nearest reachable control in `direction`. With nothing focused, the
+ * first reachable control takes the focus. Returns whether the focus moved.
+ */
+export function moveFocus(direction: SpatialDirection, doc: Document = document): boolean {
+  const current = _currentStop(doc);
+  const candidates = _reachable(doc).filter((el) => el !== current);
+  if (!current) {
+    const first = candidates.find((el) => _hasBox(el.getBoundingClientRect()));
+    if (!first) return false;
+    _focus(first);
+    return true;
+  }
+  const measured = candidates
+    .map((el) => ({ el, box: el.getBoundingClientRect() }))
+    .filter((c) => _hasBox(c.box));
+  const next = nearestInDirection(current.getBoundingClientRect(), direction, measured, (c) => c.box);
+  if (!next) return false;
+  _focus(next.el);
+  return true;
+}
+
+const _textInputTypes = new Set(['text', 'search', 'email', 'url', 'tel', 'password']);
+
+/** Whether the focused element uses this arrow key itself (caret movement, value steps). */
+function _keepsArrowKey(element: Element | null, direction: SpatialDirection): boolean {
+  if (!element) return false;
+  if ((element as HTMLElement).isContentEditable || element.closest('[contenteditable=""], [contenteditable="true"]')) {
+    return true;
+  }
+  const tag = element.tagName;
+  if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
+  if (tag !== 'INPUT') return false;
+  const type = (element as HTMLInputElement).type;
+  if (_textInputTypes.has(type)) return direction === 'left' || direction === 'right';
+  return ['number', 'range', 'date', 'time', 'datetime-local', 'month', 'week'].includes(type);
+}
+
+const _installed = new WeakMap<Document, () => void>();
+
+/**
+ * Lets the arrow keys move the focus between wrapped controls. The listener sits on the
+ * window in the bubbling phase, so it runs after every handler of the page: a route that
+ * wants an arrow key for itself calls `preventDefault()` on it. Installing twice on one
+ * document keeps the first installation. Returns the function that removes it.
+ */
+export function installSpatialNavigation(doc: Document = document, options: SpatialNavigationOptions = {}): () => void {
+  const existing = _installed.get(doc);
+  if (existing) return existing;
+  const win = doc.defaultView;
+  if (!win) return () => {};
+  const clock = options.clock ?? systemClock;
+  const repeatIntervalMs = options.repeatIntervalMs ?? _defaultRepeatIntervalMs;
+  let lastAttemptAt = -Infinity;
+  let lastMoved = false;
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || event.isComposing || event.altKey || event.ctrlKey || event.metaKey) return;
+    const direction = directionOfKey(event.key);
+    if (!direction) return;
+    if (_keepsArrowKey(doc.activeElement, direction)) return;
+    const now = clock.now();
+    if (event.repeat && now - lastAttemptAt < repeatIntervalMs) {
+      // A held key: swallow the extra repeats so the page does not scroll on its own between moves.
+      if (lastMoved) event.preventDefault();
+      return;
+    }
+    lastAttemptAt = now;
+    lastMoved = moveFocus(direction, doc);
+    // With nothing that way the key stays unhandled, so a plain text page can still scroll.
+    if (lastMoved) event.preventDefault();
+  };
+
+  win.addEventListener('keydown', onKeyDown);
+  const uninstall = () => {
+    win.removeEventListener('keydown', onKeyDown);
+    if (_installed.get(doc) === uninstall) _installed.delete(doc);
+  };
+  _installed.set(doc, uninstall);
+  return uninstall;
+}
