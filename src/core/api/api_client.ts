@@ -309,12 +309,12 @@ export class ApiClient {
       } catch {
         decoded = undefined;
       }
-      const access = typeof decoded === 'object' && decoded !== null ? (decoded as Record<string, unknown>).access : undefined;
-      if (answer.status === 200 && access !== undefined && access !== null) {
-        const newRefresh = (decoded as Record<string, unknown>).refresh;
-        await this._updateTokenStorage(generation, () =>
-          this._writeTokens(String(access), newRefresh !== undefined && newRefresh !== null ? String(newRefresh) : pair.refresh),
-        );
+      const fields = typeof decoded === 'object' && decoded !== null ? (decoded as Record<string, unknown>) : {};
+      // Tokens are text; any other value would be stored as a token that can never work.
+      const access = fields.access;
+      if (answer.status === 200 && typeof access === 'string') {
+        const newRefresh = typeof fields.refresh === 'string' ? fields.refresh : pair.refresh;
+        await this._updateTokenStorage(generation, () => this._writeTokens(access, newRefresh));
         if (generation !== this._authGeneration) return false;
         console.info('ApiClient: token refreshed successfully');
         return true;

@@ -4,17 +4,28 @@ import { isJsonObject, MobileContentPolicy, type JsonObject, type JsonValue } fr
 export const CONTENT_UNAVAILABLE = 'Контент недоступен в мобильном приложении';
 export const NETWORK_ERROR_MESSAGE = 'Нет соединения или запрос не удался';
 
-function charsetOf(contentType: string | null): 'utf-8' | 'latin1' | 'ascii' {
-  const type = (contentType ?? '').toLowerCase();
-  const match = /charset\s*=\s*"?([^";\s]+)"?/.exec(type);
-  if (!match) return type.includes('application/json') ? 'utf-8' : 'latin1';
-  const name = match[1];
+type Charset = 'utf-8' | 'latin1' | 'ascii';
+
+/**
+ * The charset of a body: UTF-8 for JSON without a named charset, the named one when it is
+ * UTF-8 or ASCII, Latin-1 for every other name and for any other type without one.
+ */
+function charsetOf(contentType: string | null): Charset {
+  const [mimeType = '', ...params] = (contentType ?? '').split(';');
+  let name: string | null = null;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    name = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    break;
+  }
+  if (name === null) return mimeType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
   if (name === 'utf-8' || name === 'utf8') return 'utf-8';
   if (name === 'us-ascii' || name === 'ascii') return 'ascii';
   return 'latin1';
 }
 
-function decodeBytes(bytes: Uint8Array, charset: 'utf-8' | 'latin1' | 'ascii'): string {
+function decodeBytes(bytes: Uint8Array, charset: Charset): string {
   if (charset === 'utf-8') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   let out = '';
   for (const b of bytes) {

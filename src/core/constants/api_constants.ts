@@ -24,15 +24,25 @@ export function pathSegment(value: string): string {
 /** Turns any base URL text into a bare origin (no trailing slash, no default port). */
 export function normalizeBaseUrl(value: string): string {
   try {
-    return new URL(value).origin;
+    const origin = new URL(value).origin;
+    // Schemes without an origin (file:, data:) report "null".
+    if (origin !== 'null') return origin;
   } catch {
-    return value.replace(/\/+$/, '');
+    // not a URL: only the trailing slashes can be dropped
   }
+  return value.replace(/\/+$/, '');
 }
 
 export class ApiConstants {
-  /** The current base URL, a bare origin. Written only by DomainResolver. */
-  static baseUrl: string = normalizeBaseUrl(BuildConfig.defaultBaseUrl);
+  private static _baseUrl: string = normalizeBaseUrl(BuildConfig.defaultBaseUrl);
+
+  /** The current base URL, always a bare origin. Written only by DomainResolver. */
+  static get baseUrl(): string {
+    return ApiConstants._baseUrl;
+  }
+  static set baseUrl(value: string) {
+    ApiConstants._baseUrl = normalizeBaseUrl(value);
+  }
 
   static readonly apiRoot = API;
 

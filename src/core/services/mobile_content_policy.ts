@@ -68,7 +68,10 @@ export class MobileContentPolicy {
     if (isJsonObject(value)) {
       const out: JsonObject = {};
       for (const [key, element] of Object.entries(value)) {
-        out[key] = isJsonObject(element) && MobileContentPolicy.blocksRecord(element) ? null : MobileContentPolicy.sanitize(element);
+        const kept = isJsonObject(element) && MobileContentPolicy.blocksRecord(element) ? null : MobileContentPolicy.sanitize(element);
+        // Assigning "__proto__" would swap the copy's prototype instead of keeping the key.
+        if (key === '__proto__') Object.defineProperty(out, key, { value: kept, enumerable: true, writable: true, configurable: true });
+        else out[key] = kept;
       }
       return out;
     }
