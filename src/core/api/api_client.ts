@@ -109,9 +109,9 @@ export class ApiClient {
     try {
       const first = await this._send({ method: 'GET', path, query: options.queryParams, auth, generation, timeoutMs: DEFAULT_TIMEOUT_MS });
       if (auth && options.allowGuestFallback && first.statusCode === 401) {
-        if (this._authGeneration !== generation) return ApiResponse.sessionChanged();
+        if (this._authGeneration !== generation) return this._sessionChanged();
         const guest = await this.get(path, { queryParams: options.queryParams, auth: false });
-        if (this._authGeneration !== generation) return ApiResponse.sessionChanged();
+        if (this._authGeneration !== generation) return this._sessionChanged();
         return guest;
       }
       return first;
@@ -143,10 +143,10 @@ export class ApiClient {
     const generation = this._authGeneration;
     const path = '/api/v2/player/source/resolve/';
     const first = await this.post(path, { body, timeoutMs: RESOLVE_TIMEOUT_MS });
-    if (this._authGeneration !== generation) return ApiResponse.sessionChanged();
+    if (this._authGeneration !== generation) return this._sessionChanged();
     if (first.statusCode !== 401) return first;
     const guest = await this.post(path, { body, auth: false, timeoutMs: RESOLVE_TIMEOUT_MS });
-    if (this._authGeneration !== generation) return ApiResponse.sessionChanged();
+    if (this._authGeneration !== generation) return this._sessionChanged();
     return guest;
   }
 
@@ -164,7 +164,7 @@ export class ApiClient {
       };
       let answer = await send();
       if (answer.status === 401 && (await this._refreshAccessToken(generation))) answer = await send();
-      if (this._authGeneration !== generation) return ApiResponse.sessionChanged();
+      if (this._authGeneration !== generation) return this._sessionChanged();
       return ApiResponse.fromResponse(answer);
     } catch (error) {
       return ApiResponse.networkError(error);
@@ -195,6 +195,11 @@ export class ApiClient {
   }
 
   // ---- internals ----
+
+  /** The answer of a signed-in request whose session ended meanwhile. */
+  private _sessionChanged(): ApiResponse {
+    return ApiResponse.sessionChanged();
+  }
 
   private _uri(path: string, query?: Record<string, string>): string {
     const url = new URL(ApiConstants.baseUrl);
@@ -255,26 +260,26 @@ export class ApiClient {
   /** Steps shared by every JSON request: headers, send, 401 handling. Throws on transport errors. */
   private async _send(spec: SendSpec): Promise<ApiResponse> {
     const headers = await this._headers(spec.auth);
-    if (spec.auth && this._authGeneration !== spec.generation) return ApiResponse.sessionChanged();
+    if (spec.auth && this._authGeneration !== spec.generation) return this._sessionChanged();
     const answer = await this._rawSend(spec, headers);
     return this._handleResponse(spec, answer, headers.Authorization ?? null);
   }
 
   private async _handleResponse(spec: SendSpec, answer: HttpResponse, sentAuthorization: string | null): Promise<ApiResponse> {
     const { generation } = spec;
-    if (spec.auth && this._authGeneration !== generation) return ApiResponse.sessionChanged();
+    if (spec.auth && this._authGeneration !== generation) return this._sessionChanged();
     if (answer.status !== 401 || !spec.auth) return ApiResponse.fromResponse(answer);
 
     const stored = (await this._readTokens()).access;
     const rotated = stored !== '' && sentAuthorization !== null && sentAuthorization !== `Bearer ${stored}`;
     const refreshed = rotated || (await this._refreshAccessToken(generation));
-    if (this._authGeneration !== generation) return ApiResponse.sessionChanged();
+    if (this._authGeneration !== generation) return this._sessionChanged();
     if (!refreshed) return ApiResponse.fromResponse(answer);
 
     const headers = await this._headers(true);
-    if (this._authGeneration !== generation) return ApiResponse.sessionChanged();
+    if (this._authGeneration !== generation) return this._sessionChanged();
     const resent = await this._rawSend(spec.method === 'POST' ? spec : { ...spec, timeoutMs: DEFAULT_TIMEOUT_MS }, headers);
-    if (this._authGeneration !== generation) return ApiResponse.sessionChanged();
+    if (this._authGeneration !== generation) return this._sessionChanged();
     return ApiResponse.fromResponse(resent);
   }
 
