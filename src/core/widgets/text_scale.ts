@@ -1,0 +1,28 @@
+import { useSyncExternalStore } from 'react';
+
+// The user's text size reaches us as the root font size; 16 px is the scale of 1.
+const _baseFontPx = 16;
+
+/** The linear text scale factor: the root font size over 16 px (1 when it cannot be read). */
+export function readTextScale(doc: Document = document): number {
+  const view = doc.defaultView;
+  if (!view) return 1;
+  const px = Number.parseFloat(view.getComputedStyle(doc.documentElement).fontSize);
+  return Number.isFinite(px) && px > 0 ? px / _baseFontPx : 1;
+}
+
+function _subscribe(onChange: () => void): () => void {
+  // Browser zoom and font-size changes relayout the window; there is no event of its own.
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** The text scale factor, read on every render and again after the window is resized. */
+export function useTextScale(): number {
+  return useSyncExternalStore(_subscribe, () => readTextScale(), () => 1);
+}
+
+/** The extra amount of a text-scaled size: scale(reference) − reference, clamped to 0..max. */
+export function textScaleExtra(scale: number, reference: number, max: number): number {
+  return Math.min(max, Math.max(0, reference * scale - reference));
+}
