@@ -5,6 +5,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TokenIssuer } from './tokens.mjs';
 import { registerCoreRoutes } from './routes/core.mjs';
+import { registerAccountRoutes } from './routes/account.mjs';
+import { registerContentRoutes } from './routes/content.mjs';
 
 const ALLOWED_HEADERS = [
   'Authorization',
@@ -114,6 +116,8 @@ export function createService({ distDir = null, mediaDir = fileURLToPath(new URL
     },
   };
   registerCoreRoutes(router, ctx);
+  registerContentRoutes(router, ctx);
+  registerAccountRoutes(router, ctx);
 
   function takeFault(method, path) {
     for (const f of state.faults) {

@@ -60,7 +60,7 @@ export function registerCoreRoutes(router, ctx) {
       username,
       email,
       password,
-      profile: { id, username, email, avatar: '', subscription_tier: 'free', premium_expires_at: null, preferences: { site_theme: 'dark', selected_content_types: [] } },
+      profile: { id, username, email, avatar: '', subscription_tier: 'free', premium_expires_at: null, preferences: { theme: 'hard_japan', content_types: [] } },
     };
     ctx.users.push(user);
     sendJson(res, 201, { ...ctx.tokens.issuePair(id), user: profileOf(user) });
