@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { TokenIssuer } from './tokens.mjs';
 import { registerCoreRoutes } from './routes/core.mjs';
 import { registerAccountRoutes } from './routes/account.mjs';
+import { registerAdsRoutes } from './routes/ads.mjs';
 import { registerContentRoutes } from './routes/content.mjs';
 
 const ALLOWED_HEADERS = [
@@ -118,6 +119,7 @@ export function createService({ distDir = null, mediaDir = fileURLToPath(new URL
   registerCoreRoutes(router, ctx);
   registerContentRoutes(router, ctx);
   registerAccountRoutes(router, ctx);
+  registerAdsRoutes(router, ctx);
 
   function takeFault(method, path) {
     for (const f of state.faults) {

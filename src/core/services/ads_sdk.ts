@@ -1,0 +1,68 @@
+/** What the app uses of the mobile ads SDK: initialisation and full-screen ads. */
+
+/** A load request names the unit and nothing else. */
+export interface AdRequest {
+  adUnitId: string;
+}
+
+/** The SDK's reason for an ad that could not be shown. */
+export interface AdError {
+  description: string;
+}
+
+/** A load that the SDK refused (no fill, bad unit, network). */
+export class AdRequestError extends Error {
+  constructor(
+    readonly code: number,
+    readonly description: string,
+    readonly adUnitId: string,
+  ) {
+    super(`AdRequestError(code: ${code}, description: ${description}, adUnitId: ${adUnitId})`);
+    this.name = 'AdRequestError';
+  }
+}
+
+/** Callbacks that fire while a full-screen ad is shown. */
+export interface FullScreenAdEventListener {
+  onAdShown?(): void;
+  onAdFailedToShow?(error: AdError): void;
+  onAdDismissed?(): void;
+  onAdClicked?(): void;
+  onAdImpression?(data: unknown): void;
+}
+
+/** A loaded interstitial or app-open ad. */
+export interface FullScreenAd {
+  setAdEventListener(listener: FullScreenAdEventListener): void;
+  /** Shows the ad; resolves once it was closed. */
+  show(): Promise<void>;
+  /** Releases the ad. */
+  destroy(): Promise<void>;
+}
+
+export interface AdsSdk {
+  initialize(): Promise<void>;
+  loadInterstitial(request: AdRequest): Promise<FullScreenAd>;
+  loadAppOpen(request: AdRequest): Promise<FullScreenAd>;
+}
+
+/** Code of a request that found no ad to serve. */
+export const AD_NO_FILL = 4;
+
+/** Browser side: no third-party code is loaded and every load finds no ad. */
+export class WebAdsSdk implements AdsSdk {
+  async initialize(): Promise<void> {
+    // nothing to start in a browser
+  }
+
+  async loadInterstitial(request: AdRequest): Promise<FullScreenAd> {
+    throw new AdRequestError(AD_NO_FILL, 'Ad was not loaded', request.adUnitId);
+  }
+
+  async loadAppOpen(request: AdRequest): Promise<FullScreenAd> {
+    throw new AdRequestError(AD_NO_FILL, 'Ad was not loaded', request.adUnitId);
+  }
+}
+
+/** The SDK of this build. */
+export const adsSdk: AdsSdk = new WebAdsSdk();

@@ -1,0 +1,106 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+
+/** How the update dialog offers, forces or blocks on an update. */
+export interface UpdateDialogConfig {
+  title: string;
+  /** Shown as "Версия " + the version when not empty. */
+  latestVersion: string;
+  message: string;
+  /** Store page, download address or other page; empty means no update button. */
+  url: string;
+  /** Cannot be put off or closed. */
+  mandatory: boolean;
+  /** Update through the store's in-app flow. */
+  viaStore: boolean;
+  /** Download the package from the service's site. */
+  siteAction: boolean;
+}
+
+export interface UpdateDialogProps {
+  config: UpdateDialogConfig;
+  /** "Позже": remembers the version and closes. */
+  onLater: () => void;
+  onUpdate: () => void;
+}
+
+function updateHint(config: UpdateDialogConfig): string {
+  if (config.viaStore) return 'Обновление установится через RuStore прямо в приложении.';
+  if (config.siteAction) return 'APK загрузится с сайта Лирва. Затем подтвердите установку в Android.';
+  return 'Нажмите «Обновить», чтобы скачать новую версию.';
+}
+
+export function UpdateDialogView({ config, onLater, onUpdate }: UpdateDialogProps) {
+  return (
+    <>
+      <DialogTitle>{config.title}</DialogTitle>
+      <DialogContent>
+        {config.latestVersion !== '' && <Typography sx={{ fontWeight: 700 }}>{'Версия ' + config.latestVersion}</Typography>}
+        {config.message !== '' && <Typography sx={{ mt: 1, whiteSpace: 'pre-line' }}>{config.message}</Typography>}
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
+          {updateHint(config)}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        {!config.mandatory && <Button onClick={onLater}>Позже</Button>}
+        {config.url !== '' && (
+          <Button variant="contained" onClick={onUpdate} autoFocus>
+            {config.viaStore ? 'Обновить через RuStore' : 'Обновить'}
+          </Button>
+        )}
+      </DialogActions>
+    </>
+  );
+}
+
+export type NoticeKind = 'maintenance' | 'update' | string;
+
+export interface NoticeDialogProps {
+  title: string;
+  message: string;
+  kind: NoticeKind;
+  /** Null: no store button. */
+  storeUrl: string | null;
+  onClose: () => void;
+  onOpenStore: () => void;
+}
+
+export function NoticeDialogView({ title, message, kind, storeUrl, onClose, onOpenStore }: NoticeDialogProps) {
+  return (
+    <>
+      <DialogTitle data-notice-kind={kind}>{title}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>{message}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Понятно</Button>
+        {storeUrl !== null && (
+          <Button variant="contained" onClick={onOpenStore}>
+            Открыть RuStore
+          </Button>
+        )}
+      </DialogActions>
+    </>
+  );
+}
+
+/** Opens an https address outside the app; false when it cannot be opened. */
+export async function openExternalUrl(url: string): Promise<boolean> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
+  try {
+    // With "noopener" the browser answers null even when the page opened.
+    globalThis.open?.(parsed.href, '_blank', 'noopener,noreferrer');
+    return typeof globalThis.open === 'function';
+  } catch {
+    return false;
+  }
+}
