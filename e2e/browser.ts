@@ -67,3 +67,10 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: new URL(`${name}.png`, dir).pathname, fullPage: false });
 }
+
+/** Marks onboarding as done for the pages of this context (before any script runs). */
+export async function skipOnboarding(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (localStorage.getItem('CapacitorStorage.has_seen_onboarding') === null) localStorage.setItem('CapacitorStorage.has_seen_onboarding', 'true');
+  });
+}

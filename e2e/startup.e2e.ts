@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { control, launchBrowser, newPage, origin, screenshot } from './browser';
+import { control, launchBrowser, newPage, origin, screenshot, skipOnboarding } from './browser';
 
 describe('start-up against the stand-in', () => {
   let browser: Browser;
@@ -14,15 +14,18 @@ describe('start-up against the stand-in', () => {
 
   it('starts, shows its root, and sends the fixed headers', async () => {
     const { context, page } = await newPage(browser);
+    await skipOnboarding(context);
     await page.goto(`${origin()}/`);
     await page.getByTestId('app-root').waitFor();
-    await expect.poll(() => page.getByTestId('service-status').textContent()).toBe('Сервис доступен');
     await screenshot(page, 'startup-root');
-    const seen = (await control.requests()).filter((r) => r.path === '/api/v2/app-version/');
-    const fromClient = seen.find((r) => r.headers['x-requested-with'] !== null);
-    expect(fromClient?.headers['x-requested-with']).toBe('QuillonApp/2.0');
-    expect(fromClient?.headers['x-lirva-distribution-channel']).toBe('store');
-    expect(fromClient?.headers['x-app-version']).toBeTruthy();
+    // The root cycle's version check goes through the API client; the start-up probe does not.
+    const fromClient = async () =>
+      (await control.requests()).find((r) => r.path === '/api/v2/app-version/' && r.headers['x-requested-with'] !== null);
+    await expect.poll(fromClient).toBeTruthy();
+    const seen = await fromClient();
+    expect(seen?.headers['x-requested-with']).toBe('QuillonApp/2.0');
+    expect(seen?.headers['x-lirva-distribution-channel']).toBe('store');
+    expect(seen?.headers['x-app-version']).toBeTruthy();
     await context.close();
   });
 

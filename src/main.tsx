@@ -1,59 +1,113 @@
-import { StrictMode, useEffect, useState } from 'react';
+import '@fontsource/onest/400.css';
+import '@fontsource/onest/500.css';
+import '@fontsource/onest/600.css';
+import '@fontsource/onest/700.css';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
-import CircularProgress from '@mui/material/CircularProgress';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { ApiClient } from './core/api/api_client';
-import { DomainResolver } from './core/services/domain_resolver';
+import { AuthService, BetaAccess } from './core/api/auth_service';
+import { BuildConfig } from './core/build_config';
+import { ProviderRegistry, ProviderScope } from './core/foundation/provider_scope';
+import { AppNavigator } from './core/navigation/navigator';
+import { BrowserAppLifecycle } from './core/platform/app_lifecycle';
 import { FetchHttpClient } from './core/platform/http_client';
 import { createPreferenceStore } from './core/platform/preference_store';
 import { WebCryptoSecureStore } from './core/platform/secure_store';
+import { ContentFilterProvider } from './core/providers/content_filter_provider';
+import { ThemeProvider } from './core/providers/theme_provider';
+import { DomainResolver } from './core/services/domain_resolver';
+import { MobileAdConfig } from './core/services/mobile_ad_config';
+import { PlayerDiag } from './core/services/player_diag';
+import { RadioPlaybackService } from './core/services/radio_playback_service';
+import { UpdateService } from './core/services/update_service';
+import { YandexAppOpenService } from './core/services/yandex_app_open';
+import { adsSdk } from './core/services/ads_sdk';
+import { AppTheme } from './core/theme/app_theme';
+import { AppThemeType } from './core/theme/app_theme_type';
+import { SnackBarMessenger } from './core/widgets/snack_bar';
+import { installSpatialNavigation } from './core/widgets/tv/spatial_navigation';
+import { TvDetector } from './core/widgets/tv/tv_detector';
+import { YandexInterstitialService } from './core/widgets/yandex_interstitial_ad';
+import { LirvaApp, StartupProgress } from './lirva_app';
+import { RootHomeView } from './root_home';
 
-const bootTheme = createTheme({ palette: { mode: 'dark', primary: { main: '#7c5cff' }, background: { default: '#0b0f1a' } } });
-
-function ProgressScreen() {
-  return (
-    <Box data-testid="startup-progress" sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress />
-    </Box>
-  );
+async function _initializeAds(): Promise<void> {
+  try {
+    await adsSdk.initialize();
+    await YandexInterstitialService.instance.init();
+  } catch {
+    // Ads are optional.
+  }
 }
 
-function PlaceholderRoot({ api }: { api: ApiClient }) {
-  const [status, setStatus] = useState('…');
-  useEffect(() => {
-    void api.get('/api/v2/app-version/', { auth: false }).then((r) => setStatus(r.isSuccess ? 'Сервис доступен' : r.errorMessage));
-  }, [api]);
-  return (
-    <Box data-testid="app-root" sx={{ height: '100%', display: 'grid', placeItems: 'center', textAlign: 'center' }}>
-      <div>
-        <Typography variant="h4">Лирва 4К</Typography>
-        <Typography data-testid="service-status" color="text.secondary">
-          {status}
-        </Typography>
-      </div>
-    </Box>
-  );
+async function lockLandscape(): Promise<void> {
+  try {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    await orientation.lock?.('landscape');
+  } catch {
+    // Browsers refuse the lock outside full screen; the layout still follows the window.
+  }
 }
 
-function Boot() {
-  const [api, setApi] = useState<ApiClient | null>(null);
-  useEffect(() => {
-    const http = new FetchHttpClient();
-    void DomainResolver.resolve(http, createPreferenceStore()).finally(() => {
-      setApi(new ApiClient({ http, storage: new WebCryptoSecureStore() }));
-    });
-  }, []);
-  return api ? <PlaceholderRoot api={api} /> : <ProgressScreen />;
-}
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <MuiThemeProvider theme={bootTheme}>
+export async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  root.render(
+    <MuiThemeProvider theme={AppTheme.of(AppThemeType.hardJapan)}>
       <CssBaseline />
-      <Boot />
-    </MuiThemeProvider>
-  </StrictMode>,
-);
+      <StartupProgress />
+    </MuiThemeProvider>,
+  );
+
+  const prefs = createPreferenceStore();
+  await PlayerDiag.instance.init();
+  await BetaAccess.load(prefs);
+  await TvDetector.init();
+  if (TvDetector.isTv) {
+    installSpatialNavigation();
+    void lockLandscape();
+  } else {
+    void _initializeAds();
+  }
+
+  await DomainResolver.resolve(new FetchHttpClient(), prefs);
+
+  const lifecycle = new BrowserAppLifecycle();
+  const themeProvider = new ThemeProvider({ preferences: prefs });
+  const api = new ApiClient({ http: new FetchHttpClient(), storage: new WebCryptoSecureStore() });
+  const contentFilter = new ContentFilterProvider({ preferences: prefs });
+  themeProvider.setApiClient(api);
+  contentFilter.setApiClient(api);
+  const auth = new AuthService(api, contentFilter, themeProvider);
+  const messenger = new SnackBarMessenger();
+  const navigator = new AppNavigator();
+
+  const registry = new ProviderRegistry()
+    .value(ThemeProvider, themeProvider)
+    .value(ApiClient, api)
+    .value(AuthService, auth)
+    .value(ContentFilterProvider, contentFilter)
+    .lazy(RadioPlaybackService, () => new RadioPlaybackService(api, { lifecycle }), (radio) => radio.dispose())
+    .value(SnackBarMessenger, messenger)
+    .value(AppNavigator, navigator);
+
+  const deps = {
+    prefs,
+    lifecycle,
+    isTv: () => TvDetector.isTv,
+    distributionChannel: BuildConfig.distributionChannel,
+    refreshAdConfig: () => MobileAdConfig.instance.refresh(api),
+    checkForUpdate: (nav: AppNavigator) => new UpdateService(api).checkForUpdate(nav),
+    checkNotice: (nav: AppNavigator) => new UpdateService(api).checkNotice(nav),
+    updateDialogVisible: () => UpdateService.updateDialogVisible,
+    showAppOpen: (canShow: () => boolean) => YandexAppOpenService.showIfAllowed(canShow),
+  };
+
+  root.render(
+    <ProviderScope registry={registry}>
+      <LirvaApp navigator={navigator} messenger={messenger} deps={deps} home={(state) => <RootHomeView state={state} />} />
+    </ProviderScope>,
+  );
+}
+
+void main();

@@ -1,0 +1,91 @@
+import { useEffect, useMemo, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import CircularProgress from '@mui/material/CircularProgress';
+import Box from '@mui/material/Box';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { AuthService } from './core/api/auth_service';
+import { useProvider, useWatch } from './core/foundation/provider_scope';
+import { useListenable } from './core/foundation/use_listenable';
+import { attachBackHandling } from './core/navigation/back_button';
+import { AppNavigator } from './core/navigation/navigator';
+import { NavigatorView } from './core/navigation/navigator_view';
+import { ThemeProvider } from './core/providers/theme_provider';
+import { AppTheme, applySystemUiStyle } from './core/theme/app_theme';
+import { AppThemeType } from './core/theme/app_theme_type';
+import { LirvaNavigationScope } from './core/widgets/lirva_navigation';
+import { SnackBarHost, SnackBarMessenger } from './core/widgets/snack_bar';
+import { RadioPlaybackHost } from './features/chat/radio_widgets';
+import { LirvaAppState, type RootDeps } from './lirva_app_state';
+
+export type RootCycle = Pick<RootDeps, 'refreshAdConfig' | 'checkForUpdate' | 'checkNotice' | 'updateDialogVisible' | 'showAppOpen'>;
+
+export interface LirvaAppProps {
+  navigator: AppNavigator;
+  messenger: SnackBarMessenger;
+  deps: Omit<RootDeps, 'navigator' | 'account'>;
+  /** The home of the navigator: onboarding on first launch, else the shell. */
+  home: (state: LirvaAppState) => ReactNode;
+}
+
+export function StartupProgress() {
+  return (
+    <Box data-testid="startup-progress" sx={{ height: '100%', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+const progressTheme = AppTheme.of(AppThemeType.hardJapan);
+
+function RootHome({ state, home }: { state: LirvaAppState; home: LirvaAppProps['home'] }) {
+  useListenable(state);
+  return <>{home(state)}</>;
+}
+
+/** The app root: onboarding gate, the navigator inside the radio layer and tab scope, the snack bars. */
+export function LirvaApp({ navigator, messenger, deps, home }: LirvaAppProps) {
+  const themeProvider = useWatch(ThemeProvider);
+  const account = useProvider(AuthService);
+  const state = useMemo(() => new LirvaAppState({ ...deps, navigator, account }), [deps, navigator, account]);
+  useListenable(state);
+
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
+
+  useEffect(() => attachBackHandling(navigator), [navigator]);
+
+  useEffect(() => {
+    if (navigator.routes.length === 0) navigator.push(() => <RootHome state={state} home={home} />, { name: 'root' });
+  }, [navigator, state, home]);
+
+  const theme = themeProvider.themeData;
+  useEffect(() => {
+    applySystemUiStyle(AppTheme.systemUiStyle(theme.palette.mode), { themeColor: theme.palette.background.default });
+  }, [theme]);
+
+  if (state._checkingFirstLaunch) {
+    return (
+      <MuiThemeProvider theme={progressTheme}>
+        <CssBaseline />
+        <StartupProgress />
+      </MuiThemeProvider>
+    );
+  }
+  return (
+    <MuiThemeProvider theme={theme}>
+      <CssBaseline />
+      <div data-testid="app-root" data-theme={themeProvider.currentTheme.id} style={{ height: '100%' }}>
+        <RadioPlaybackHost
+          child={
+            <LirvaNavigationScope navigation={state._navigation}>
+              <NavigatorView navigator={navigator} />
+            </LirvaNavigationScope>
+          }
+        />
+      </div>
+      <SnackBarHost messenger={messenger} />
+    </MuiThemeProvider>
+  );
+}
