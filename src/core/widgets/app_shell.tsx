@@ -1,0 +1,355 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { AuthService } from '../api/auth_service';
+import { useOptionalProvider } from '../foundation/provider_scope';
+import { useListenable } from '../foundation/use_listenable';
+import { useNavigator } from '../navigation/navigator_view';
+import { ProfileScreen } from '../../features/profile/profile_screen';
+import { MobileAnalytics } from '../services/mobile_analytics';
+import { RadioPlaybackService } from '../services/radio_playback_service';
+import {
+  _AppShellState,
+  APP_SHELL_TABS,
+  type AppShellDeps,
+  type AppShellPageController,
+  type AppShellScreenName,
+} from './app_shell_state';
+import { openDeepLinkPlaceholder } from './app_shell_deep_link_page';
+import { platformDeepLinkSource, type ContentDeepLink, type DeepLinkSource } from './deep_links';
+import { FloatingNavBar, prefersReducedMotion } from './floating_nav_bar';
+import { easeOutCubic, navBarHeight } from './floating_nav_bar_layout';
+import { LirvaNavigationScope } from './lirva_navigation';
+import { useTextScale } from './text_scale';
+import { animationFrames, type FrameScheduler } from './tv/scroll_into_middle';
+import { TvDetector } from './tv/tv_detector';
+
+/** What a page of the shell may ask of it. */
+export interface AppShellPageContext {
+  /** The one tab switch, as a bar tap makes it (the home's catalogue button uses it for tab 2). */
+  openTab(index: number): void;
+}
+
+/** Builds one page; called once, when the shell is created. */
+export type AppShellPageBuilder = (shell: AppShellPageContext) => ReactNode;
+
+export type AppShellPages = Partial<Record<AppShellScreenName, AppShellPageBuilder>>;
+
+/** Stands in for a tab page that is not there yet. */
+export function AppShellPlaceholderPage({ title }: { title: string }) {
+  return (
+    <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center', p: 3 }}>
+      <Typography variant="headlineMedium" component="h1">
+        {title}
+      </Typography>
+    </Box>
+  );
+}
+
+function _placeholder(index: number): AppShellPageBuilder {
+  const title = APP_SHELL_TABS[index].label;
+  return () => <AppShellPlaceholderPage title={title} />;
+}
+
+/** The pages the shell shows where the caller gives none. */
+export const defaultAppShellPages: Readonly<Record<AppShellScreenName, AppShellPageBuilder>> = Object.freeze({
+  home: _placeholder(0),
+  feed: _placeholder(1),
+  catalog: _placeholder(2),
+  continue: _placeholder(3),
+  profile: () => <ProfileScreen />,
+});
+
+/** The scroll box the page controller moves. */
+export interface PageScroller {
+  scrollLeft: number;
+  readonly clientWidth: number;
+  readonly style: { scrollSnapType: string };
+}
+
+/** Moves a horizontal scroll-snap page row: jumps, and 280 ms slides that a touch or a newer move interrupts. */
+export class ScrollPageController implements AppShellPageController {
+  private _run: { frame: number | null; finish: () => void } | null = null;
+
+  constructor(
+    private readonly scroller: PageScroller,
+    private readonly frames: FrameScheduler = animationFrames,
+    /** The snap setting to restore after a slide. */
+    private readonly snapType: string = scroller.style.scrollSnapType,
+  ) {}
+
+  get isAnimating(): boolean {
+    return this._run !== null;
+  }
+
+  /** The page position as a fractional index. */
+  get position(): number {
+    const width = this.scroller.clientWidth;
+    return width > 0 ? this.scroller.scrollLeft / width : 0;
+  }
+
+  jumpToPage(page: number): void {
+    this.stop();
+    this.scroller.scrollLeft = page * this.scroller.clientWidth;
+  }
+
+  animateToPage(page: number, durationMs: number): Promise<void> {
+    this.stop();
+    const scroller = this.scroller;
+    const from = scroller.scrollLeft;
+    const to = page * scroller.clientWidth;
+    if (from === to || durationMs <= 0 || scroller.clientWidth === 0) {
+      scroller.scrollLeft = to;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => {
+      // Snapping would pull every intermediate position back to a page.
+      scroller.style.scrollSnapType = 'none';
+      let start: number | null = null;
+      const run = {
+        frame: null as number | null,
+        finish: () => {
+          if (run.frame !== null) this.frames.cancel(run.frame);
+          run.frame = null;
+          if (this._run === run) this._run = null;
+          scroller.style.scrollSnapType = this.snapType;
+          resolve();
+        },
+      };
+      const tick = (time: number) => {
+        run.frame = null;
+        start ??= time;
+        const t = Math.min(1, (time - start) / durationMs);
+        scroller.scrollLeft = from + (to - from) * easeOutCubic(t);
+        if (t < 1) run.frame = this.frames.request(tick);
+        else run.finish();
+      };
+      this._run = run;
+      run.frame = this.frames.request(tick);
+    });
+  }
+
+  /** Ends a running slide where it stands (a touch took over, or a newer move starts). */
+  stop(): void {
+    this._run?.finish();
+  }
+}
+
+function _blurFocusOutside(keep: Element | null): void {
+  const active = globalThis.document?.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body) return;
+  // The bar keeps the remote's focus on the item just used; everything else lets go.
+  if (keep?.contains(active)) return;
+  active.blur();
+}
+
+export interface AppShellProps {
+  /** The tab pages by screen name; missing ones are stand-ins named after their tab. */
+  pages?: AppShellPages;
+  /** Opens a deep link's title page; a stand-in page route "content-detail" by default. */
+  openContent?: (link: ContentDeepLink) => void;
+  /** Where deep links come from; the platform's by default, null for none. */
+  deepLinks?: DeepLinkSource | null;
+  /** Sends one analytics event; `MobileAnalytics.event` by default. */
+  analytics?: AppShellDeps['analytics'];
+}
+
+function _sendAnalytics(name: string, params: Record<string, string>): Promise<void> {
+  return MobileAnalytics.event(name, params);
+}
+
+/**
+ * The home of the app: the five tab pages side by side in a swipeable page row, with the
+ * floating navigation bar under them. Tabs switch on bar taps, swipes, requests from other
+ * routes and the TV menu key; deep links of the app's scheme open a title above the shell.
+ */
+export function AppShell({ pages, openContent, deepLinks, analytics = _sendAnalytics }: AppShellProps) {
+  const navigator = useNavigator();
+  const account = useOptionalProvider(AuthService);
+  const radio = useOptionalProvider(RadioPlaybackService);
+  const navigation = LirvaNavigationScope.useMaybeOf();
+  const theme = useTheme();
+  const textScale = useTextScale();
+  const isTv = TvDetector.isTv;
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const pagesRef = useRef<HTMLDivElement | null>(null);
+  const barRef = useRef<HTMLDivElement | null>(null);
+
+  // The deep-link source is chosen once, with the shell.
+  const [linkSource] = useState(() => (deepLinks === undefined ? platformDeepLinkSource() : (deepLinks ?? undefined)));
+  const deps: AppShellDeps = {
+    analytics,
+    refreshLibrary: account ? () => account.refreshLibrary() : undefined,
+    openContent: openContent ?? ((link) => openDeepLinkPlaceholder(navigator, link)),
+    deepLinks: linkSource,
+    reducedMotion: () => prefersReducedMotion(),
+    clearFocus: () => _blurFocusOutside(barRef.current),
+  };
+  const [state] = useState(() => new _AppShellState(deps));
+  state.deps = deps;
+  useListenable(state);
+  const current = state._currentIndex;
+  // While the profile tab shows, a starting or closing station changes its background at once.
+  useListenable(current === 4 ? radio : undefined);
+
+  const [builtPages] = useState(() => {
+    const context: AppShellPageContext = { openTab: (index) => state._onNavTap(index) };
+    return APP_SHELL_TABS.map((tab) => (pages?.[tab.screen] ?? defaultAppShellPages[tab.screen])(context));
+  });
+  // Pages are mounted when they first come into view and are kept from then on.
+  const [shown, setShown] = useState<readonly boolean[]>(() => APP_SHELL_TABS.map((_, i) => i === 0));
+  const markShown = useCallback((from: number, to: number) => {
+    setShown((old) => {
+      if (old.every((v, i) => v || i < from || i > to)) return old;
+      return old.map((v, i) => v || (i >= from && i <= to));
+    });
+  }, []);
+  useEffect(() => markShown(current, current), [current, markShown]);
+
+  useEffect(() => state.setNavigation(navigation), [state, navigation]);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+
+  const lastReported = useRef(0);
+  useLayoutEffect(() => {
+    const el = pagesRef.current;
+    if (!el) return;
+    const controller = new ScrollPageController(el);
+    state.pageController = controller;
+    controller.jumpToPage(state._currentIndex);
+    const interrupt = () => controller.stop();
+    el.addEventListener('pointerdown', interrupt, { passive: true });
+    el.addEventListener('touchstart', interrupt, { passive: true });
+    el.addEventListener('wheel', interrupt, { passive: true });
+    let observer: ResizeObserver | undefined;
+    if (typeof ResizeObserver !== 'undefined') {
+      // A new width would leave the row between two pages.
+      observer = new ResizeObserver(() => {
+        if (!controller.isAnimating) controller.jumpToPage(state._currentIndex);
+      });
+      observer.observe(el);
+    }
+    return () => {
+      observer?.disconnect();
+      el.removeEventListener('pointerdown', interrupt);
+      el.removeEventListener('touchstart', interrupt);
+      el.removeEventListener('wheel', interrupt);
+      controller.stop();
+      if (state.pageController === controller) state.pageController = null;
+    };
+  }, [state]);
+
+  const onScroll = () => {
+    const el = pagesRef.current;
+    if (!el || el.clientWidth === 0) return;
+    const position = el.scrollLeft / el.clientWidth;
+    markShown(Math.floor(position), Math.ceil(position));
+    const page = Math.round(position);
+    // A slide cut short may come to rest on a page the bar does not show; report it again then.
+    if (page !== lastReported.current || (state._pendingIndex === null && page !== state._currentIndex)) {
+      lastReported.current = page;
+      state._onPageChanged(page);
+    }
+  };
+
+  useEffect(() => {
+    if (!isTv) return;
+    const root = rootRef.current;
+    if (!root) return;
+    const active = document.activeElement;
+    if (!active || active === document.body) root.focus({ preventScroll: true });
+    // Keys that nothing focused inside the shell used; none while another route covers it.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || root.closest('[inert]')) return;
+      const target = event.target;
+      const inShell = target instanceof Node && root.contains(target);
+      const nowhere = target === document.body || target === document.documentElement;
+      if (!inShell && !nowhere) return;
+      if (state._handleTvKey({ key: event.key, repeat: event.repeat })) event.preventDefault();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [isTv, state]);
+
+  const transparent = current === 4 && radio?.session != null;
+  const barSpace = navBarHeight(textScale) + 6 + 16;
+
+  const pageRow = (
+    <div
+      ref={pagesRef}
+      data-testid="appShellPages"
+      onScroll={onScroll}
+      style={{
+        display: 'flex',
+        width: '100%',
+        height: '100%',
+        overflowX: isTv ? 'hidden' : 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: isTv ? 'none' : 'x mandatory',
+        overscrollBehaviorX: 'contain',
+        scrollbarWidth: 'none',
+      }}
+    >
+      {builtPages.map((page, i) => {
+        const hidden = i !== current;
+        return (
+          <div
+            key={APP_SHELL_TABS[i].screen}
+            data-shell-page={APP_SHELL_TABS[i].screen}
+            inert={hidden ? true : undefined}
+            aria-hidden={hidden ? true : undefined}
+            style={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', overflow: 'hidden' }}
+          >
+            <div
+              style={{
+                position: 'relative',
+                height: '100%',
+                maxWidth: isTv ? undefined : 960,
+                margin: '0 auto',
+                overflowY: 'auto',
+                overflowX: 'hidden',
+              }}
+            >
+              {shown[i] ? page : null}
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+
+  const bar = (
+    <div ref={barRef} style={{ width: '100%', maxWidth: 720, margin: '0 auto' }}>
+      <FloatingNavBar currentIndex={current} onTap={state._onNavTap} />
+    </div>
+  );
+
+  return (
+    <div
+      ref={rootRef}
+      tabIndex={isTv ? -1 : undefined}
+      style={
+        {
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          outline: 'none',
+          background: transparent ? 'transparent' : theme.palette.background.default,
+          // Pages keep their last rows clear of the floating bar with this.
+          '--app-shell-bottom-inset': isTv ? '0px' : `calc(${barSpace}px + env(safe-area-inset-bottom, 0px))`,
+        } as React.CSSProperties
+      }
+    >
+      <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>{pageRow}</div>
+      {isTv ? (
+        <div style={{ flex: 'none' }}>{bar}</div>
+      ) : (
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}>{bar}</div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,220 @@
+import { ChangeNotifier } from '../foundation/change_notifier';
+import type { LirvaNavigation } from './lirva_navigation';
+import { parseContentDeepLink, type ContentDeepLink, type DeepLinkSource } from './deep_links';
+
+export type AppShellScreenName = 'home' | 'feed' | 'catalog' | 'continue' | 'profile';
+
+export interface AppShellTab {
+  /** The page's storage key, also its analytics screen name. */
+  readonly screen: AppShellScreenName;
+  /** The navigation bar's label. */
+  readonly label: string;
+  /** Whether going to the tab reloads the account's title lists (the tab shows them). */
+  readonly refreshesLibrary: boolean;
+}
+
+/** The five tabs of the shell, in page order. */
+export const APP_SHELL_TABS: readonly AppShellTab[] = Object.freeze([
+  { screen: 'home', label: 'Главная', refreshesLibrary: true },
+  { screen: 'feed', label: 'Лента', refreshesLibrary: false },
+  { screen: 'catalog', label: 'Каталог', refreshesLibrary: false },
+  { screen: 'continue', label: 'Продолжить', refreshesLibrary: true },
+  { screen: 'profile', label: 'Профиль', refreshesLibrary: true },
+]);
+
+export const APP_SHELL_TAB_COUNT = APP_SHELL_TABS.length;
+
+/** Length of a tab switch's page animation (ease-out cubic). */
+export const APP_SHELL_PAGE_ANIMATION_MS = 280;
+
+/** Moves the shell's page view. */
+export interface AppShellPageController {
+  /** Shows the page at once. */
+  jumpToPage(page: number): void;
+  /** Resolves when the animation has ended or was interrupted; never rejects. */
+  animateToPage(page: number, durationMs: number): Promise<void>;
+}
+
+export interface AppShellDeps {
+  /** Sends one analytics event; its outcome never reaches the shell. */
+  analytics: (name: string, params: Record<string, string>) => unknown;
+  /** The account's list reload (`AuthService.refreshLibrary`); absent without an account service. */
+  refreshLibrary?: () => unknown;
+  /** Opens the title page of a deep link above the shell. */
+  openContent: (link: ContentDeepLink) => void;
+  /** Absent: no deep links are read. */
+  deepLinks?: DeepLinkSource;
+  /** Whether the platform asks for animations to be disabled, asked at each switch. */
+  reducedMotion: () => boolean;
+  /** Takes keyboard focus away (closes the on-screen keyboard). */
+  clearFocus?: () => void;
+}
+
+/** A key-down the shell's focus area received and nothing inside it handled. */
+export interface AppShellKey {
+  readonly key: string;
+  /** True for the repeats of a held key. */
+  readonly repeat: boolean;
+}
+
+const _nextTabKeys = new Set(['ContextMenu', 'F1']);
+
+function _isTabIndex(index: number): boolean {
+  return Number.isInteger(index) && index >= 0 && index < APP_SHELL_TAB_COUNT;
+}
+
+function _swallow(run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch(() => undefined);
+  } catch {
+    // Background work of a tab switch; its failure is not the shell's.
+  }
+}
+
+/** The shell's tab state: the selected tab, the running page animation, tab requests and deep links. */
+export class _AppShellState extends ChangeNotifier {
+  deps: AppShellDeps;
+  /** The selected tab, handed to the navigation bar. */
+  _currentIndex = 0;
+  /** Target of a running page animation; while set, page changes to other pages are ignored. */
+  _pendingIndex: number | null = null;
+  _navigation: LirvaNavigation | undefined;
+  _linkSubscription: (() => void) | null = null;
+  /** Set by the view once the page view exists. */
+  pageController: AppShellPageController | null = null;
+  private _mounted = false;
+  private _launchAsked = false;
+  // The launch link may also come through the stream of later links (Android delivers it both
+  // ways on a cold start, in either order); it opens one title page.
+  private _launchAnswered = false;
+  private readonly _streamedBeforeLaunch = new Set<string>();
+  private _launchEcho: string | null = null;
+
+  constructor(deps: AppShellDeps) {
+    super();
+    this.deps = deps;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** The shell is on screen: listens to tab requests and reads deep links. */
+  attach(): void {
+    if (this._mounted) return;
+    this._mounted = true;
+    this._navigation?.addListener(this._openRequestedSection);
+    this._initDeepLinks();
+  }
+
+  /** The shell left the screen. */
+  detach(): void {
+    if (!this._mounted) return;
+    this._mounted = false;
+    this._navigation?.removeListener(this._openRequestedSection);
+    this._linkSubscription?.();
+    this._linkSubscription = null;
+  }
+
+  /** The scope's notifier, looked up again whenever the shell's surroundings change. */
+  setNavigation(navigation: LirvaNavigation | undefined): void {
+    if (navigation === this._navigation) return;
+    if (this._mounted) this._navigation?.removeListener(this._openRequestedSection);
+    this._navigation = navigation;
+    if (this._mounted) navigation?.addListener(this._openRequestedSection);
+  }
+
+  /** The one tab switch: bar taps, the home's catalogue button, the TV key and tab requests end here. */
+  readonly _onNavTap = (index: number): void => {
+    if (!_isTabIndex(index)) return;
+    const tab = APP_SHELL_TABS[index];
+    const { refreshLibrary } = this.deps;
+    if (tab.refreshesLibrary && refreshLibrary) _swallow(refreshLibrary);
+    _swallow(() => this.deps.analytics('screen_view', { screen: tab.screen }));
+    if (this._navigation) this._navigation.index = index;
+    this.deps.clearFocus?.();
+    if (index === this._currentIndex) return;
+    this._currentIndex = index;
+    this._pendingIndex = index;
+    this.notifyListeners();
+    const controller = this.pageController;
+    if (!controller || this.deps.reducedMotion()) {
+      controller?.jumpToPage(index);
+      this._pendingIndex = null;
+      return;
+    }
+    void controller.animateToPage(index, APP_SHELL_PAGE_ANIMATION_MS).finally(() => {
+      // A newer switch owns the target now; its own animation clears it.
+      if (this._pendingIndex === index) this._pendingIndex = null;
+    });
+  };
+
+  /** Listener of the tab-request notifier. */
+  readonly _openRequestedSection = (): void => {
+    if (this._navigation) this._onNavTap(this._navigation.index);
+  };
+
+  /** A page the page view now shows, by a swipe or on the way of an animation. */
+  _onPageChanged(page: number): void {
+    this.deps.clearFocus?.();
+    if (!_isTabIndex(page)) return;
+    if (this._pendingIndex !== null && this._pendingIndex !== page) return;
+    if (this._navigation) this._navigation.index = page;
+    if (page === this._currentIndex) return;
+    this._currentIndex = page;
+    this.notifyListeners();
+  }
+
+  /** TV: the menu key (F1 in a browser) goes to the next tab. Returns whether the key was used. */
+  _handleTvKey(event: AppShellKey): boolean {
+    if (event.repeat || !_nextTabKeys.has(event.key)) return false;
+    this._onNavTap((this._currentIndex + 1) % APP_SHELL_TAB_COUNT);
+    return true;
+  }
+
+  /** Opens the title of an app link; foreign and malformed links, and links after removal, are dropped. */
+  _handleDeepLink(link: string): void {
+    const parsed = parseContentDeepLink(link);
+    if (parsed === null || !this._mounted) return;
+    this.deps.openContent(parsed);
+  }
+
+  /** Asks for the launch link once per shell and listens to later links while attached. */
+  _initDeepLinks(): void {
+    const source = this.deps.deepLinks;
+    if (!source) return;
+    if (!this._launchAsked) {
+      this._launchAsked = true;
+      void source.getLaunchLink().then(
+        (link) => this._onLaunchLink(link),
+        () => this._onLaunchLink(null),
+      );
+    }
+    this._linkSubscription ??= source.listen((link) => this._onStreamLink(link));
+  }
+
+  private _onLaunchLink(link: string | null): void {
+    this._launchAnswered = true;
+    if (link === null) return;
+    if (this._streamedBeforeLaunch.has(link)) {
+      this._streamedBeforeLaunch.clear();
+      return;
+    }
+    this._streamedBeforeLaunch.clear();
+    this._launchEcho = link;
+    this._handleDeepLink(link);
+  }
+
+  private _onStreamLink(link: string): void {
+    if (!this._launchAnswered) {
+      this._streamedBeforeLaunch.add(link);
+    } else {
+      const echo = this._launchEcho;
+      // Only the first later link can be the launch link's second delivery.
+      this._launchEcho = null;
+      if (echo === link) return;
+    }
+    this._handleDeepLink(link);
+  }
+}

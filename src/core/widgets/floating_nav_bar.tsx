@@ -1,0 +1,292 @@
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import { useListenable } from '../foundation/use_listenable';
+import { colorAlpha, lerpColor, withOpacity } from '../theme/color';
+import { QuillonThemeExtensionAccess } from '../theme/quillon_theme_extension';
+import { APP_SHELL_TABS } from './app_shell_state';
+import {
+  _FloatingNavBarState,
+  layoutNavItems,
+  lensGeometry,
+  navBarHeight,
+  navLabelMaxLines,
+  navLabelMeasureSize,
+  navLabelSize,
+  NAV_ITEM_MARGIN,
+} from './floating_nav_bar_layout';
+import { LirvaIcon, LirvaSymbol } from './lirva_icon';
+import { useTextScale } from './text_scale';
+import type { FrameScheduler } from './tv/scroll_into_middle';
+import { TvDetector } from './tv/tv_detector';
+import { TvFocusWrapper } from './tv/tv_focus_wrapper';
+
+const _symbols: readonly LirvaSymbol[] = [
+  LirvaSymbol.compass,
+  LirvaSymbol.layers,
+  LirvaSymbol.catalog,
+  LirvaSymbol.history,
+  LirvaSymbol.profile,
+];
+
+const _fontFamily = '"Onest", sans-serif';
+const _reducedMotionQuery = '(prefers-reduced-motion: reduce)';
+// The wrapper's ring always takes its width around the item.
+const _ringWidth = 2;
+const _barBorder = 1;
+
+/** Whether the platform asks for animations to be disabled. */
+export function prefersReducedMotion(win: Window | undefined = globalThis.window): boolean {
+  return win?.matchMedia?.(_reducedMotionQuery).matches ?? false;
+}
+
+function _subscribeReducedMotion(onChange: () => void): () => void {
+  const query = globalThis.window?.matchMedia?.(_reducedMotionQuery);
+  if (!query) return () => {};
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+/** `prefersReducedMotion`, following changes of the setting. */
+export function usePrefersReducedMotion(): boolean {
+  return useSyncExternalStore(_subscribeReducedMotion, () => prefersReducedMotion(), () => false);
+}
+
+/** The one-line width of a label in px at a font size in px. */
+export type NavLabelMeasurer = (text: string, fontSizePx: number) => number;
+
+let _measureContext: CanvasRenderingContext2D | null | undefined;
+
+/** Measures with the bar's label font (Onest, weight 600, no letter spacing). */
+export const measureNavLabel: NavLabelMeasurer = (text, fontSizePx) => {
+  if (_measureContext === undefined) {
+    _measureContext = null;
+    try {
+      _measureContext = globalThis.document?.createElement('canvas').getContext('2d') ?? null;
+    } catch {
+      _measureContext = null;
+    }
+  }
+  if (!_measureContext) return text.length * fontSizePx * 0.6;
+  _measureContext.font = `600 ${fontSizePx}px ${_fontFamily}`;
+  return _measureContext.measureText(text).width;
+};
+
+// Widths measured before the font arrived are those of the fallback font.
+function useFontsVersion(): number {
+  const [version, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const fonts = globalThis.document?.fonts;
+    if (!fonts) return;
+    let live = true;
+    void fonts.ready.then(() => live && bump());
+    const onDone = () => bump();
+    fonts.addEventListener?.('loadingdone', onDone);
+    return () => {
+      live = false;
+      fonts.removeEventListener?.('loadingdone', onDone);
+    };
+  }, []);
+  return version;
+}
+
+function useContentWidth(ref: React.RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => setWidth(el.clientWidth);
+    read();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', read);
+      return () => window.removeEventListener('resize', read);
+    }
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+// Shadow blur radii are given as the toolkit's blur radius; CSS takes twice the Gaussian sigma.
+function _blur(radius: number): number {
+  return 2 * (radius * 0.57735 + 0.5);
+}
+
+function _selectionClick(): void {
+  try {
+    globalThis.navigator?.vibrate?.(8);
+  } catch {
+    // No vibration on this device.
+  }
+}
+
+export interface FloatingNavBarProps {
+  /** The selected item, 0..4. The bar never changes it itself: the owner rebuilds it after a tap. */
+  currentIndex: number;
+  /** An item was tapped or activated with the remote. */
+  onTap: (index: number) => void;
+  /** Label width measurement; the canvas with the label font by default. */
+  measureLabel?: NavLabelMeasurer;
+  /** Animation frames of the lens. */
+  frames?: FrameScheduler;
+}
+
+/**
+ * The bottom navigation: a blurred translucent pill with five items and a gradient lens that
+ * slides and stretches from the old item to the new one. Item widths follow the label widths,
+ * so the lens frames the whole label.
+ */
+export function FloatingNavBar({ currentIndex, onTap, measureLabel = measureNavLabel, frames }: FloatingNavBarProps) {
+  const theme = useTheme();
+  const quillon = QuillonThemeExtensionAccess.quillon(theme);
+  const scheme = theme.colorScheme;
+  const [lens] = useState(() => new _FloatingNavBarState(currentIndex, frames));
+  useListenable(lens);
+  const reducedMotion = usePrefersReducedMotion();
+  const textScale = useTextScale();
+  const fontsVersion = useFontsVersion();
+  const contentRef = useRef<HTMLDivElement | null>(null);
+  const contentWidth = useContentWidth(contentRef);
+
+  useLayoutEffect(() => {
+    lens.didUpdateIndex(currentIndex, reducedMotion);
+  }, [lens, currentIndex, reducedMotion]);
+  useEffect(() => () => lens.stop(), [lens]);
+
+  const height = navBarHeight(textScale);
+  const labelSize = navLabelSize(contentWidth);
+  const maxLines = navLabelMaxLines(textScale);
+  const measureSize = navLabelMeasureSize(labelSize, textScale);
+  const [labelWidths, setLabelWidths] = useState<readonly number[]>(() => APP_SHELL_TABS.map(() => 0));
+  useLayoutEffect(() => {
+    const next = APP_SHELL_TABS.map((tab) => measureLabel(tab.label, measureSize));
+    setLabelWidths((old) => (old.every((w, i) => w === next[i]) ? old : next));
+  }, [measureLabel, measureSize, fontsVersion]);
+
+  const layout = layoutNavItems(contentWidth, labelWidths);
+  const t = lens.value;
+  const geometry = lensGeometry(layout, lens._position, t);
+  const dark = scheme.brightness === 'dark';
+  const glowOn = colorAlpha(quillon.glow) > 0;
+  const borderColor = withOpacity(quillon.border, 0.8);
+
+  const barShadows = [`0 10px ${_blur(22)}px ${withOpacity('#000000', dark ? 0.22 : 0.1)}`];
+  const lensShadows = [`0 0 ${_blur(12)}px ${withOpacity(scheme.primary, 0.14)}`];
+  if (glowOn) {
+    barShadows.push(`-5px 0 ${_blur(20)}px 1px ${withOpacity(quillon.glow, 0.18)}`);
+    barShadows.push(`7px 1px ${_blur(14)}px ${withOpacity(scheme.secondary, 0.12)}`);
+    lensShadows.push(`0 0 ${_blur(18)}px 1px ${withOpacity(quillon.glow, 0.34)}`);
+    lensShadows.push(`4px 2px ${_blur(12)}px ${withOpacity(scheme.secondary, 0.15)}`);
+  }
+  const itemHeight = Math.max(0, height - 2 * _barBorder - 2 * _ringWidth);
+
+  return (
+    <div style={{ padding: '6px 16px calc(16px + env(safe-area-inset-bottom, 0px)) 16px' }}>
+      <nav
+        data-testid="navigationShell"
+        style={{
+          position: 'relative',
+          boxSizing: 'border-box',
+          height,
+          // Only the pill takes touches; its margins let them through to the page under it.
+          pointerEvents: 'auto',
+          borderRadius: 99,
+          background: withOpacity(scheme.surface, 0.96),
+          backdropFilter: 'blur(18px)',
+          WebkitBackdropFilter: 'blur(18px)',
+          border: `${_barBorder}px solid ${glowOn ? lerpColor(borderColor, quillon.glow, 0.42) : borderColor}`,
+          boxShadow: barShadows.join(', '),
+        }}
+      >
+        <div ref={contentRef} style={{ position: 'absolute', inset: 0 }}>
+          <div
+            data-testid="navigationLens"
+            style={{
+              position: 'absolute',
+              boxSizing: 'border-box',
+              top: 7,
+              bottom: 7,
+              left: geometry.left,
+              width: Math.max(0, geometry.width),
+              borderRadius: 99,
+              background: `linear-gradient(to bottom right, ${scheme.primary}, ${quillon.primaryDeep})`,
+              border: glowOn ? `1px solid ${withOpacity(quillon.glow, 0.55)}` : undefined,
+              boxShadow: lensShadows.join(', '),
+              pointerEvents: 'none',
+            }}
+          />
+          <div style={{ position: 'absolute', top: 0, bottom: 0, left: NAV_ITEM_MARGIN, display: 'flex', alignItems: 'center' }}>
+            {APP_SHELL_TABS.map((tab, i) => {
+              const selected = i === currentIndex;
+              const color = selected ? scheme.onPrimary : quillon.navInactive;
+              const lift = selected ? geometry.lift : 0;
+              return (
+                <div key={tab.screen} style={{ flex: 'none' }}>
+                  <TvFocusWrapper
+                    focusColor={quillon.accent}
+                    borderRadius={36}
+                    focusScale={1.05}
+                    onSelect={() => {
+                      if (!TvDetector.isTv) _selectionClick();
+                      onTap(i);
+                    }}
+                  >
+                    <ButtonBase
+                      component="div"
+                      tabIndex={-1}
+                      role="button"
+                      aria-label={tab.label}
+                      aria-current={selected ? 'page' : undefined}
+                      style={{
+                        width: Math.max(0, layout.widths[i] - 2 * _ringWidth),
+                        height: itemHeight,
+                        borderRadius: 36,
+                        display: 'flex',
+                        flexDirection: 'column',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                      }}
+                    >
+                      <span aria-hidden style={{ display: 'block', lineHeight: 0, transform: `translateY(${-lift}px)` }}>
+                        <LirvaIcon symbol={_symbols[i]} color={color} size={24} />
+                      </span>
+                      <span
+                        aria-hidden
+                        data-testid={`navigationLabel${i}`}
+                        style={{
+                          display: maxLines > 1 ? '-webkit-box' : 'block',
+                          boxSizing: 'border-box',
+                          maxWidth: '100%',
+                          marginTop: 6,
+                          padding: '0 2px',
+                          fontFamily: _fontFamily,
+                          // In rem, so the label follows the full text size; only its measured width is capped.
+                          fontSize: `${labelSize / 16}rem`,
+                          fontWeight: selected ? 600 : 400,
+                          letterSpacing: 0,
+                          lineHeight: 1.1,
+                          textAlign: 'center',
+                          color,
+                          overflow: 'hidden',
+                          textOverflow: 'ellipsis',
+                          whiteSpace: maxLines > 1 ? 'normal' : 'nowrap',
+                          // A single word too long for its item breaks across the lines it may take.
+                          overflowWrap: maxLines > 1 ? 'anywhere' : undefined,
+                          WebkitLineClamp: maxLines > 1 ? maxLines : undefined,
+                          WebkitBoxOrient: maxLines > 1 ? 'vertical' : undefined,
+                        }}
+                      >
+                        {tab.label}
+                      </span>
+                    </ButtonBase>
+                  </TvFocusWrapper>
+                </div>
+              );
+            })}
+          </div>
+        </div>
+      </nav>
+    </div>
+  );
+}
