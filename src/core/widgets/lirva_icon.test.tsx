@@ -55,3 +55,14 @@ describe('LirvaNotice', () => {
     expect(notice(tone).getAttribute('aria-live')).toBe(live);
   });
 });
+
+describe('glyph files', () => {
+  it('every glyph name has its own svg asset', async () => {
+    const { lirvaGlyphNames } = await import('./lirva_icon');
+    const { readFileSync } = await import('node:fs');
+    for (const name of lirvaGlyphNames) {
+      const text = readFileSync(new URL(`../../../assets/icons/${name}.svg`, import.meta.url), 'utf8');
+      expect(text, name).toMatch(/^<svg [^>]*viewBox="0 0 24 24"/);
+    }
+  });
+});

@@ -4,26 +4,6 @@ import layersSvg from '../../../assets/icons/layers.svg?raw';
 import catalogSvg from '../../../assets/icons/catalog.svg?raw';
 import historySvg from '../../../assets/icons/history.svg?raw';
 import profileSvg from '../../../assets/icons/profile.svg?raw';
-import arrowBackSvg from '../../../assets/icons/arrow_back.svg?raw';
-import boltSvg from '../../../assets/icons/bolt.svg?raw';
-import checkCircleSvg from '../../../assets/icons/check_circle.svg?raw';
-import checkCircleOutlineSvg from '../../../assets/icons/check_circle_outline.svg?raw';
-import circleOutlineSvg from '../../../assets/icons/circle_outline.svg?raw';
-import closeSvg from '../../../assets/icons/close.svg?raw';
-import darkModeSvg from '../../../assets/icons/dark_mode.svg?raw';
-import errorSvg from '../../../assets/icons/error.svg?raw';
-import infoSvg from '../../../assets/icons/info.svg?raw';
-import lightModeSvg from '../../../assets/icons/light_mode.svg?raw';
-import movieSvg from '../../../assets/icons/movie.svg?raw';
-import playSvg from '../../../assets/icons/play.svg?raw';
-import sendSvg from '../../../assets/icons/send.svg?raw';
-import starSvg from '../../../assets/icons/star.svg?raw';
-import starOutlineSvg from '../../../assets/icons/star_outline.svg?raw';
-import thumbDownSvg from '../../../assets/icons/thumb_down.svg?raw';
-import thumbDownOutlineSvg from '../../../assets/icons/thumb_down_outline.svg?raw';
-import thumbUpSvg from '../../../assets/icons/thumb_up.svg?raw';
-import thumbUpOutlineSvg from '../../../assets/icons/thumb_up_outline.svg?raw';
-
 /** The navigation symbols; each value is also the file name of its asset under assets/icons/. */
 export enum LirvaSymbol {
   compass = 'compass',
@@ -41,30 +21,121 @@ const _symbolSvg: Readonly<Record<LirvaSymbol, string>> = {
   [LirvaSymbol.profile]: profileSvg,
 };
 
-const _glyphSvg = {
-  arrow_back: arrowBackSvg,
-  bolt: boltSvg,
-  check_circle: checkCircleSvg,
-  check_circle_outline: checkCircleOutlineSvg,
-  circle_outline: circleOutlineSvg,
-  close: closeSvg,
-  dark_mode: darkModeSvg,
-  error: errorSvg,
-  info: infoSvg,
-  light_mode: lightModeSvg,
-  movie: movieSvg,
-  play: playSvg,
-  send: sendSvg,
-  star: starSvg,
-  star_outline: starOutlineSvg,
-  thumb_down: thumbDownSvg,
-  thumb_down_outline: thumbDownOutlineSvg,
-  thumb_up: thumbUpSvg,
-  thumb_up_outline: thumbUpOutlineSvg,
-} as const;
+// Every glyph file under assets/icons/, inlined as text.
+const _glyphFiles = import.meta.glob<string>('../../../assets/icons/*.svg', { query: '?raw', import: 'default', eager: true });
 
-/** The pictograms the shared components draw inside their controls (assets/icons/<name>.svg). */
-export type LirvaGlyphName = keyof typeof _glyphSvg;
+/** The pictograms the app draws inside its controls (assets/icons/<name>.svg). */
+export const lirvaGlyphNames = [
+  'add',
+  'animation',
+  'apps',
+  'arrow_back',
+  'auto_stories',
+  'bolt',
+  'bookmark',
+  'bookmark_add',
+  'calendar',
+  'category',
+  'chat',
+  'check',
+  'check_circle',
+  'check_circle_outline',
+  'chevron_left',
+  'chevron_right',
+  'circle_outline',
+  'close',
+  'comment',
+  'dark_mode',
+  'delete',
+  'devices',
+  'download',
+  'edit',
+  'emoji_events',
+  'error',
+  'expand_less',
+  'expand_more',
+  'face',
+  'favorite',
+  'favorite_border',
+  'filter_list',
+  'forward_10',
+  'fullscreen',
+  'fullscreen_exit',
+  'grid',
+  'headphones',
+  'help',
+  'high_quality',
+  'home',
+  'image',
+  'info',
+  'language',
+  'light_mode',
+  'link',
+  'list',
+  'local_movies',
+  'lock',
+  'login',
+  'logout',
+  'mail',
+  'more_vert',
+  'movie',
+  'movie_filter',
+  'new_releases',
+  'notifications',
+  'notifications_none',
+  'open_in_new',
+  'palette',
+  'pause',
+  'person',
+  'photo_camera',
+  'play',
+  'playlist_add',
+  'qr_code',
+  'radio',
+  'refresh',
+  'replay',
+  'replay_10',
+  'reply',
+  'schedule',
+  'search',
+  'send',
+  'settings',
+  'share',
+  'skip_next',
+  'skip_previous',
+  'smart_toy',
+  'sort',
+  'star',
+  'star_outline',
+  'storefront',
+  'subtitles',
+  'system_update',
+  'theaters',
+  'thumb_down',
+  'thumb_down_outline',
+  'thumb_up',
+  'thumb_up_outline',
+  'timer',
+  'trending_up',
+  'tune',
+  'tv',
+  'visibility',
+  'visibility_eye',
+  'visibility_off',
+  'volume_off',
+  'volume_up',
+  'warning',
+  'whatshot',
+  'wifi_off',
+  'workspace_premium',
+] as const;
+
+export type LirvaGlyphName = (typeof lirvaGlyphNames)[number];
+
+const _glyphSvg = Object.fromEntries(
+  lirvaGlyphNames.map((name) => [name, _glyphFiles[`../../../assets/icons/${name}.svg`] ?? '']),
+) as Readonly<Record<LirvaGlyphName, string>>;
+
 
 interface _SvgProps {
   svg: string;
