@@ -61,7 +61,7 @@ describe('glyph files', () => {
     const { lirvaGlyphNames } = await import('./lirva_icon');
     const { readFileSync } = await import('node:fs');
     for (const name of lirvaGlyphNames) {
-      const text = readFileSync(new URL(`../../../assets/icons/${name}.svg`, import.meta.url), 'utf8');
+      const text = readFileSync(`assets/icons/${name}.svg`, "utf8");
       expect(text, name).toMatch(/^<svg [^>]*viewBox="0 0 24 24"/);
     }
   });
