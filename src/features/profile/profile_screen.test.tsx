@@ -1,0 +1,403 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { ApiClient } from '../../core/api/api_client';
+import { AuthPaths, AuthService, BetaAccess } from '../../core/api/auth_service';
+import { ProviderRegistry, ProviderScope } from '../../core/foundation/provider_scope';
+import { AppNavigator } from '../../core/navigation/navigator';
+import { NavigatorView } from '../../core/navigation/navigator_view';
+import type { HttpRequest, HttpResponse } from '../../core/platform/http_client';
+import { MemoryPreferenceStore } from '../../core/platform/preference_store';
+import { MemorySecureStore } from '../../core/platform/secure_store';
+import { flushMicrotasks } from '../../core/platform/testing/fake_clock';
+import { deferred, FakeHttpClient, json } from '../../core/platform/testing/fake_http';
+import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
+import { ThemeProvider } from '../../core/providers/theme_provider';
+import { AppTheme } from '../../core/theme/app_theme';
+import { AppThemeType } from '../../core/theme/app_theme_type';
+import { SnackBarMessenger } from '../../core/widgets/snack_bar';
+import { calcPasswordStrength, passwordStrengthWord } from './password_strength';
+import { ProfileScreen } from './profile_screen';
+import { ProfileScreenState } from './profile_screen_state';
+
+const PASSWORD = 'secret-1';
+const WRONG_PASSWORD_TEXT = 'Пароль не подходит к этой учётной записи';
+
+type Route = HttpResponse | ((request: HttpRequest) => HttpResponse | Promise<HttpResponse>);
+
+function signInAnswer(username = 'viewer') {
+  return json(200, { access: 'acc-new', refresh: 'ref-new', user: { username } });
+}
+
+/** A real account service over a scripted service keyed by "METHOD path". */
+function account(options: { token?: string; profile?: object; routes?: Record<string, Route> } = {}) {
+  const profile = options.profile ?? { id: 7, username: 'viewer', role_display: 'Зритель' };
+  const routes: Record<string, Route> = {
+    [`GET ${AuthPaths.profile}`]: json(200, profile),
+    [`POST ${AuthPaths.login}`]: (r) => {
+      const body = FakeHttpClient.body(r) as { password: string };
+      return body.password === PASSWORD ? signInAnswer() : json(400, { detail: WRONG_PASSWORD_TEXT });
+    },
+    [`POST ${AuthPaths.register}`]: signInAnswer('newcomer'),
+    ...options.routes,
+  };
+  const http = new FakeHttpClient((r) => {
+    const route = routes[`${r.method} ${new URL(r.url).pathname}`];
+    if (route === undefined) return json(200, { results: [] });
+    return typeof route === 'function' ? route(r) : route;
+  });
+  const storage = new MemorySecureStore(
+    options.token ? { auth_token_pair_v1: JSON.stringify({ access: options.token, refresh: 'ref-0' }) } : {},
+  );
+  const api = new ApiClient({ http, storage, packageInfo: async () => ({ packageName: 't', version: '1', buildNumber: '1' }) });
+  const prefs = new MemoryPreferenceStore();
+  const theme = new ThemeProvider({ preferences: prefs });
+  const filter = new ContentFilterProvider({ preferences: prefs });
+  theme.setApiClient(api);
+  filter.setApiClient(api);
+  const auth = new AuthService(api, filter, theme);
+  return { http, api, theme, filter, auth };
+}
+
+function world(options: Parameters<typeof account>[0] = {}) {
+  const a = account(options);
+  const registry = new ProviderRegistry()
+    .value(AuthService, a.auth)
+    .value(ThemeProvider, a.theme)
+    .value(ContentFilterProvider, a.filter)
+    .value(SnackBarMessenger, new SnackBarMessenger());
+  const navigator = new AppNavigator();
+  navigator.push(() => <ProfileScreen />, { name: 'root' });
+  render(
+    <ProviderScope registry={registry}>
+      <MuiThemeProvider theme={AppTheme.of(AppThemeType.hardJapan)}>
+        <NavigatorView navigator={navigator} />
+      </MuiThemeProvider>
+    </ProviderScope>,
+  );
+  const requestsTo = (path: string) => a.http.to(path).length;
+  return { ...a, navigator, requestsTo };
+}
+
+const settle = () => act(() => flushMicrotasks(300));
+const view = () => screen.getByTestId('profile-screen').getAttribute('data-view');
+const field = (label: string) => screen.getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
+const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
+const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const banner = () => screen.queryByRole('status')?.textContent ?? null;
+
+async function signIn(login: string, password: string) {
+  type('Email или логин', login);
+  type('Пароль', password);
+  press('Войти');
+  await settle();
+}
+
+async function fillRegistration(values: { username?: string; email?: string; password?: string; confirm?: string; consent?: boolean }) {
+  fireEvent.click(screen.getByRole('tab', { name: 'Регистрация' }));
+  type('Имя пользователя', values.username ?? 'newcomer');
+  type('Email', values.email ?? 'new@example.test');
+  type('Пароль', values.password ?? PASSWORD);
+  type('Повторите пароль', values.confirm ?? values.password ?? PASSWORD);
+  if (values.consent ?? true) fireEvent.click(screen.getByRole('checkbox'));
+}
+
+beforeEach(async () => {
+  await BetaAccess.load(new MemoryPreferenceStore());
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('ProfileScreen views', () => {
+  it('shows the spinner while the account service starts, then the sign-in form', async () => {
+    world();
+    expect(view()).toBe('loading');
+    await settle();
+    expect(view()).toBe('login');
+    expect(screen.getByRole('heading', { name: 'Войти в аккаунт' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Вход' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('with a stored session shows the header with the name and the role', async () => {
+    world({ token: 'acc-0' });
+    await settle();
+    expect(view()).toBe('signedIn');
+    expect(screen.getByRole('heading', { name: 'viewer' })).toBeTruthy();
+    expect(screen.getByText('Зритель')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Профиль' })).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty user name and no avatar', { username: '' }, 'Пользователь', 'П'],
+    ['a name that begins with an emoji', { username: '👩‍🚀 Лена' }, '👩‍🚀 Лена', '👩‍🚀'],
+  ])('with %s the header shows its name and letter', async (_name, profile, shown, letter) => {
+    world({ token: 'acc-0', profile });
+    await settle();
+    expect(screen.getByRole('heading', { name: shown })).toBeTruthy();
+    expect(screen.getByTestId('profile-avatar').textContent).toBe(letter);
+  });
+});
+
+describe('ProfileScreen sign-in', () => {
+  it('a successful sign-in shows the signed-in view; after sign-out the login stays and the password is empty', async () => {
+    const w = world();
+    await settle();
+    await signIn('  viewer ', PASSWORD);
+    expect(view()).toBe('signedIn');
+    expect(screen.getByRole('heading', { name: 'viewer' })).toBeTruthy();
+    expect(FakeHttpClient.body(w.http.to(AuthPaths.login)[0])).toEqual({ login: 'viewer', password: PASSWORD });
+
+    press('Выйти из аккаунта');
+    await settle();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Выйти' }));
+    await settle();
+    expect(view()).toBe('login');
+    expect(field('Email или логин').value).toBe('  viewer ');
+    expect(field('Пароль').value).toBe('');
+  });
+
+  it('a wrong password shows the service\'s message; the texts stay and the button is free again', async () => {
+    world();
+    await settle();
+    await signIn('viewer', 'wrong');
+    expect(view()).toBe('login');
+    expect(banner()).toBe(WRONG_PASSWORD_TEXT);
+    expect(field('Пароль').value).toBe('wrong');
+    expect(screen.getByRole('button', { name: 'Войти' }).getAttribute('aria-busy')).toBeNull();
+  });
+
+  it.each([
+    ['an empty login', '', PASSWORD],
+    ['a login of blanks', ' \t ', PASSWORD],
+    ['an empty password', 'viewer', ''],
+  ])('%s gives "Заполните все поля" and sends nothing', async (_name, login, password) => {
+    const w = world();
+    await settle();
+    await signIn(login, password);
+    expect(banner()).toBe('Заполните все поля');
+    expect(w.requestsTo(AuthPaths.login)).toBe(0);
+  });
+
+  it('a password of blanks passes the form and goes to the service', async () => {
+    const w = world();
+    await settle();
+    await signIn('viewer', '   ');
+    expect(w.requestsTo(AuthPaths.login)).toBe(1);
+    expect(banner()).toBe(WRONG_PASSWORD_TEXT);
+  });
+
+  it('while the request runs the button shows busy and does not send again', async () => {
+    const answer = deferred<HttpResponse>();
+    const w = world({ routes: { [`POST ${AuthPaths.login}`]: () => answer.promise } });
+    await settle();
+    await signIn('viewer', PASSWORD);
+    const button = screen.getByRole('button', { name: 'Войти' });
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    fireEvent.click(button);
+    await settle();
+    expect(w.requestsTo(AuthPaths.login)).toBe(1);
+    answer.resolve(signInAnswer());
+    await settle();
+    expect(view()).toBe('signedIn');
+  });
+
+  it('Enter in the password field signs in', async () => {
+    world();
+    await settle();
+    type('Email или логин', 'viewer');
+    type('Пароль', PASSWORD);
+    fireEvent.keyDown(field('Пароль'), { key: 'Enter' });
+    await settle();
+    expect(view()).toBe('signedIn');
+  });
+});
+
+describe('ProfileScreen registration', () => {
+  it('mismatched passwords show "Пароли не совпадают" without a request', async () => {
+    const w = world();
+    await settle();
+    await fillRegistration({ password: PASSWORD, confirm: 'secret-2' });
+    press('Зарегистрироваться');
+    await settle();
+    expect(banner()).toBe('Пароли не совпадают');
+    expect(w.requestsTo(AuthPaths.register)).toBe(0);
+  });
+
+  it.each([
+    ['without consent', { consent: false }, 'Необходимо принять условия использования'],
+    ['with a user name of blanks', { username: '  ' }, 'Заполните все поля'],
+    ['with an empty e-mail', { email: '' }, 'Заполните все поля'],
+    ['with an empty password (the confirmation is not looked at)', { password: '', confirm: 'x' }, 'Заполните все поля'],
+  ])('%s shows its banner and sends nothing', async (_name, values, text) => {
+    const w = world();
+    await settle();
+    await fillRegistration(values);
+    press('Зарегистрироваться');
+    await settle();
+    expect(banner()).toBe(text);
+    expect(w.requestsTo(AuthPaths.register)).toBe(0);
+  });
+
+  it('a successful registration sends the consent and shows the signed-in view', async () => {
+    const w = world();
+    await settle();
+    await fillRegistration({});
+    press('Зарегистрироваться');
+    await settle();
+    expect(view()).toBe('signedIn');
+    expect(FakeHttpClient.body(w.http.to(AuthPaths.register)[0])).toMatchObject({
+      username: 'newcomer',
+      email: 'new@example.test',
+      accept_legal: true,
+    });
+  });
+
+  it('switching modes keeps the texts and the consent; tapping the selected tab clears the banner', async () => {
+    world();
+    await settle();
+    await fillRegistration({ consent: true, confirm: 'other' });
+    press('Зарегистрироваться');
+    await settle();
+    expect(banner()).toBe('Пароли не совпадают');
+    fireEvent.click(screen.getByRole('tab', { name: 'Регистрация' }));
+    expect(banner()).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'Вход' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Регистрация' }));
+    expect(field('Имя пользователя').value).toBe('newcomer');
+    expect(field('Повторите пароль').value).toBe('other');
+    expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(true);
+  });
+
+  it('the strength meter follows the password and hides when it is cleared', async () => {
+    world();
+    await settle();
+    fireEvent.click(screen.getByRole('tab', { name: 'Регистрация' }));
+    expect(screen.queryByTestId('password-strength')).toBeNull();
+    type('Пароль', 'абвгд');
+    expect(screen.getByTestId('password-strength').getAttribute('data-strength')).toBe('0');
+    type('Пароль', '');
+    expect(screen.queryByTestId('password-strength')).toBeNull();
+    type('Пароль', 'abcdef1');
+    const meter = screen.getByTestId('password-strength');
+    expect(meter.getAttribute('data-strength')).toBe('3');
+    expect(meter.textContent).toBe('Средний');
+  });
+});
+
+describe('password strength', () => {
+  it.each([
+    ['', 0, ''],
+    ['abc', 1, 'Слабый'],
+    ['абвгд', 0, ''],
+    ['абвгде', 1, 'Слабый'],
+    ['abcdef1', 3, 'Средний'],
+    ['abcdefgh12', 4, 'Надёжный'],
+    ['abcdefghij1!', 5, 'Надёжный'],
+    ['!!!!!', 1, 'Слабый'],
+    ['\\\'`~', 0, ''],
+    ['١٢٣٤٥٦', 1, 'Слабый'],
+  ])('%j has strength %i (%s)', (password, strength, word) => {
+    expect(calcPasswordStrength(password)).toBe(strength);
+    expect(passwordStrengthWord(strength)).toBe(word);
+  });
+
+  it('every one of the 28 marks counts as special', () => {
+    for (const mark of '!@#$%^&*()_+-=[]{};:"|,.<>/?') expect(calcPasswordStrength(mark)).toBe(1);
+  });
+
+  it('counts length in UTF-16 code units', () => {
+    // Three astral characters are six code units.
+    expect(calcPasswordStrength('😀😀😀')).toBe(1);
+  });
+});
+
+describe('ProfileScreen sign-out', () => {
+  it('"Отмена" keeps the user signed in; "Выйти" brings back the form', async () => {
+    world({ token: 'acc-0' });
+    await settle();
+    press('Выйти из аккаунта');
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('Вы уверены, что хотите выйти?')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Отмена' }));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(view()).toBe('signedIn');
+
+    press('Выйти из аккаунта');
+    await settle();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Выйти' }));
+    await settle();
+    expect(view()).toBe('login');
+  });
+});
+
+describe('ProfileScreenState and the session', () => {
+  async function signedOutState() {
+    const a = account();
+    await flushMicrotasks(300);
+    const state = new ProfileScreenState(a.auth);
+    state.attach();
+    const fill = () => {
+      state._loginController.value = 'viewer';
+      state._loginPasswordController.value = 'typed-1';
+      state._registerUsernameController.value = 'newcomer';
+      state._registerEmailController.value = 'new@example.test';
+      state._registerPasswordController.value = 'typed-2';
+      state._registerConfirmController.value = 'typed-3';
+    };
+    const passwords = () => [
+      state._loginPasswordController.value,
+      state._registerPasswordController.value,
+      state._registerConfirmController.value,
+    ];
+    return { ...a, state, fill, passwords };
+  }
+
+  it.each([
+    ['a sign-in on another screen', async (a: Awaited<ReturnType<typeof signedOutState>>) => {
+      await a.auth.handleSocialAuthTokens({ access: 'acc-x', refresh: 'ref-x' }, a.api.authGeneration);
+    }],
+    ['a sign-out', async (a: Awaited<ReturnType<typeof signedOutState>>) => {
+      await a.auth.logout();
+    }],
+  ])('%s empties the three password fields and keeps the other texts', async (_name, change) => {
+    const a = await signedOutState();
+    a.fill();
+    await change(a);
+    await flushMicrotasks(300);
+    expect(a.passwords()).toEqual(['', '', '']);
+    expect(a.state._passwordStrength).toBe(0);
+    expect(a.state._loginController.value).toBe('viewer');
+    expect(a.state._registerEmailController.value).toBe('new@example.test');
+  });
+
+  it('a failed sign-in keeps the password as typed', async () => {
+    const a = await signedOutState();
+    a.fill();
+    await a.state._login();
+    expect(a.state._loginError).toBe(WRONG_PASSWORD_TEXT);
+    expect(a.passwords()).toEqual(['typed-1', 'typed-2', 'typed-3']);
+  });
+
+  it('a result that arrives after the tab was removed is dropped', async () => {
+    const a = await signedOutState();
+    a.fill();
+    const pending = a.state._login();
+    a.state.detach();
+    await pending;
+    expect(a.state._loginBusy).toBe(true);
+    expect(a.state._loginError).toBeNull();
+  });
+
+  it('a throwing account call shows "Ошибка сети" and frees the button', async () => {
+    const a = await signedOutState();
+    a.fill();
+    vi.spyOn(a.auth, 'login').mockRejectedValueOnce(new Error('boom'));
+    await a.state._login();
+    expect(a.state._loginError).toBe('Ошибка сети');
+    expect(a.state._loginBusy).toBe(false);
+  });
+});

@@ -1,0 +1,259 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { AuthService } from '../../core/api/auth_service';
+import { resolveServiceUrl } from '../../core/constants/api_constants';
+import { useProvider, useWatch } from '../../core/foundation/provider_scope';
+import { useListenable } from '../../core/foundation/use_listenable';
+import type { AppNavigator } from '../../core/navigation/navigator';
+import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
+import { ThemeProvider } from '../../core/providers/theme_provider';
+import { useQuillon } from '../../core/theme/quillon_theme_extension';
+import { firstGrapheme } from '../../core/widgets/graphemes';
+import { LirvaIcon, LirvaSymbol } from '../../core/widgets/lirva_icon';
+import { showLirvaThemePicker } from '../../core/widgets/lirva_theme_picker';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
+import { ProfileLoginForm, ProfileRegisterForm } from './profile_sign_in_form';
+import { ProfileIcon } from './profile_icons';
+import { ProfileScreenState } from './profile_screen_state';
+
+const _tvReach = { [TV_FOCUSABLE_ATTRIBUTE]: '' };
+
+/** The name shown for the account: its user name, or "Пользователь" when it has none. */
+export function profileDisplayName(username: string): string {
+  return username === '' ? 'Пользователь' : username;
+}
+
+/** The role line: the account's role, with " · Premium" for premium accounts. */
+export function profileRoleLine(roleDisplay: string, isPremium: boolean): string {
+  return isPremium ? `${roleDisplay} · Premium` : roleDisplay;
+}
+
+function _SignOutDialog() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const scheme = useTheme().colorScheme;
+  const close = (value: boolean) => {
+    if (route) navigator.remove(route, value);
+    else navigator.pop(value);
+  };
+  return (
+    <>
+      <DialogTitle>Выход</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Вы уверены, что хотите выйти?</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)} {..._tvReach}>
+          Отмена
+        </Button>
+        <Button onClick={() => close(true)} sx={{ color: scheme.error }} {..._tvReach}>
+          Выйти
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Asks before signing out; true only for "Выйти". */
+async function _confirmSignOut(navigator: AppNavigator): Promise<boolean> {
+  const answer = await navigator.push<unknown>(() => <_SignOutDialog />, { kind: 'dialog', name: 'profile-sign-out' });
+  return answer === true;
+}
+
+function _Avatar({ avatarUrl, displayName }: { avatarUrl: string | null; displayName: string }) {
+  const scheme = useTheme().colorScheme;
+  const src = avatarUrl === null || avatarUrl === '' ? null : resolveServiceUrl(avatarUrl);
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const failed = src !== null && failedSrc === src;
+  return (
+    <Box
+      data-testid="profile-avatar"
+      sx={{
+        width: 70,
+        height: 70,
+        flexShrink: 0,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        backgroundColor: scheme.primary,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      {src !== null && !failed ? (
+        <Box
+          component="img"
+          src={src}
+          alt=""
+          width={70}
+          height={70}
+          decoding="async"
+          onError={() => setFailedSrc(src)}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      ) : src !== null ? (
+        <LirvaIcon symbol={LirvaSymbol.profile} color={scheme.onPrimary} size={32} />
+      ) : (
+        <Typography variant="headlineMedium" component="span" aria-hidden sx={{ color: scheme.onPrimary }}>
+          {firstGrapheme(displayName)}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function _SignedInView({ auth, onSignOut }: { auth: AuthService; onSignOut: () => void }) {
+  const theme = useTheme();
+  const quillon = useQuillon();
+  const scheme = theme.colorScheme;
+  const name = profileDisplayName(auth.username);
+  const bio = auth.bio;
+  return (
+    <Box data-testid="profile-signed-in">
+      <Box
+        component="header"
+        sx={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 1,
+          height: 56,
+          display: 'flex',
+          alignItems: 'center',
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+          paddingLeft: '16px',
+          paddingRight: '16px',
+          backgroundColor: theme.palette.background.default,
+        }}
+      >
+        <Typography
+          variant="headlineMedium"
+          component="h1"
+          noWrap
+          sx={{ margin: 0, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
+          Профиль
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', padding: '8px 18px 140px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <_Avatar avatarUrl={auth.avatarUrl} displayName={name} />
+          <Box sx={{ marginLeft: '14px', minWidth: 0, flex: 1 }}>
+            <Typography variant="headlineSmall" component="h2" sx={{ margin: 0, fontSize: 24, overflowWrap: 'anywhere' }}>
+              {name}
+            </Typography>
+            <Typography variant="bodySmall" component="p" sx={{ marginTop: '4px', marginBottom: 0 }}>
+              {profileRoleLine(auth.roleDisplay, auth.isPremium)}
+            </Typography>
+            {bio !== '' && (
+              <Typography
+                variant="bodyMedium"
+                component="p"
+                sx={{
+                  marginTop: '8px',
+                  marginBottom: 0,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 3,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {bio}
+              </Typography>
+            )}
+          </Box>
+        </Box>
+        <Box sx={{ height: 16 }} />
+        <TvFocusWrapper borderRadius={12} borderWidth={2} focusScale={1} duration={200} onSelect={onSignOut}>
+          <ButtonBase
+            component="div"
+            role="button"
+            tabIndex={-1}
+            sx={{
+              width: '100%',
+              boxSizing: 'border-box',
+              minHeight: 56,
+              borderRadius: '12px',
+              padding: '0 16px',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'flex-start',
+              gap: '16px',
+            }}
+          >
+            <ProfileIcon name="logout" color={scheme.error} size={24} />
+            <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 500, color: scheme.error, textAlign: 'start' }}>
+              Выйти из аккаунта
+            </Box>
+            <ProfileIcon name="chevron_right" color={quillon.muted} size={24} />
+          </ButtonBase>
+        </TvFocusWrapper>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The profile tab: a spinner while the account service starts, the sign-in or registration
+ * form while signed out, the account's header while signed in. It stores nothing itself; every
+ * account change comes from `AuthService`, whose notification switches the view.
+ */
+export function ProfileScreen() {
+  const auth = useWatch(AuthService);
+  const themeProvider = useProvider(ThemeProvider);
+  const navigator = useNavigator();
+  const quillon = useQuillon();
+  const theme = useTheme();
+  const [state] = useState(() => new ProfileScreenState(auth));
+  useListenable(state);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+
+  const showThemeSheet = () => void showLirvaThemePicker(navigator, themeProvider);
+  const signOut = async () => {
+    if (await _confirmSignOut(navigator)) state._logout();
+  };
+
+  const view = state.view;
+  return (
+    <Box
+      data-testid="profile-screen"
+      data-view={view}
+      sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', backgroundColor: theme.palette.background.default }}
+    >
+      {view === 'loading' ? (
+        <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center' }}>
+          <CircularProgress sx={{ color: quillon.accent }} />
+        </Box>
+      ) : view === 'signedIn' ? (
+        <_SignedInView auth={auth} onSignOut={() => void signOut()} />
+      ) : (
+        <Box
+          sx={{
+            paddingTop: 'calc(env(safe-area-inset-top, 0px) + 18px)',
+            paddingLeft: '20px',
+            paddingRight: '20px',
+            paddingBottom: '8px',
+          }}
+        >
+          {view === 'register' ? (
+            <ProfileRegisterForm state={state} onThemeTap={showThemeSheet} />
+          ) : (
+            <ProfileLoginForm state={state} onThemeTap={showThemeSheet} />
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
