@@ -207,3 +207,17 @@ describe('installSpatialNavigation', () => {
     expect(focusedName()).toBe('a');
   });
 });
+
+describe('moving from a focused container', () => {
+  it('starts from the first control when a container holding controls has the focus', async () => {
+    const { moveFocus } = await import('./spatial_navigation');
+    document.body.innerHTML = '<div id="page" tabindex="-1"><button data-tv-focusable id="a">a</button><button data-tv-focusable id="b">b</button></div>';
+    for (const [id, left] of [['a', 0], ['b', 100]] as const) {
+      document.getElementById(id)!.getBoundingClientRect = () => ({ left, top: 0, right: left + 50, bottom: 50, width: 50, height: 50, x: left, y: 0, toJSON: () => ({}) });
+    }
+    document.getElementById('page')!.focus();
+    expect(moveFocus('right')).toBe(true);
+    expect(document.activeElement?.id).toBe('a');
+    document.body.innerHTML = '';
+  });
+});

@@ -120,7 +120,12 @@ function _currentStop(doc: Document): Element | null {
   const active = doc.activeElement;
   if (!active || active === doc.body || active === doc.documentElement || !active.isConnected) return null;
   if (_isInert(active)) return null;
-  return active.closest(`[${TV_FOCUSABLE_ATTRIBUTE}]`) ?? active;
+  const stop = active.closest(`[${TV_FOCUSABLE_ATTRIBUTE}]`);
+  if (stop) return stop;
+  // A focused container (a page that took focus on a tab switch) is no place to move from:
+  // the remote starts again from its first control.
+  if (active.querySelector(`[${TV_FOCUSABLE_ATTRIBUTE}]`)) return null;
+  return active;
 }
 
 function _focus(element: HTMLElement): void {
