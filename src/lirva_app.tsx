@@ -15,7 +15,7 @@ import { AppThemeType } from './core/theme/app_theme_type';
 import { LirvaNavigationScope } from './core/widgets/lirva_navigation';
 import { SnackBarHost, SnackBarMessenger } from './core/widgets/snack_bar';
 import { RadioPlaybackHost } from './features/chat/radio_widgets';
-import { LirvaAppState, type RootDeps } from './lirva_app_state';
+import { _LirvaAppState, type RootDeps } from './lirva_app_state';
 
 export type RootCycle = Pick<RootDeps, 'refreshAdConfig' | 'checkForUpdate' | 'checkNotice' | 'updateDialogVisible' | 'showAppOpen'>;
 
@@ -24,7 +24,7 @@ export interface LirvaAppProps {
   messenger: SnackBarMessenger;
   deps: Omit<RootDeps, 'navigator' | 'account'>;
   /** The home of the navigator: onboarding on first launch, else the shell. */
-  home: (state: LirvaAppState) => ReactNode;
+  home: (state: _LirvaAppState) => ReactNode;
 }
 
 export function StartupProgress() {
@@ -37,7 +37,7 @@ export function StartupProgress() {
 
 const progressTheme = AppTheme.of(AppThemeType.hardJapan);
 
-function RootHome({ state, home }: { state: LirvaAppState; home: LirvaAppProps['home'] }) {
+function RootHome({ state, home }: { state: _LirvaAppState; home: LirvaAppProps['home'] }) {
   useListenable(state);
   return <>{home(state)}</>;
 }
@@ -46,7 +46,7 @@ function RootHome({ state, home }: { state: LirvaAppState; home: LirvaAppProps['
 export function LirvaApp({ navigator, messenger, deps, home }: LirvaAppProps) {
   const themeProvider = useWatch(ThemeProvider);
   const account = useProvider(AuthService);
-  const state = useMemo(() => new LirvaAppState({ ...deps, navigator, account }), [deps, navigator, account]);
+  const state = useMemo(() => new _LirvaAppState({ ...deps, navigator, account }), [deps, navigator, account]);
   useListenable(state);
 
   useEffect(() => {

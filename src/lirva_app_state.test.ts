@@ -3,7 +3,7 @@ import { AppNavigator } from './core/navigation/navigator';
 import { FakeAppLifecycle } from './core/platform/app_lifecycle';
 import { MemoryPreferenceStore } from './core/platform/preference_store';
 import { FakeClock } from './core/platform/testing/fake_clock';
-import { LirvaAppState, ONBOARDING_KEY, type RootDeps } from './lirva_app_state';
+import { _LirvaAppState, ONBOARDING_KEY, type RootDeps } from './lirva_app_state';
 
 function setup(options: { seen?: boolean; tv?: boolean; premium?: boolean; loggedIn?: boolean } = {}) {
   const clock = new FakeClock();
@@ -37,11 +37,11 @@ function setup(options: { seen?: boolean; tv?: boolean; premium?: boolean; logge
       predicateAnswers.push(canShow());
     }),
   } satisfies RootDeps;
-  const state = new LirvaAppState(deps);
+  const state = new _LirvaAppState(deps);
   return { state, deps, clock, navigator, lifecycle, account, prefs, predicateAnswers, setDialog: (v: boolean) => (dialogVisible = v) };
 }
 
-describe('LirvaAppState', () => {
+describe('_LirvaAppState', () => {
   it('does no cycle work before onboarding is complete, then runs one cycle at once', async () => {
     const t = setup({ seen: false });
     t.state.attach();

@@ -48,9 +48,11 @@ export class _RootRouteObserver implements NavigatorObserver {
 }
 
 /** The app root's state: onboarding gate, root cycle, account refresh and lifecycle reactions. */
-export class LirvaAppState extends ChangeNotifier {
+export class _LirvaAppState extends ChangeNotifier {
   readonly _navigation = new LirvaNavigation();
   readonly _routeObserver: _RootRouteObserver;
+  /** The root navigator: where the cycle's dialogs go. */
+  readonly _navigatorKey: AppNavigator;
   _showOnboarding = false;
   _checkingFirstLaunch = true;
   private _updateTimer: TimerHandle | null = null;
@@ -62,6 +64,7 @@ export class LirvaAppState extends ChangeNotifier {
   constructor(private readonly deps: RootDeps) {
     super();
     this.clock = deps.clock ?? systemClock;
+    this._navigatorKey = deps.navigator;
     this._routeObserver = new _RootRouteObserver(deps.navigator);
   }
 
@@ -126,8 +129,8 @@ export class LirvaAppState extends ChangeNotifier {
     const tv = this.deps.isTv();
     if (!tv) await this.deps.refreshAdConfig().catch(() => undefined);
     if (!this.mounted) return;
-    await this.deps.checkForUpdate(this.deps.navigator).catch(() => undefined);
-    if (this.mounted && !tv) await this.deps.checkNotice(this.deps.navigator).catch(() => undefined);
+    await this.deps.checkForUpdate(this._navigatorKey).catch(() => undefined);
+    if (this.mounted && !tv) await this.deps.checkNotice(this._navigatorKey).catch(() => undefined);
     if (!this.mounted) return;
     this.deps.account.notifyListeners();
     if (!tv) void this.deps.showAppOpen(this.canShowAppOpen).catch(() => undefined);
