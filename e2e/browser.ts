@@ -74,3 +74,24 @@ export async function skipOnboarding(context: BrowserContext): Promise<void> {
     if (localStorage.getItem('CapacitorStorage.has_seen_onboarding') === null) localStorage.setItem('CapacitorStorage.has_seen_onboarding', 'true');
   });
 }
+
+/** Runs axe-core in the page and returns the serious and critical violations. */
+export async function seriousA11yViolations(page: Page): Promise<Array<{ id: string; impact: string | null; nodes: string[] }>> {
+  const { createRequire } = await import('node:module');
+  const source = (await import('node:fs')).readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  await page.addScriptTag({ content: source });
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: string[] }> }> }> } }).axe;
+    return axe.run(document, { resultTypes: ['violations'] });
+  });
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
+/** Sets the stored theme for the pages of this context before any script runs. */
+export async function presetTheme(context: BrowserContext, themeId: string): Promise<void> {
+  await context.addInitScript((id) => {
+    localStorage.setItem('CapacitorStorage.site_theme', JSON.stringify(id));
+  }, themeId);
+}

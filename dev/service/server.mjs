@@ -7,6 +7,7 @@ import { TokenIssuer } from './tokens.mjs';
 import { registerCoreRoutes } from './routes/core.mjs';
 import { registerAccountRoutes } from './routes/account.mjs';
 import { registerAdsRoutes } from './routes/ads.mjs';
+import { registerSocialRoutes } from './routes/social.mjs';
 import { registerContentRoutes } from './routes/content.mjs';
 
 const ALLOWED_HEADERS = [
@@ -120,6 +121,7 @@ export function createService({ distDir = null, mediaDir = fileURLToPath(new URL
   registerContentRoutes(router, ctx);
   registerAccountRoutes(router, ctx);
   registerAdsRoutes(router, ctx);
+  registerSocialRoutes(router, ctx);
 
   function takeFault(method, path) {
     for (const f of state.faults) {

@@ -1,10 +1,11 @@
 // The title page's state: the parallel load of detail, episodes and local progress,
 // the selection derived from it, host and voiceover choice, the direct-link cache,
-// the playback launch and the refresh when the player closes. The views read the
-// fields below and forward events; nothing here touches the DOM or React.
+// the playback launch and the refresh when the player closes, the account actions
+// (favourite, notifications, rating, collections, share) and the discussion. The views
+// read the fields below and forward events; nothing here touches the DOM or React.
 
 import type { ApiClient } from '../../core/api/api_client';
-import type { ApiResponse } from '../../core/api/api_response';
+import { ApiResponse } from '../../core/api/api_response';
 import {
   PlaybackResumeData,
   type ContentData,
@@ -16,11 +17,27 @@ import type { ContentService } from '../../core/api/content_service';
 import { ApiConstants, resolveServiceUrl } from '../../core/constants/api_constants';
 import { ChangeNotifier, type Listenable } from '../../core/foundation/change_notifier';
 import { parseLirvaComments, type LirvaComment } from '../../core/models/lirva_comment';
+import type { StoryAudio, StoryVideo } from '../../core/models/story_relations';
 import type { AppLifecycle, LifecycleState } from '../../core/platform/app_lifecycle';
+import { platformChannel, type PlatformChannel } from '../../core/platform/channels';
 import { systemClock, type Clock } from '../../core/platform/clock';
+import { urlLauncher, type UrlLauncher } from '../../core/platform/url_launcher';
+import { openAudioCompanion } from '../../core/services/companion_link';
 import type { JsonObject } from '../../core/services/mobile_content_policy';
 import { orderEpisodesForPlayer, resolveTimelineEpisode } from '../player/player_episode_order';
 import type { HostOption, PlayerScreenArgs } from '../player/player_screen_args';
+import {
+  COLLECTIONS_PATH,
+  collectionChoices,
+  commentAnswerMessage,
+  commentWithReaction,
+  mobileActionRows,
+  ratingAverage,
+  shareLink,
+  telegramBotLink,
+  type ContentDetailSheets,
+  type MobileActionRow,
+} from './content_detail_actions';
 import {
   DetailScrollController,
   EpisodeTabController,
@@ -72,6 +89,7 @@ const DIRECT_LINK_LIMIT_MS = 12_000;
 /** The radio gets this long to pause before the player opens anyway. */
 const RADIO_PAUSE_LIMIT_MS = 3_000;
 const SIMILAR_LIMIT = 10;
+const RATING_SNACK_MS = 2_000;
 const RESOLVE_PATH = `${ApiConstants.apiRoot}/player/source/resolve/`;
 
 /** The page's arguments, in the order callers give them. */
@@ -88,6 +106,13 @@ export interface ContentDetailScreenProps {
 export interface ContentDetailAccount extends Listenable {
   readonly isLoggedIn: boolean;
   readonly isPremium: boolean;
+  /** Reloads the account's title lists (favourites among them). */
+  loadProfileContent?(): Promise<void>;
+}
+
+/** Where the page's clipboard fallback writes. */
+export interface ClipboardWriter {
+  writeText(text: string): Promise<void>;
 }
 
 export interface SnackBarRequest {
@@ -114,6 +139,18 @@ export interface ContentDetailDeps {
   clock?: Clock;
   /** Runs a callback after the next frame has been drawn. */
   postFrame?: (callback: () => void) => void;
+  /** The dialogs and sheets of the account actions; without them every one counts as dismissed. */
+  sheets?: ContentDetailSheets;
+  /** Opens the bot link and the companion addresses; the browser launcher by default. */
+  urlLauncher?: UrlLauncher;
+  /** The platform's share sheet; the platform channel by default. */
+  share?: Pick<PlatformChannel, 'shareContent'>;
+  /** The share fallback; the system clipboard by default. */
+  clipboard?: ClipboardWriter;
+  /** Opens another title page: pushed on top, or replacing this one. */
+  openTitle?: (props: ContentDetailScreenProps, options: { replace: boolean }) => void;
+  /** Whether the platform asks for reduced motion; scrolls then jump. */
+  prefersReducedMotion?: () => boolean;
 }
 
 /** Screen facts the phone grid metrics follow; the view keeps them current. */
@@ -178,6 +215,24 @@ function _own(record: JsonObject, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
 }
 
+function _systemClipboard(): ClipboardWriter {
+  return {
+    writeText: (text) => {
+      const clipboard = (globalThis.navigator as Navigator | undefined)?.clipboard;
+      if (clipboard === undefined) return Promise.reject(new Error('Clipboard unavailable'));
+      return clipboard.writeText(text);
+    },
+  };
+}
+
+function _systemPrefersReducedMotion(): boolean {
+  try {
+    return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  } catch {
+    return false;
+  }
+}
+
 function _defaultPostFrame(clock: Clock): (callback: () => void) => void {
   if (typeof requestAnimationFrame === 'function') return (callback) => void requestAnimationFrame(() => callback());
   return (callback) => void clock.setTimeout(callback, 0);
@@ -240,6 +295,14 @@ export class _ContentDetailScreenState extends ChangeNotifier {
   private readonly _postFrame: (callback: () => void) => void;
   private _mounted = false;
   private _launching = false;
+  /** The user's rating as the service last confirmed it (or the loaded one); what a failed tap goes back to. */
+  private _confirmedUserRating: number | null = null;
+  /** Moves with every rating tap and every loaded rating; only the newest tap's answer shows. */
+  private _ratingSeq = 0;
+  /** Tap number of `_confirmedUserRating`; older confirmations never replace it. */
+  private _confirmedRatingSeq = 0;
+  /** Tap number whose failure was shown last; a later older confirmation may still correct the stars. */
+  private _failedRatingSeq = -1;
   private _lifecycleSubscription: (() => void) | null = null;
 
   constructor(widget: ContentDetailScreenProps, deps: ContentDetailDeps) {
@@ -376,6 +439,9 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     this._lockMessage = response?.lockMessage ?? '';
     this._hasPremiumSources = response?.hasPremiumSources ?? false;
     this._userRating = detail?.userRating ?? null;
+    // The loaded rating supersedes the answers of taps still in flight.
+    this._confirmedUserRating = this._userRating;
+    this._confirmedRatingSeq = ++this._ratingSeq;
 
     if (response !== null && response.seasons.size > 0) this._applySelection(response, local);
     this._isLoading = false;
@@ -509,6 +575,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     this._isFavorite = false;
     this._isSubscribed = false;
     this._userRating = null;
+    this._confirmedUserRating = null;
     this._resume = null;
     this._lastEpisodeId = null;
     this._selectedEpisode = null;
@@ -551,13 +618,22 @@ export class _ContentDetailScreenState extends ChangeNotifier {
   }
 
   async _loadComments(api: ApiClient): Promise<LirvaComment[]> {
+    return (await this._fetchComments(api)) ?? [];
+  }
+
+  /** The title's comments, or null when they could not be loaded. */
+  private async _fetchComments(api: ApiClient): Promise<LirvaComment[] | null> {
     try {
-      const answer = await api.get(`${ApiConstants.contentDetail(this.widget.contentId)}comments/`);
-      if (!answer.isSuccess || answer.data === undefined || answer.data === null) return [];
+      const answer = await api.get(this._commentsPath());
+      if (!answer.isSuccess || answer.data === undefined || answer.data === null) return null;
       return parseLirvaComments(answer.data);
     } catch {
-      return [];
+      return null;
     }
+  }
+
+  private _commentsPath(): string {
+    return `${ApiConstants.contentDetail(this.widget.contentId)}comments/`;
   }
 
   async _loadSimilar(content: ContentData): Promise<void> {
@@ -1168,5 +1244,316 @@ export class _ContentDetailScreenState extends ChangeNotifier {
       },
       fromStart: hasResume ? () => this._startFromBeginning() : null,
     };
+  }
+
+  // ---- account actions ----
+
+  private get _sheets(): ContentDetailSheets | null {
+    return this._deps.sheets ?? null;
+  }
+
+  private get _launcher(): UrlLauncher {
+    return this._deps.urlLauncher ?? urlLauncher;
+  }
+
+  /** Adds or removes the title in the favourites; only the service's answer moves the heart. */
+  async _toggleFavorite(): Promise<void> {
+    if (!this._auth.isLoggedIn) {
+      this._snack('Войдите в аккаунт, чтобы добавить в избранное');
+      return;
+    }
+    try {
+      const answer = await this._service.toggleFavorite(this.widget.contentId);
+      if (this._mounted) {
+        this._setState(() => {
+          this._isFavorite = answer.is_favorite === true;
+        });
+      }
+      await this._auth.loadProfileContent?.();
+    } catch {
+      // The heart keeps what it showed.
+    }
+  }
+
+  /** Switches new-episode notifications; the service may ask for the messenger bot first. */
+  async _toggleSubscription(): Promise<void> {
+    try {
+      const answer = await this._service.toggleSubscription(this.widget.contentId);
+      if (answer.needs_telegram === true) {
+        if (!this._mounted) return;
+        const link = telegramBotLink(answer);
+        const open = (await this._sheets?.telegramDialog()) ?? false;
+        if (open) void this._launcher.launchUrl(link, { mode: 'externalApplication' }).catch(() => false);
+        return;
+      }
+      if (this._mounted) {
+        this._setState(() => {
+          this._isSubscribed = answer.subscribed === true;
+        });
+      }
+    } catch {
+      // Guests and refusals: the bell keeps what it showed.
+    }
+  }
+
+  /**
+   * Rates the title at once and sends it. Only the newest tap's answer shows; when it fails the
+   * stars go back to the rating the service last confirmed.
+   */
+  async _submitRating(rating: number): Promise<void> {
+    const seq = ++this._ratingSeq;
+    const generation = this._api.authGeneration;
+    this._setState(() => {
+      this._userRating = rating;
+    });
+    const answer = await this._service.submitRating(this.widget.contentId, rating);
+    if (!this._mounted || this._api.authGeneration !== generation) return;
+
+    const saved = answer !== null && answer.success === true;
+    const newest = seq === this._ratingSeq;
+    if (saved && seq > this._confirmedRatingSeq) {
+      this._confirmedUserRating = rating;
+      this._confirmedRatingSeq = seq;
+      // The newest tap already failed and showed the older value; this confirmation is newer.
+      const correctsFailure = !newest && this._failedRatingSeq === this._ratingSeq;
+      if (newest || correctsFailure) this._applySavedRating(rating, ratingAverage(answer));
+      if (newest) this._snack(`Оценка ${rating} сохранена`, RATING_SNACK_MS);
+      return;
+    }
+    if (!newest) return;
+    if (saved) {
+      // A newer confirmation already holds; this answer of the same tap changes nothing.
+      return;
+    }
+    this._failedRatingSeq = seq;
+    this._snack('Не удалось сохранить оценку. Попробуйте ещё раз', RATING_SNACK_MS);
+    this._setState(() => {
+      this._userRating = this._confirmedUserRating;
+    });
+  }
+
+  private _applySavedRating(rating: number, average: number): void {
+    this._setState(() => {
+      this._userRating = rating;
+      const content = this._content;
+      if (content !== null) this._content = content.copyWith({ rating: average, userRating: rating });
+    });
+  }
+
+  /** Lets the user pick one of their collections and adds the title to it. */
+  async _addToCollection(): Promise<void> {
+    const api = this._api;
+    const generation = api.authGeneration;
+    if (!this._auth.isLoggedIn) {
+      this._snack('Войдите, чтобы использовать коллекции');
+      return;
+    }
+    const list = await api.get(COLLECTIONS_PATH);
+    if (!this._mounted || api.authGeneration !== generation) return;
+    if (!list.isSuccess) {
+      this._snack('Не удалось загрузить коллекции');
+      return;
+    }
+    const collections = collectionChoices(list.json);
+    if (collections.length === 0) {
+      this._snack('Сначала создайте коллекцию в профиле');
+      return;
+    }
+    const chosen = (await this._sheets?.collectionSheet(collections)) ?? null;
+    if (chosen === null || !this._mounted || api.authGeneration !== generation) return;
+
+    let path: string | null = null;
+    try {
+      // An id that cannot go into a path fails like a refused request, and nothing is sent.
+      if (chosen.id !== null) path = ApiConstants.profileCollectionItems(chosen.id);
+    } catch {
+      path = null;
+    }
+    const added = path === null ? null : await api.post(path, { body: { content_id: this.widget.contentId } });
+    if (!this._mounted || api.authGeneration !== generation) return;
+    this._snack(added !== null && added.isSuccess ? 'Добавлено в коллекцию' : 'Не удалось добавить в коллекцию');
+  }
+
+  /** Hands the title's link to the platform's share sheet, or copies it. */
+  async _shareContent(): Promise<void> {
+    const content = this._content;
+    if (content === null) return;
+    const link = shareLink(content.slug);
+    if (link === null) return;
+    const channel = this._deps.share ?? platformChannel;
+    try {
+      const answer = await channel.shareContent({ text: link, subject: content.title });
+      if (answer?.value === true) return;
+    } catch {
+      // No share method on this platform, or it failed: the clipboard takes the link.
+    }
+    await (this._deps.clipboard ?? _systemClipboard()).writeText(link);
+    if (this._mounted) this._snack('Ссылка скопирована');
+  }
+
+  /** The sheet with share and collection. */
+  async _openContentActions(): Promise<void> {
+    const choice = (await this._sheets?.contentActionsSheet()) ?? null;
+    if (choice === 'share') await this._shareContent();
+    else if (choice === 'collection') await this._addToCollection();
+  }
+
+  /** The rows the phone actions sheet shows now. */
+  get _mobileActionRows(): MobileActionRow[] {
+    return mobileActionRows(this._isSubscribed, this._hasResume);
+  }
+
+  /** The phone actions sheet: notifications, more actions and, with a resume point, start over. */
+  async _mobileActions(): Promise<void> {
+    const choice = (await this._sheets?.mobileActionsSheet(this._mobileActionRows)) ?? null;
+    if (choice === 'notifications') await this._toggleSubscription();
+    else if (choice === 'more') await this._openContentActions();
+    else if (choice === 'fromStart') this._startFromBeginning();
+  }
+
+  // ---- discussion ----
+
+  /** The discussion header's button. */
+  _toggleCommentsExpanded(): void {
+    this._setState(() => {
+      this._commentsExpanded = !this._commentsExpanded;
+    });
+  }
+
+  /** The composer's cancel of a reply. */
+  _cancelReply(): void {
+    this._setState(() => {
+      this._replyTo = null;
+    });
+  }
+
+  /** The episode a new comment belongs to: the answered comment's, else the page's. */
+  private _commentEpisodeId(): number | null {
+    const replyEpisode = this._replyTo?.episodeId ?? null;
+    if (replyEpisode !== null) return replyEpisode;
+    return this._selectedEpisode?.id ?? this._currentEpisode?.id ?? this._allEpisodes[0]?.id ?? null;
+  }
+
+  /** Sends the composer's text as a comment or a reply, then reloads the comments. */
+  async _submitComment(): Promise<void> {
+    if (!this._auth.isLoggedIn) {
+      this._snack('Войдите в аккаунт для комментирования');
+      return;
+    }
+    const text = this._commentController.text.trim();
+    const episodeId = this._commentEpisodeId();
+    if (text === '' || episodeId === null || this._isSubmittingComment) return;
+
+    this._setState(() => {
+      this._isSubmittingComment = true;
+    });
+    const api = this._api;
+    const generation = api.authGeneration;
+    const replyTo = this._replyTo;
+    const body: { [key: string]: number | string } = { episode_id: episodeId, text };
+    if (replyTo !== null) body.parent_id = replyTo.id;
+    const answer = await api.post(this._commentsPath(), { body });
+
+    if (!this._mounted) return;
+    const finish = () =>
+      this._setState(() => {
+        this._isSubmittingComment = false;
+      });
+    if (api.authGeneration !== generation) return finish();
+    if (!answer.isSuccess) {
+      finish();
+      this._snack(answer.errorMessage);
+      return;
+    }
+    this._commentController.clear();
+    this._setState(() => {
+      this._replyTo = null;
+    });
+    const comments = await this._fetchComments(api);
+    if (!this._mounted) return;
+    if (api.authGeneration !== generation) return finish();
+    this._setState(() => {
+      // A reload that failed keeps the list the user had; the comment itself was accepted.
+      if (comments !== null) this._comments = comments;
+      this._isSubmittingComment = false;
+    });
+    this._snack(commentAnswerMessage(answer.json) ?? 'Комментарий отправлен');
+  }
+
+  /** Makes the comment the composer's reply target and brings the composer into view. */
+  _replyToComment(comment: LirvaComment): void {
+    if (!this._auth.isLoggedIn) {
+      this._snack('Войдите в аккаунт для ответа');
+      return;
+    }
+    this._setState(() => {
+      this._replyTo = comment;
+      this._commentsExpanded = true;
+    });
+    this._postFrame(() => {
+      if (!this._mounted) return;
+      const reduced = (this._deps.prefersReducedMotion ?? _systemPrefersReducedMotion)();
+      this._composerKey.current?.scrollIntoView?.({ block: 'end', behavior: reduced ? 'auto' : 'smooth' });
+      this._commentFocusNode.current?.focus?.();
+    });
+  }
+
+  /** Likes (+1) or dislikes (-1) a comment; one request per comment at a time, counts from the answer. */
+  async _toggleCommentLike(comment: LirvaComment, value: number): Promise<void> {
+    if (!this._auth.isLoggedIn) {
+      this._snack('Войдите в аккаунт, чтобы ставить лайки');
+      return;
+    }
+    const id = comment.id;
+    if (this._reactingCommentIds.has(id)) return;
+    this._reactingCommentIds.add(id);
+    const api = this._api;
+    const generation = api.authGeneration;
+    let answer: ApiResponse;
+    try {
+      let path: string | null = null;
+      try {
+        path = ApiConstants.commentReaction(id);
+      } catch {
+        path = null;
+      }
+      answer = path === null ? ApiResponse.networkError(new Error('comment id')) : await api.post(path, { body: { value } });
+    } finally {
+      this._reactingCommentIds.delete(id);
+    }
+    if (!this._mounted || api.authGeneration !== generation) return;
+    const json = answer.isSuccess ? answer.json : undefined;
+    if (json === undefined) {
+      this._snack(answer.errorMessage);
+      return;
+    }
+    const index = this._comments.findIndex((c) => c.id === id);
+    if (index < 0) return;
+    this._setState(() => {
+      const comments = [...this._comments];
+      comments[index] = commentWithReaction(comments[index], json);
+      this._comments = comments;
+    });
+  }
+
+  // ---- related titles ----
+
+  /** A similar title replaces this page. */
+  _openSimilar(content: ContentData): void {
+    this._deps.openTitle?.({ contentId: content.id, title: content.title }, { replace: true });
+  }
+
+  /** A related season or adaptation opens on top of this page. */
+  _openStoryVideo(video: StoryVideo): void {
+    this._deps.openTitle?.(
+      { contentId: video.contentId, title: video.title, initialSeason: video.seasonNumber, initialEpisodeId: video.episodeId },
+      { replace: false },
+    );
+  }
+
+  /** The audiobook in the companion app or on its site. */
+  async _openStoryAudio(audio: StoryAudio): Promise<void> {
+    const opened = await openAudioCompanion(audio.appUri, audio.webUri, this._launcher);
+    if (!opened && this._mounted) this._snack('Не удалось открыть аудиокнигу. Попробуйте ещё раз.');
   }
 }

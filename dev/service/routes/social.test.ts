@@ -1,0 +1,172 @@
+// @vitest-environment node
+// The title page's account actions against the stand-in: collections, the messenger-bot answer
+// of the notification toggle, and the audiobook link of the story relations.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../../src/core/api/api_client';
+import { ContentService } from '../../../src/core/api/content_service';
+import { ApiConstants } from '../../../src/core/constants/api_constants';
+import { ChangeNotifier } from '../../../src/core/foundation/change_notifier';
+import { FetchHttpClient } from '../../../src/core/platform/http_client';
+import { MemoryPreferenceStore } from '../../../src/core/platform/preference_store';
+import { MemorySecureStore } from '../../../src/core/platform/secure_store';
+import { flushMicrotasks } from '../../../src/core/platform/testing/fake_clock';
+import type { CollectionChoice } from '../../../src/features/content_detail/content_detail_actions';
+import { _ContentDetailScreenState } from '../../../src/features/content_detail/content_detail_state';
+
+interface StandIn {
+  listen(port?: number): Promise<string>;
+  close(): Promise<void>;
+  ctx: { reset(): void; router: { match(method: string, path: string): unknown } };
+}
+
+const serverModule = new URL('../server.mjs', import.meta.url).href;
+const socialModule = new URL('./social.mjs', import.meta.url).href;
+
+let service: StandIn;
+let origin = '';
+const savedBase = ApiConstants.baseUrl;
+
+beforeAll(async () => {
+  const { createService } = (await import(/* @vite-ignore */ serverModule)) as { createService(): StandIn };
+  service = createService();
+  if (service.ctx.router.match('GET', '/api/v2/profile/collections/') === null) {
+    const { registerSocialRoutes } = (await import(/* @vite-ignore */ socialModule)) as {
+      registerSocialRoutes(router: unknown, ctx: unknown): void;
+    };
+    registerSocialRoutes(service.ctx.router, service.ctx);
+  }
+  origin = await service.listen(0);
+  ApiConstants.baseUrl = origin;
+});
+
+afterAll(async () => {
+  ApiConstants.baseUrl = savedBase;
+  await service.close();
+});
+
+beforeEach(() => service.ctx.reset());
+
+class Account extends ChangeNotifier {
+  isPremium = false;
+  constructor(readonly isLoggedIn: boolean) {
+    super();
+  }
+}
+
+async function page(login: 'viewer' | 'premium', contentId: number, pick: (rows: readonly CollectionChoice[]) => CollectionChoice | null = () => null) {
+  const answer = await fetch(`${origin}/api/v2/auth/login/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ login, password: 'lirva-test-pass' }),
+  });
+  const { access, refresh } = (await answer.json()) as { access: string; refresh: string };
+  const api = new ApiClient({
+    http: new FetchHttpClient(),
+    storage: new MemorySecureStore({ auth_token_pair_v1: JSON.stringify({ access, refresh }) }),
+    packageInfo: async () => ({ packageName: 'test', version: '1.0.0', buildNumber: '1' }),
+  });
+  const snacks: string[] = [];
+  const launched: string[] = [];
+  const rows: CollectionChoice[][] = [];
+  const state = new _ContentDetailScreenState(
+    { contentId, title: '' },
+    {
+      api,
+      service: new ContentService(api, { preferences: new MemoryPreferenceStore() }),
+      auth: new Account(true),
+      showInterstitial: async () => false,
+      isTv: () => false,
+      openPlayer: async () => undefined,
+      showSnackBar: ({ message }) => snacks.push(message),
+      postFrame: () => undefined,
+      urlLauncher: {
+        launchUrl: async (url) => {
+          launched.push(url);
+          return url.startsWith('https:');
+        },
+      },
+      sheets: {
+        telegramDialog: async () => true,
+        collectionSheet: async (choices) => {
+          rows.push([...choices]);
+          return pick(choices);
+        },
+        contentActionsSheet: async () => null,
+        mobileActionsSheet: async () => null,
+      },
+    },
+  );
+  await state.attach();
+  for (let i = 0; i < 5; i++) await flushMicrotasks();
+  return { state, snacks, launched, rows, api };
+}
+
+describe('collections', () => {
+  it('adds the title to the chosen collection once, then refuses the repeat', async () => {
+    const { state, snacks, rows, api } = await page('viewer', 102, (choices) => choices.find((c) => c.title === 'На выходные') ?? null);
+    await state._addToCollection();
+    expect(rows[0]).toEqual([
+      { id: 31, title: 'Любимое', subtitle: '2 видео', isPublic: true },
+      { id: 32, title: 'На выходные', subtitle: '1 видео', isPublic: false },
+    ]);
+    await state._addToCollection();
+    expect(snacks).toEqual(['Добавлено в коллекцию', 'Не удалось добавить в коллекцию']);
+    const after = (await api.get('/api/v2/profile/collections/')).json?.results as Array<{ id: number; items: Array<{ id: number; poster: string }> }>;
+    const weekend = after.find((c) => c.id === 32)!;
+    expect(weekend.items.map((i) => i.id)).toEqual([401, 102]);
+    expect(weekend.items[1].poster).toBe('/media/posters/klinok-rassveta-film.svg');
+    state.dispose();
+  });
+
+  it('an account without collections is sent to the profile', async () => {
+    const { state, snacks } = await page('premium', 102);
+    await state._addToCollection();
+    expect(snacks).toEqual(['Сначала создайте коллекцию в профиле']);
+    state.dispose();
+  });
+
+  it('creates collections for the signed-in account only', async () => {
+    const post = (headers: Record<string, string>, body: unknown) =>
+      fetch(`${origin}/api/v2/profile/collections/`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+    expect((await post({}, { title: 'Новая' })).status).toBe(401);
+    const login = await fetch(`${origin}/api/v2/auth/login/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ login: 'premium', password: 'lirva-test-pass' }),
+    });
+    const { access } = (await login.json()) as { access: string };
+    const auth = { Authorization: `Bearer ${access}` };
+    expect((await post(auth, { title: '   ' })).status).toBe(400);
+    const created = await post(auth, { title: ' Новая ', description: '', is_public: false });
+    expect(created.status).toBe(201);
+    expect(await created.json()).toMatchObject({ title: 'Новая', is_public: false, items_count: 0, items: [] });
+  });
+});
+
+describe('notifications and the audiobook', () => {
+  it('an account without the messenger bot is asked to link it, and the https bot link opens', async () => {
+    const { state, launched } = await page('viewer', 101);
+    await state._toggleSubscription();
+    await flushMicrotasks();
+    expect(launched).toEqual(['https://t.me/lirva_notify_bot']);
+    expect(state._isSubscribed).toBe(false);
+    state.dispose();
+  });
+
+  it('an account with the bot subscribes', async () => {
+    const { state } = await page('premium', 101);
+    await state._toggleSubscription();
+    expect(state._isSubscribed).toBe(true);
+    state.dispose();
+  });
+
+  it('the seeded audiobook opens on the companion site when the app does not', async () => {
+    const { state, launched, snacks } = await page('viewer', 101);
+    const audio = state._content?.storyRelations.audio;
+    expect(audio).not.toBeNull();
+    await state._openStoryAudio(audio!);
+    expect(launched).toEqual(['lirvaaudio://book/klinok-rassveta', 'https://audio.lirva4k.ru/book/klinok-rassveta/']);
+    expect(snacks).toEqual([]);
+    state.dispose();
+  });
+});
