@@ -89,6 +89,9 @@ const glyphs = {
   whatshot: S('<path d="M12 21c-3.6 0-6.5-2.6-6.5-6.2C5.5 10 10.5 8 10 3c3 1.8 5 4.5 4.6 8 1-.3 1.9-1.3 2.2-2.5 1.1 1.3 1.7 3 1.7 4.8 0 4.2-2.9 7.7-6.5 7.7Z"/>'),
   category: S('<path d="M12 3.5 7 11.5h10Z"/><circle cx="17" cy="17" r="3.5"/><rect x="3.5" y="14" width="7" height="7" rx="1"/>'),
   movie_filter: S('<rect x="3" y="5" width="18" height="14" rx="2"/><path d="m12 8 1.2 2.6 2.8.3-2.1 1.9.6 2.8-2.5-1.5-2.5 1.5.6-2.8L8 10.9l2.8-.3Z"/>'),
+  auto_awesome: S('<path d="M10 3.5 11.8 8.2 16.5 10l-4.7 1.8L10 16.5 8.2 11.8 3.5 10l4.7-1.8Z"/><path d="M17.5 14.5l.9 2.1 2.1.9-2.1.9-.9 2.1-.9-2.1-2.1-.9 2.1-.9Z"/>'),
+  live_tv: S('<rect x="3" y="7" width="18" height="13" rx="2"/><path d="m8 3 4 4 4-4"/><path d="M10.5 11v5l4-2.5Z"/>'),
+  child_care: S('<circle cx="12" cy="12" r="8.5"/><path d="M9 10.5v.1M15 10.5v.1M9.5 14.5a3.5 3.5 0 0 0 5 0M11 3.6c0 1.5 1 2.4 2.4 2"/>'),
 };
 
 for (const [name, svg] of Object.entries(glyphs)) {

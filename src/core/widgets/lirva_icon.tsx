@@ -26,6 +26,9 @@ const _glyphFiles = import.meta.glob<string>('../../../assets/icons/*.svg', { qu
 
 /** The pictograms the app draws inside its controls (assets/icons/<name>.svg). */
 export const lirvaGlyphNames = [
+  'auto_awesome',
+  'live_tv',
+  'child_care',
   'add',
   'animation',
   'apps',
@@ -193,4 +196,20 @@ export interface LirvaGlyphProps {
 /** One pictogram of the shared components, tinted in one colour. */
 export function LirvaGlyph({ name, color, size, label }: LirvaGlyphProps) {
   return <_InlineSvg svg={_glyphSvg[name]} size={size} color={color} label={label} testId={`lirva-glyph-${name}`} />;
+}
+
+// The content-type table names its icons as the service's design does; these are our drawings of them.
+const _contentTypeGlyphs: Readonly<Record<string, LirvaGlyphName>> = {
+  animation_rounded: 'animation',
+  auto_awesome_rounded: 'auto_awesome',
+  live_tv_rounded: 'live_tv',
+  movie_rounded: 'movie',
+  child_care_rounded: 'child_care',
+  tv_rounded: 'tv',
+  smart_toy_outlined: 'smart_toy',
+};
+
+/** The glyph of a content type's icon name, or undefined for a name the set does not draw. */
+export function contentTypeGlyph(iconName: string): LirvaGlyphName | undefined {
+  return _contentTypeGlyphs[iconName];
 }
