@@ -24,3 +24,11 @@ export function LirvaNavigationScope({ navigation, children }: { navigation: Lir
 LirvaNavigationScope.useMaybeOf = function useMaybeOf(): LirvaNavigation | undefined {
   return useContext(ScopeContext) ?? undefined;
 };
+
+/** The nearest scope's notifier, or undefined; a hook, so only callable while rendering. */
+LirvaNavigationScope.maybeOf = LirvaNavigationScope.useMaybeOf;
+
+/** Dependents are told only when the scope holds another instance. */
+LirvaNavigationScope.updateShouldNotify = function updateShouldNotify(previous: LirvaNavigation, next: LirvaNavigation): boolean {
+  return previous !== next;
+};
