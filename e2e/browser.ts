@@ -95,3 +95,13 @@ export async function presetTheme(context: BrowserContext, themeId: string): Pro
     localStorage.setItem('CapacitorStorage.site_theme', JSON.stringify(id));
   }, themeId);
 }
+
+/** Signs in as the seeded viewer through the profile tab and returns to the home tab. */
+export async function signInAsViewer(page: Page): Promise<void> {
+  await page.getByTestId('navigationLabel4').click();
+  await page.getByLabel('Email или логин').fill('viewer');
+  await page.getByLabel('Пароль', { exact: true }).fill('lirva-test-pass');
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await page.getByTestId('profile-signed-in').waitFor();
+  await page.getByTestId('navigationLabel0').click();
+}

@@ -92,12 +92,15 @@ describe('app root and shell', () => {
     await page.getByTestId('navigationShell').waitFor();
     const current = () => page.locator('[aria-current="page"]').getAttribute('aria-label');
     const first = await current();
-    await page.keyboard.press('ArrowDown');
+    // Start from the bar's first item; the arrows then walk the bar.
+    await page.getByTestId('navigationShell').locator('[data-tv-focusable]').first().focus();
     const labels: string[] = [];
     for (let i = 0; i < 5; i++) {
+      if (i > 0) {
+        await page.keyboard.press('ArrowRight');
+        await page.waitForTimeout(150);
+      }
       labels.push(await page.evaluate(() => document.activeElement?.querySelector('[aria-label]')?.getAttribute('aria-label') ?? ''));
-      await page.keyboard.press('ArrowRight');
-      await page.waitForTimeout(150);
     }
     expect(new Set(labels).size).toBe(5);
     expect(await activeElementInfo(page)).toMatchObject({ tv: true });

@@ -19,6 +19,7 @@ describe('shell: deep links, accessibility and the three themes', () => {
     await page.goto(`${origin()}/?deeplink=${link}`);
     await page.locator('[data-route="content-detail"]').first().waitFor();
     expect(await page.locator('[data-route="content-detail"]').count()).toBe(1);
+    await page.locator('[data-route="content-detail"]').getByText('Клинок рассвета').first().waitFor();
     expect(new URL(page.url()).search).toBe('');
     await screenshot(page, 'deep-link-phone');
     await page.goBack();
@@ -34,6 +35,7 @@ describe('shell: deep links, accessibility and the three themes', () => {
     expect(await seriousA11yViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Показать всё' }).click();
     await page.getByTestId('navigationShell').waitFor();
+    await page.getByTestId('homeHeroSlider').waitFor();
     expect(await seriousA11yViolations(page)).toEqual([]);
     await page.getByTestId('navigationLabel4').click();
     await page.getByRole('button', { name: 'Войти', exact: true }).waitFor();

@@ -89,7 +89,8 @@ export async function main(): Promise<void> {
     .value(ContentFilterProvider, contentFilter)
     .lazy(RadioPlaybackService, () => new RadioPlaybackService(api, { lifecycle }), (radio) => radio.dispose())
     .value(SnackBarMessenger, messenger)
-    .value(AppNavigator, navigator);
+    .value(AppNavigator, navigator)
+    .value(BrowserAppLifecycle, lifecycle);
 
   const deps = {
     prefs,

@@ -1,9 +1,34 @@
-import { AppShell } from './core/widgets/app_shell';
+import { useOptionalProvider } from './core/foundation/provider_scope';
+import { useNavigator } from './core/navigation/navigator_view';
+import { BrowserAppLifecycle } from './core/platform/app_lifecycle';
+import { AppShell, useShellPageActive, type AppShellPageContext, type AppShellPages } from './core/widgets/app_shell';
+import type { ContentDeepLink } from './core/widgets/deep_links';
+import { ContinueWatchingScreen } from './features/continue_watching/continue_watching_screen';
+import { contentDetailRoute } from './features/content_detail/content_detail_route';
+import { HomeScreen } from './features/home/home_screen';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import type { _LirvaAppState } from './lirva_app_state';
+
+function HomePage({ shell }: { shell: AppShellPageContext }) {
+  const active = useShellPageActive();
+  const lifecycle = useOptionalProvider(BrowserAppLifecycle);
+  return <HomeScreen onOpenCatalog={() => shell.openTab(2)} isActive={active} lifecycle={lifecycle} />;
+}
+
+const shellPages: AppShellPages = {
+  home: (shell) => <HomePage shell={shell} />,
+  continue: () => <ContinueWatchingScreen />,
+};
+
+function Shell() {
+  const navigator = useNavigator();
+  const openContent = (link: ContentDeepLink) =>
+    void contentDetailRoute(navigator, { contentId: link.id, title: '', initialSeason: link.season, initialEpisodeNumber: link.episode });
+  return <AppShell pages={shellPages} openContent={openContent} />;
+}
 
 /** The navigator's home: onboarding on first launch, else the shell. */
 export function RootHomeView({ state }: { state: _LirvaAppState }) {
   if (state._showOnboarding) return <OnboardingScreen onDone={state._completeOnboarding} />;
-  return <AppShell />;
+  return <Shell />;
 }

@@ -9,6 +9,7 @@ import { registerAccountRoutes } from './routes/account.mjs';
 import { registerAdsRoutes } from './routes/ads.mjs';
 import { registerSocialRoutes } from './routes/social.mjs';
 import { registerContentRoutes } from './routes/content.mjs';
+import { registerHomeRoutes } from './routes/home.mjs';
 
 const ALLOWED_HEADERS = [
   'Authorization',
@@ -119,6 +120,7 @@ export function createService({ distDir = null, mediaDir = fileURLToPath(new URL
   };
   registerCoreRoutes(router, ctx);
   registerContentRoutes(router, ctx);
+  registerHomeRoutes(router, ctx);
   registerAccountRoutes(router, ctx);
   registerAdsRoutes(router, ctx);
   registerSocialRoutes(router, ctx);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -29,6 +29,13 @@ import { TvDetector } from './tv/tv_detector';
 export interface AppShellPageContext {
   /** The one tab switch, as a bar tap makes it (the home's catalogue button uses it for tab 2). */
   openTab(index: number): void;
+}
+
+const _PageActiveContext = createContext(true);
+
+/** Whether the shell page this view is drawn in is the tab on screen (true outside a shell). */
+export function useShellPageActive(): boolean {
+  return useContext(_PageActiveContext);
 }
 
 /** Builds one page; called once, when the shell is created. */
@@ -313,7 +320,7 @@ export function AppShell({ pages, openContent, deepLinks, analytics = _sendAnaly
                 overflowX: 'hidden',
               }}
             >
-              {shown[i] ? page : null}
+              <_PageActiveContext.Provider value={!hidden}>{shown[i] ? page : null}</_PageActiveContext.Provider>
             </div>
           </div>
         );

@@ -26,6 +26,7 @@ const _glyphFiles = import.meta.glob<string>('../../../assets/icons/*.svg', { qu
 
 /** The pictograms the app draws inside its controls (assets/icons/<name>.svg). */
 export const lirvaGlyphNames = [
+  'person_add',
   'auto_awesome',
   'live_tv',
   'child_care',

@@ -69,6 +69,9 @@ describe('OnboardingScreen choice', () => {
     await settle();
     const tiles = screen.getAllByTestId('onboarding-type');
     expect(tiles.map((t) => t.textContent)).toEqual(LABELS);
+    expect(tiles.map((t) => t.querySelector('[data-testid^="lirva-glyph-"]')?.getAttribute('data-testid'))).toEqual(
+      ['animation', 'auto_awesome', 'live_tv', 'movie', 'child_care', 'tv', 'smart_toy'].map((g) => `lirva-glyph-${g}`),
+    );
     expect(tiles.every((t) => t.getAttribute('aria-pressed') === 'false')).toBe(true);
     expect(screen.getByRole('button', { name: 'Показать всё' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Что вас интересует?' })).toBeTruthy();

@@ -10,7 +10,7 @@ import { useListenable } from '../../core/foundation/use_listenable';
 import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
 import { withOpacity } from '../../core/theme/color';
 import { useQuillon, type QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
-import { LirvaGlyph, type LirvaGlyphName } from '../../core/widgets/lirva_icon';
+import { contentTypeGlyph, LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { textScaleExtra, useTextScale } from '../../core/widgets/text_scale';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
@@ -20,12 +20,6 @@ const _transition = (properties: readonly string[]) => ({
   transition: properties.map((p) => `${p} 200ms`).join(', '),
   '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
 });
-
-// The filter's icon names, mapped to the drawings of the app's icon set; a type whose
-// picture the set does not have yet shows its label alone.
-const _typeGlyphs: Readonly<Partial<Record<string, LirvaGlyphName>>> = {
-  movie_rounded: 'movie',
-};
 
 // The focus wrapper keeps a ring of this width around its child at all times.
 const _ringWidth = 2;
@@ -49,7 +43,7 @@ function _TypeCard({ label, icon, selected, autofocus, accent, onTap, height }: 
   const theme = useTheme();
   const quillon = useQuillon();
   const scheme = theme.colorScheme;
-  const glyph = Object.hasOwn(_typeGlyphs, icon) ? _typeGlyphs[icon] : undefined;
+  const glyph = contentTypeGlyph(icon);
   const foreground = selected ? scheme.onPrimary : quillon.muted;
   return (
     <TvFocusWrapper borderRadius={16} focusScale={1} autofocus={autofocus} onSelect={onTap}>

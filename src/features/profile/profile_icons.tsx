@@ -22,6 +22,7 @@ const _glyphs: Readonly<Partial<Record<ProfileIconName, LirvaGlyphName>>> = {
   visibility: 'visibility',
   visibility_off: 'visibility_off',
   login: 'login',
+  person_add: 'person_add',
   palette: 'palette',
   logout: 'logout',
   chevron_right: 'chevron_right',

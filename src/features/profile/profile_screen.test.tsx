@@ -203,6 +203,25 @@ describe('ProfileScreen sign-in', () => {
     expect(view()).toBe('signedIn');
   });
 
+  it('the eye button shows the password in clear and hides it again', async () => {
+    world();
+    await settle();
+    type('Пароль', PASSWORD);
+    expect(field('Пароль').type).toBe('password');
+    press('Показать пароль');
+    expect(field('Пароль').type).toBe('text');
+    press('Скрыть пароль');
+    expect(field('Пароль').type).toBe('password');
+  });
+
+  it('the palette button opens the theme sheet', async () => {
+    const w = world();
+    await settle();
+    press('Тема оформления');
+    await settle();
+    expect(w.navigator.top?.name).toBe('lirva-theme-picker');
+  });
+
   it('Enter in the password field signs in', async () => {
     world();
     await settle();

@@ -128,6 +128,21 @@ function _currentStop(doc: Document): Element | null {
   return active;
 }
 
+/**
+ * Whether something else (a floating bar over a scrolled page) lies on top of the control's
+ * centre inside the window: a hidden control is no place for the remote to go.
+ */
+function _isCovered(doc: Document, element: Element, box: Box): boolean {
+  if (typeof doc.elementFromPoint !== 'function') return false;
+  const view = doc.defaultView;
+  const x = (box.left + box.right) / 2;
+  const y = (box.top + box.bottom) / 2;
+  if (!view || x < 0 || y < 0 || x >= view.innerWidth || y >= view.innerHeight) return false;
+  const top = doc.elementFromPoint(x, y);
+  if (!top) return false;
+  return !element.contains(top) && !top.contains(element);
+}
+
 function _focus(element: HTMLElement): void {
   // The focused wrapper centres itself smoothly; here every enclosing scroller only has to
   // bring it into view, as directional traversal does.
@@ -150,7 +165,7 @@ export function moveFocus(direction: SpatialDirection, doc: Document = document)
   }
   const measured = candidates
     .map((el) => ({ el, box: el.getBoundingClientRect() }))
-    .filter((c) => _hasBox(c.box));
+    .filter((c) => _hasBox(c.box) && !_isCovered(doc, c.el, c.box));
   const next = nearestInDirection(current.getBoundingClientRect(), direction, measured, (c) => c.box);
   if (!next) return false;
   _focus(next.el);

@@ -1,0 +1,677 @@
+// The title page on a phone: one vertical scroll with the hero, the facts, the play control,
+// the account buttons, the episodes or about section, related titles and the discussion.
+
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
+import type { EpisodeData } from '../../core/api/content_models';
+import { useListenable } from '../../core/foundation/use_listenable';
+import { useNavigator } from '../../core/navigation/navigator_view';
+import { withOpacity } from '../../core/theme/color';
+import type { QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
+import { LirvaGlyph } from '../../core/widgets/lirva_icon';
+import { showLirvaRating } from '../../core/widgets/lirva_rating';
+import { MobileNativePlayerController } from '../player/mobile_native_player_controller';
+import { resolveTimelineEpisode } from '../player/player_episode_order';
+import { NetImage, _FlowTag, rem, useElementWidth } from './content_detail_components';
+import { ContentDetailDiscussion } from './content_detail_discussion';
+import { DetailIcon, type DetailIconName } from './content_detail_icons';
+import { useScrollAttachment } from './content_detail_scroll';
+import type { _ContentDetailScreenState } from './content_detail_state';
+import type { PageContext } from './content_detail_tv_layout';
+import { StoryRelationsView } from './story_relations_view';
+
+const _white = '#ffffff';
+const _black = '#000000';
+const _descriptionFoldLength = 150;
+const _rowOverscan = 3;
+
+function _clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+/** Shows the about section or, with a viewport sync, the episodes section. */
+export function _selectDetailSection(state: _ContentDetailScreenState, about: boolean): void {
+  state._setState(() => {
+    state._showAboutSection = about;
+  });
+  if (!about) state._scheduleEpisodeViewportSync();
+}
+
+/** The phone hero's height for the full window width, without the top inset. */
+export function mobileHeroHeight(windowWidth: number): number {
+  return _clamp(windowWidth * 0.56, 190, 360);
+}
+
+type _Mode = 'all' | 'regular' | 'compilations';
+
+function _ascendingDistinct(values: Iterable<number>): number[] {
+  return [...new Set(values)].sort((a, b) => a - b);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hero
+
+function _HeroButton({ label, icon, onClick }: { label: string; icon: ReactNode; onClick: () => void }) {
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        aria-label={label}
+        onClick={onClick}
+        sx={{ width: 40, height: 40, background: withOpacity(_black, 0.54), '&:hover': { background: withOpacity(_black, 0.66) } }}
+      >
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function _Hero({ ctx }: { ctx: PageContext }) {
+  const { state, colors, content, windowWidth, maybePop } = ctx;
+  const picture = content.banner !== '' ? content.banner : content.poster;
+  const favourite = state._isFavorite;
+  return (
+    <Box
+      data-testid="mobile-hero"
+      sx={{ position: 'relative', height: `calc(${mobileHeroHeight(windowWidth)}px + env(safe-area-inset-top, 0px))`, overflow: 'hidden' }}
+    >
+      <NetImage src={picture} width="100%" height="100%" placeholder={colors.chip} position="top center" />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          background: `linear-gradient(to bottom, ${withOpacity(_black, 0x98 / 255)} 0%, ${withOpacity(_black, 0)} 50%)`,
+          pointerEvents: 'none',
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+          left: 12,
+          right: 12,
+          display: 'flex',
+          alignItems: 'center',
+          gap: '8px',
+        }}
+      >
+        <_HeroButton label="Назад" icon={<LirvaGlyph name="arrow_back" color={_white} size={22} />} onClick={maybePop} />
+        <Box sx={{ flex: 1 }} />
+        <_HeroButton
+          label={favourite ? 'Убрать из избранного' : 'В избранное'}
+          icon={<DetailIcon name={favourite ? 'bookmark' : 'bookmark_outline'} color={_white} size={22} />}
+          onClick={() => void state._toggleFavorite()}
+        />
+        <_HeroButton
+          label="Действия"
+          icon={<DetailIcon name="more_horiz" color={_white} size={22} />}
+          onClick={() => void state._mobileActions()}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Facts, play control, account buttons, section switch
+
+function _Facts({ ctx }: { ctx: PageContext }) {
+  const { state, theme, colors, content } = ctx;
+  const navigator = useNavigator();
+  const meta = [content.typeDisplay, content.statusDisplay].filter((text) => text !== '').join(' · ');
+  const rate = async () => {
+    const value = await showLirvaRating(navigator, { selected: state._userRating ?? undefined });
+    if (value !== undefined && state.mounted) void state._submitRating(value);
+  };
+  return (
+    <>
+      <Typography variant="headlineSmall" component="h1" sx={{ m: 0, fontSize: rem(22) }}>
+        {content.title}
+      </Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px 14px' }}>
+        {meta !== '' ? (
+          <Box component="span" sx={{ fontSize: rem(13), color: colors.muted }}>
+            {meta}
+          </Box>
+        ) : null}
+        <Box component="span" data-testid="mobile-rating" sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', fontSize: rem(14), fontWeight: 700, color: theme.colorScheme.onSurface }}>
+          <LirvaGlyph name="star" color={colors.accent} size={16} />
+          {content.rating > 0 ? content.rating.toFixed(1) : '—'}
+        </Box>
+        <Button
+          size="small"
+          onClick={() => void rate()}
+          startIcon={<LirvaGlyph name="star" color={theme.colorScheme.onSecondaryContainer} size={16} />}
+          sx={{
+            borderRadius: '999px',
+            px: '14px',
+            background: theme.colorScheme.secondaryContainer,
+            color: theme.colorScheme.onSecondaryContainer,
+            '&:hover': { background: withOpacity(theme.colorScheme.secondaryContainer, 0.85) },
+          }}
+        >
+          Оценить
+        </Button>
+      </Box>
+      {state._lockKind !== '' ? (
+        <Box data-testid="mobile-lock" sx={{ fontSize: rem(14), color: colors.muted }}>
+          {state._lockMessage !== '' ? state._lockMessage : 'Для просмотра необходим доступ'}
+        </Box>
+      ) : null}
+    </>
+  );
+}
+
+function _QuickLaunch({ ctx }: { ctx: PageContext }) {
+  const { state, theme, colors, textScale } = ctx;
+  const [row, setRow] = useState<HTMLDivElement | null>(null);
+  const width = useElementWidth(row);
+  const episode = state._resolveQuickLaunchEpisode(state._allPlayableEpisodes);
+  const model = state._mobileQuickLaunch(episode);
+  if (model === null) {
+    return (
+      <Box ref={setRow} sx={{ fontSize: rem(14), color: colors.muted }}>
+        Нет доступных серий
+      </Box>
+    );
+  }
+  const sideBySide = width > 330 && textScale <= 1.25;
+  const main = (
+    <Button
+      variant="contained"
+      data-testid="mobile-hero-play"
+      onClick={model.main}
+      startIcon={<LirvaGlyph name="play" color={theme.colorScheme.onPrimary} size={20} />}
+      sx={{ ...(sideBySide ? { flex: 1 } : { width: '100%' }), minWidth: 0, minHeight: 48, borderRadius: '14px', justifyContent: 'center' }}
+    >
+      <Box component="span" sx={{ minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {model.mainText}
+      </Box>
+    </Button>
+  );
+  const fromStart =
+    model.fromStart === null ? null : (
+      <Button variant="text" onClick={model.fromStart} sx={{ flexShrink: 0, color: colors.accent }}>
+        С начала
+      </Button>
+    );
+  return (
+    <Box
+      ref={setRow}
+      data-testid="mobile-quick-launch"
+      sx={
+        sideBySide
+          ? { display: 'flex', alignItems: 'center', gap: '8px' }
+          : { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }
+      }
+    >
+      {main}
+      {fromStart}
+    </Box>
+  );
+}
+
+function _AccountButtons({ ctx }: { ctx: PageContext }) {
+  const { state, theme } = ctx;
+  const color = theme.colorScheme.onSurface;
+  const button = (label: string, icon: DetailIconName, onClick: () => void) => (
+    <Button variant="text" onClick={onClick} startIcon={<DetailIcon name={icon} color={color} size={18} />} sx={{ color }}>
+      {label}
+    </Button>
+  );
+  return (
+    <Box data-testid="mobile-account-buttons" sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px 8px', mx: '-8px' }}>
+      {button('В коллекцию', 'playlist_add', () => void state._addToCollection())}
+      {state._isSubscribed
+        ? button('Подписан', 'bell_ring', () => void state._toggleSubscription())
+        : button('Уведомления', 'bell_outline', () => void state._toggleSubscription())}
+      {button('Поделиться', 'share', () => void state._shareContent())}
+    </Box>
+  );
+}
+
+function _SectionSwitch({ ctx }: { ctx: PageContext }) {
+  const { state, theme, colors, content } = ctx;
+  const movie = content.type === 'movie';
+  const tabs: { label: string; value: boolean }[] = [
+    { label: movie ? 'Фильмы' : 'Серии', value: false },
+    { label: movie ? 'О фильме' : 'О сериале', value: true },
+  ];
+  return (
+    <Box role="tablist" sx={{ display: 'flex', mt: '4px' }}>
+      {tabs.map((tab) => {
+        const selected = tab.value === state._showAboutSection;
+        return (
+          <ButtonBase
+            key={String(tab.value)}
+            role="tab"
+            aria-selected={selected}
+            data-testid={tab.value ? 'mobile-section-about' : 'mobile-section-episodes'}
+            onClick={() => _selectDetailSection(state, tab.value)}
+            sx={{
+              flex: '1 1 0',
+              minWidth: 0,
+              pt: '10px',
+              pb: selected ? '8px' : '10px',
+              borderBottom: selected ? `3px solid ${colors.accent}` : `1px solid ${colors.border}`,
+              color: selected ? theme.colorScheme.onSurface : colors.muted,
+              fontSize: rem(selected ? 19 : 16),
+              fontWeight: 600,
+            }}
+          >
+            {tab.label}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Episodes section
+
+function _SeasonSelector({
+  seasons,
+  current,
+  onChoose,
+  colors,
+  theme,
+}: {
+  seasons: readonly number[];
+  current: number | null;
+  onChoose: (season: number) => void;
+  colors: QuillonThemeExtension;
+  theme: Theme;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  if (seasons.length === 1) {
+    return (
+      <Box data-testid="mobile-season" sx={{ fontSize: rem(15), fontWeight: 600, color: theme.colorScheme.onSurface }}>
+        {`Сезон ${seasons[0]}`}
+      </Box>
+    );
+  }
+  const shown = current ?? seasons[0];
+  return (
+    <>
+      <Tooltip title="Выбрать сезон">
+        <Button
+          data-testid="mobile-season"
+          onClick={(event) => setAnchor(event.currentTarget)}
+          endIcon={<DetailIcon name="expand_more" color={theme.colorScheme.onSurface} size={18} />}
+          sx={{ alignSelf: 'flex-start', color: theme.colorScheme.onSurface, fontSize: rem(15), fontWeight: 600, px: '8px', mx: '-8px' }}
+        >
+          {`Сезон ${shown}`}
+        </Button>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {seasons.map((season) => (
+          <MenuItem
+            key={season}
+            selected={season === current}
+            onClick={() => {
+              setAnchor(null);
+              onChoose(season);
+            }}
+            sx={{ display: 'flex', gap: '12px', minWidth: 140 }}
+          >
+            <Box sx={{ width: 18, display: 'grid', placeItems: 'center' }}>
+              {season === current ? <DetailIcon name="check" color={colors.accent} size={18} /> : null}
+            </Box>
+            {`Сезон ${season}`}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+interface _TileProps {
+  state: _ContentDetailScreenState;
+  episode: EpisodeData;
+  label: string;
+  current: boolean;
+  height: number;
+  theme: Theme;
+  colors: QuillonThemeExtension;
+}
+
+function _EpisodeTile({ state, episode, label, current, height, theme, colors }: _TileProps) {
+  const scheme = theme.colorScheme;
+  const text = current ? scheme.onPrimary : scheme.onSurface;
+  const resume = state._resume;
+  const progress =
+    current && resume !== null && resume.episodeId === episode.id && resume.durationSeconds > 0
+      ? _clamp(resume.progressSeconds / resume.durationSeconds, 0, 1)
+      : null;
+  const spoken = current ? `${state._playerEpisodeLabel(episode)}. Вы остановились здесь` : undefined;
+  return (
+    <ButtonBase
+      data-testid={`detail-episode-${episode.id}`}
+      data-current={current ? 'true' : 'false'}
+      aria-current={current ? 'true' : undefined}
+      aria-label={spoken}
+      onClick={() => void state._playEpisode(episode)}
+      sx={{
+        boxSizing: 'border-box',
+        width: '100%',
+        height,
+        px: '10px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'center',
+        gap: '5px',
+        borderRadius: '12px',
+        textAlign: 'start',
+        background: current ? scheme.primary : colors.card,
+        color: text,
+        transition: 'background-color 200ms linear, color 200ms linear',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+        <Box
+          component="span"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: rem(14),
+            fontWeight: 600,
+            lineHeight: 1.25,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {label}
+        </Box>
+        <LirvaGlyph name="play" color={text} size={16} />
+      </Box>
+      {progress !== null ? (
+        <Box
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress * 100)}
+          sx={{ height: 3, borderRadius: '2px', overflow: 'hidden', background: withOpacity(text, 0.2) }}
+        >
+          <Box sx={{ height: '100%', width: `${progress * 100}%`, background: text }} />
+        </Box>
+      ) : null}
+    </ButtonBase>
+  );
+}
+
+function _EpisodeGrid({
+  ctx,
+  items,
+  mode,
+  columns,
+  extent,
+  currentId,
+  gridKey,
+}: {
+  ctx: PageContext;
+  items: readonly EpisodeData[];
+  mode: _Mode;
+  columns: number;
+  extent: number;
+  currentId: number | null;
+  gridKey: string;
+}) {
+  const { state, theme, colors } = ctx;
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  useScrollAttachment(mode === 'compilations' ? state._compilationScrollController : state._episodeGridScrollController, scroller);
+  const rows = Math.ceil(items.length / columns);
+  const boxHeight = extent * Math.min(rows, 3) - 8;
+  // Only the rows near the viewport are built.
+  const firstRow = Math.max(0, Math.floor(scrollTop / extent) - _rowOverscan);
+  const lastRow = Math.min(rows - 1, Math.floor((scrollTop + boxHeight) / extent) + _rowOverscan);
+  const rowItems: ReactNode[] = [];
+  for (let row = firstRow; row <= lastRow; row++) {
+    const cells = items.slice(row * columns, row * columns + columns);
+    rowItems.push(
+      <Box
+        key={row}
+        sx={{
+          position: 'absolute',
+          top: row * extent,
+          left: 0,
+          right: 0,
+          height: extent - 8,
+          display: 'grid',
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          columnGap: '8px',
+        }}
+      >
+        {cells.map((episode) => (
+          <_EpisodeTile
+            key={episode.id}
+            state={state}
+            episode={episode}
+            label={mode === 'compilations' ? state._compilationLabel(episode) : state._playerEpisodeLabel(episode)}
+            current={episode.id === currentId}
+            height={extent - 8}
+            theme={theme}
+            colors={colors}
+          />
+        ))}
+      </Box>,
+    );
+  }
+  return (
+    <Box
+      ref={setScroller}
+      data-testid={gridKey}
+      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      sx={{ height: boxHeight, overflowY: 'scroll', overflowX: 'hidden', pr: '4px' }}
+    >
+      <Box sx={{ position: 'relative', height: rows * extent - 8 }}>{rowItems}</Box>
+    </Box>
+  );
+}
+
+/** Only this section follows the tab controller, so a tab change redraws nothing else. */
+function _MobileEpisodes({ ctx }: { ctx: PageContext }) {
+  const { state, theme, colors, content } = ctx;
+  useListenable(state._episodeTabController);
+  const tab = state._episodeTabController.index;
+  const movie = content.type === 'movie';
+  const all = state._allEpisodes;
+  const compilationsAll = state._compilationEpisodes;
+
+  const mode: _Mode = state._showAllEpisodes ? 'all' : tab === 1 ? 'compilations' : 'regular';
+  let items: readonly EpisodeData[];
+  let seasons: number[];
+  if (mode === 'all') {
+    items = state._orderedPlayerPlaylist.filter((e) => e.season === state._selectedSeason);
+    seasons = _ascendingDistinct(all.map((e) => e.season));
+  } else if (mode === 'regular') {
+    items = state._currentRegularEpisodes;
+    seasons = state._regularSeasons;
+  } else {
+    items = state._currentSeasonCompilations;
+    seasons = _ascendingDistinct(compilationsAll.map((e) => e.season));
+  }
+  const currentSeason = mode === 'compilations' ? state._selectedCompilationSeason : state._selectedSeason;
+
+  const hasCompilation = items.some((e) => e.isPlaylist);
+  const columns = hasCompilation ? 2 : state._mobileEpisodeColumns;
+  const extent = hasCompilation ? state._mobileCompilationExtent : state._mobileEpisodeExtent;
+
+  let currentId: number | null =
+    state._selectedEpisode?.id ?? state.widget.initialEpisodeId ?? state._resume?.episodeId ?? state._lastEpisodeId ?? null;
+  if (mode === 'all' && currentId !== null) currentId = resolveTimelineEpisode(all, currentId)?.id ?? null;
+
+  const chooseMode = (i: number) => {
+    state._setState(() => {
+      state._showAllEpisodes = i === 0;
+      state._selectedEpisodeIndex = 0;
+    });
+    if (i >= 1) state._episodeTabController.animateTo(i - 1);
+    state._scheduleEpisodeViewportSync();
+  };
+  const chooseSeason = (season: number) => {
+    state._setState(() => {
+      if (mode === 'compilations') {
+        state._selectedCompilationSeason = season;
+      } else {
+        state._selectedSeason = season;
+        state._selectedEpisodeIndex = 0;
+      }
+    });
+    state._scheduleEpisodeViewportSync();
+  };
+  const modeWord = mode === 'all' ? 'all' : mode === 'compilations' ? 'true' : 'false';
+  const gridKey = `detail-episodes-${modeWord}-${currentSeason === null ? 'null' : currentSeason}`;
+  const selectedChip = mode === 'all' ? 0 : tab === 0 ? 1 : 2;
+
+  return (
+    <Box data-testid="mobile-episodes" sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '12px' }}>
+      {compilationsAll.length > 0 ? (
+        <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
+          {['Все', 'Серии', 'Компиляции'].map((label, i) => (
+            <Chip
+              key={label}
+              label={label}
+              clickable
+              color={selectedChip === i ? 'primary' : 'default'}
+              variant={selectedChip === i ? 'filled' : 'outlined'}
+              aria-pressed={selectedChip === i}
+              onClick={() => chooseMode(i)}
+            />
+          ))}
+        </Box>
+      ) : null}
+      {!movie && seasons.length > 0 ? (
+        <_SeasonSelector seasons={seasons} current={currentSeason} onChoose={chooseSeason} colors={colors} theme={theme} />
+      ) : null}
+      {items.length > 0 ? (
+        <_EpisodeGrid
+          key={gridKey}
+          ctx={ctx}
+          items={items}
+          mode={mode}
+          columns={columns}
+          extent={extent}
+          currentId={currentId}
+          gridKey={gridKey}
+        />
+      ) : (
+        <Box sx={{ fontSize: rem(14), color: colors.muted }}>Серии пока не добавлены</Box>
+      )}
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// About section
+
+function _Figure({ value, label, theme, colors }: { value: string; label: string; theme: Theme; colors: QuillonThemeExtension }) {
+  return (
+    <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
+      <Box sx={{ fontSize: rem(18), fontWeight: 700, color: theme.colorScheme.onSurface }}>{value}</Box>
+      <Box sx={{ fontSize: rem(12), color: colors.muted }}>{label}</Box>
+    </Box>
+  );
+}
+
+function _MobileAbout({ ctx }: { ctx: PageContext }) {
+  const { state, theme, colors, content } = ctx;
+  const expanded = state._descriptionExpanded;
+  const description = content.description;
+  const voiceovers = state._availableVoiceovers.map((name) => MobileNativePlayerController.cleanTrackLabel(name));
+  const toggle = () =>
+    state._setState(() => {
+      state._descriptionExpanded = !state._descriptionExpanded;
+    });
+  const caption = (text: string) => <Box sx={{ fontSize: rem(12), color: colors.muted, mb: '2px' }}>{text}</Box>;
+  return (
+    <Box data-testid="mobile-about" sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '12px' }}>
+      <Box
+        sx={{
+          fontSize: rem(14),
+          lineHeight: 1.5,
+          color: withOpacity(theme.colorScheme.onSurface, 0.86),
+          whiteSpace: 'pre-line',
+          ...(expanded ? {} : { display: '-webkit-box', WebkitLineClamp: 8, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),
+        }}
+      >
+        {description !== '' ? description : 'Описание пока не добавлено'}
+      </Box>
+      {description.length > _descriptionFoldLength ? (
+        <Button variant="text" onClick={toggle} sx={{ alignSelf: 'flex-start', mx: '-8px', color: colors.accent }}>
+          {expanded ? 'Свернуть' : 'Читать полностью'}
+        </Button>
+      ) : null}
+      {content.genres.length > 0 ? (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
+          {content.genres.map((genre, i) => (
+            <_FlowTag key={`${i}-${genre}`} label={genre} colors={colors} theme={theme} accent={false} />
+          ))}
+        </Box>
+      ) : null}
+      <Box role="separator" sx={{ height: '1px', background: colors.border }} />
+      <Box sx={{ display: 'flex', gap: '12px' }}>
+        <_Figure value={String(state._totalEpisodeCount)} label="Серий вышло" theme={theme} colors={colors} />
+        <_Figure value={String(state._compilationEpisodes.length)} label="Сборников" theme={theme} colors={colors} />
+        <_Figure value={content.year < 1 ? '—' : String(content.year)} label="Год" theme={theme} colors={colors} />
+      </Box>
+      {voiceovers.length > 0 ? (
+        <Box>
+          {caption('Озвучка')}
+          <Box sx={{ fontSize: rem(14), color: theme.colorScheme.onSurface }}>{voiceovers.join(' · ')}</Box>
+        </Box>
+      ) : null}
+      {content.studios.length > 0 ? (
+        <Box>
+          {caption('Студия')}
+          <Box sx={{ fontSize: rem(14), color: theme.colorScheme.onSurface }}>{content.studios.join(' · ')}</Box>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page
+
+export function ContentDetailMobileLayout({ ctx }: { ctx: PageContext }) {
+  const { state, theme, colors, content } = ctx;
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  useScrollAttachment(state._pageScrollController, scroller);
+  return (
+    <Box
+      ref={setScroller}
+      data-testid="mobile-detail-scroll"
+      sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', background: theme.palette.background.default }}
+    >
+      <_Hero ctx={ctx} />
+      <Box sx={{ px: '16px', pt: '16px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '14px' }}>
+        <_Facts ctx={ctx} />
+        <_QuickLaunch ctx={ctx} />
+        <_AccountButtons ctx={ctx} />
+        <_SectionSwitch ctx={ctx} />
+        {state._showAboutSection ? <_MobileAbout ctx={ctx} /> : <_MobileEpisodes ctx={ctx} />}
+        <StoryRelationsView
+          relations={content.storyRelations}
+          onOpenVideo={(video) => state._openStoryVideo(video)}
+          onOpenAudio={(audio) => void state._openStoryAudio(audio)}
+          currentSeason={state._selectedSeason}
+        />
+      </Box>
+      <ContentDetailDiscussion state={state} theme={theme} colors={colors} inset={16} />
+      <Box sx={{ height: 150 }} />
+    </Box>
+  );
+}

@@ -1,0 +1,35 @@
+// The one way every screen opens a title page, and the way the page opens the player.
+
+import type { AppNavigator, Route } from '../../core/navigation/navigator';
+import type { PlayerScreenArgs } from '../player/player_screen_args';
+import { ContentDetailScreen } from './content_detail_screen';
+import type { ContentDetailScreenProps } from './content_detail_state';
+
+/** The route name of a title page. */
+export const CONTENT_DETAIL_ROUTE_NAME = 'content-detail';
+
+/** The route name of the player. */
+export const PLAYER_ROUTE_NAME = 'player';
+
+export type ContentDetailRouteArgs = ContentDetailScreenProps;
+
+/**
+ * Pushes the title page as a page route. `title` is shown until the detail loads ("" when the
+ * caller has none). Resolves when the page's route is gone.
+ */
+export async function contentDetailRoute(navigator: AppNavigator, args: ContentDetailRouteArgs): Promise<void> {
+  const props: ContentDetailScreenProps = { ...args };
+  await navigator.push(() => <ContentDetailScreen {...props} />, { kind: 'page', name: CONTENT_DETAIL_ROUTE_NAME });
+}
+
+/** Puts a title page in the place of `route`: going back then returns to the page before it. */
+export function replaceWithContentDetail(navigator: AppNavigator, route: Route | null, args: ContentDetailRouteArgs): void {
+  void contentDetailRoute(navigator, args);
+  if (route !== null) navigator.remove(route);
+}
+
+/** Pushes the player; resolves when the user has left it. The player is loaded on first use. */
+export async function openPlayerRoute(navigator: AppNavigator, args: PlayerScreenArgs): Promise<void> {
+  const { PlayerScreen } = await import('../player/player_screen');
+  await navigator.push(() => <PlayerScreen {...args} />, { kind: 'page', name: PLAYER_ROUTE_NAME });
+}

@@ -1,0 +1,147 @@
+// The hero slider's state: the shown slide and the automatic advance. The advance timer runs
+// only with more than one slide, without reduced motion and while the app is resumed; each tick
+// also does nothing while the slider's tab is hidden or another route covers it.
+
+import type { ContentData } from '../../core/api/content_models';
+import { ChangeNotifier } from '../../core/foundation/change_notifier';
+import type { AppLifecycle, LifecycleState } from '../../core/platform/app_lifecycle';
+import { systemClock, type Clock, type TimerHandle } from '../../core/platform/clock';
+
+export const HERO_AUTO_PLAY_MS = 6_000;
+export const HERO_ADVANCE_MS = 480;
+export const HERO_SELECT_MS = 360;
+
+/** The paged view the state drives; the view supplies it once it is laid out. */
+export interface HeroPager {
+  animateToPage(page: number, durationMs: number): void | Promise<void>;
+  jumpToPage(page: number): void;
+}
+
+export interface HeroSliderDeps {
+  lifecycle: AppLifecycle;
+  clock?: Clock;
+  /** Runs a callback after the frame that shows the new slide list. */
+  afterFrame?: (callback: () => void) => void;
+  /** The slider's route is the top-most one. */
+  isRouteOnTop?: () => boolean;
+  /** The part of the page the slider is in is shown (its tab is the current one). */
+  isTickerEnabled?: () => boolean;
+}
+
+export class _HeroSliderState extends ChangeNotifier {
+  _current = 0;
+  _timer: TimerHandle | null = null;
+  _reduceMotion = false;
+  _paused = false;
+  /** The paged view, while one is attached. */
+  pager: HeroPager | null = null;
+  private _items: readonly ContentData[];
+  private _mounted = false;
+  private _unsubscribe: (() => void) | null = null;
+  private readonly _clock: Clock;
+  private readonly _afterFrame: (callback: () => void) => void;
+
+  constructor(
+    items: readonly ContentData[],
+    readonly deps: HeroSliderDeps,
+  ) {
+    super();
+    this._items = items;
+    this._clock = deps.clock ?? systemClock;
+    this._afterFrame = deps.afterFrame ?? ((callback) => this._clock.setTimeout(callback, 0));
+  }
+
+  get items(): readonly ContentData[] {
+    return this._items;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Starts observing the app lifecycle; `reduceMotion` is the platform's current setting. */
+  attach(reduceMotion: boolean): void {
+    if (this._mounted) return;
+    this._mounted = true;
+    this._paused = this.deps.lifecycle.state !== 'resumed';
+    this._unsubscribe = this.deps.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    this.didChangeDependencies(reduceMotion);
+  }
+
+  /** The platform's animation setting, read again whenever the accessibility settings change. */
+  didChangeDependencies(reduceMotion: boolean): void {
+    this._reduceMotion = reduceMotion;
+    this._startAutoPlay();
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    this._paused = state !== 'resumed';
+    this._startAutoPlay();
+  }
+
+  /** A new slide list from the home; the same list object changes nothing. */
+  didUpdateItems(items: readonly ContentData[]): void {
+    if (items === this._items) return;
+    this._items = items;
+    const last = Math.min(999, Math.max(0, items.length - 1));
+    const clamped = Math.min(last, Math.max(0, this._current));
+    if (clamped !== this._current) {
+      this._current = clamped;
+      this.notifyListeners();
+    }
+    this._afterFrame(() => {
+      if (this._mounted && this.pager) this.pager.jumpToPage(this._current);
+    });
+    this._startAutoPlay();
+  }
+
+  _startAutoPlay(): void {
+    if (this._timer !== null) this._clock.clearInterval(this._timer);
+    this._timer = null;
+    if (!this._mounted || this._reduceMotion || this._paused || this._items.length <= 1) return;
+    this._timer = this._clock.setInterval(() => this._tick(), HERO_AUTO_PLAY_MS);
+  }
+
+  /** One automatic step; a step that cannot run leaves the timer going for the next one. */
+  private _tick(): void {
+    const pager = this.pager;
+    if (!this._mounted || !pager) return;
+    if (this.deps.isTickerEnabled && !this.deps.isTickerEnabled()) return;
+    if (this.deps.isRouteOnTop && !this.deps.isRouteOnTop()) return;
+    const count = this._items.length;
+    if (count === 0) return;
+    void pager.animateToPage((this._current + 1) % count, HERO_ADVANCE_MS);
+  }
+
+  /** An indicator tap: show that slide; the next automatic step comes a full period later. */
+  _select(index: number): void {
+    const pager = this.pager;
+    if (pager) {
+      if (this._reduceMotion) pager.jumpToPage(index);
+      else void pager.animateToPage(index, HERO_SELECT_MS);
+    }
+    this._startAutoPlay();
+  }
+
+  /** The paged view came to rest on a page (swipe, automatic step or selection). */
+  onPageChanged(page: number): void {
+    if (page === this._current || page < 0 || page >= this._items.length) return;
+    this._current = page;
+    this.notifyListeners();
+  }
+
+  /** The view left: stop observing and cancel the timer. */
+  detach(): void {
+    this._mounted = false;
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+    if (this._timer !== null) this._clock.clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  override dispose(): void {
+    this.detach();
+    this.pager = null;
+    super.dispose();
+  }
+}

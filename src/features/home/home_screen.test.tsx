@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import type { HttpRequest } from '../../core/platform/http_client';
+import { deferred } from '../../core/platform/testing/fake_http';
+import type { HttpResponse } from '../../core/platform/http_client';
+import { AppThemeType } from '../../core/theme/app_theme_type';
+import { HomeScreen } from './home_screen';
+import { homeWorld, pageJson, settleViews, titleJson } from './testing/home_world';
+
+const openDetail = vi.hoisted(() => vi.fn());
+vi.mock('../content_detail/content_detail_route', () => ({ contentDetailRoute: openDetail }));
+
+beforeEach(() => openDetail.mockReset());
+
+const sortOf = (r: HttpRequest) => new URL(r.url).searchParams.get('sort');
+const typeOf = (r: HttpRequest) => new URL(r.url).searchParams.get('type');
+
+function lists(answers: Partial<Record<string, () => HttpResponse | Promise<HttpResponse>>>) {
+  return (r: HttpRequest) => {
+    const path = new URL(r.url).pathname;
+    if (path === '/api/v2/content/') return answers[sortOf(r) ?? '']?.() ?? pageJson();
+    if (path === '/api/v2/schedule/') return pageJson();
+    return pageJson();
+  };
+}
+
+function mountHome(world: ReturnType<typeof homeWorld>, onOpenCatalog = vi.fn()) {
+  const view = world.mount(() => <HomeScreen onOpenCatalog={onOpenCatalog} stateDeps={{ precacheImage: async () => undefined }} />);
+  return { ...view, onOpenCatalog };
+}
+
+describe('HomeScreen', () => {
+  it('shows the spinner until newest arrives, then the rows; tiles open the title and "Все" the catalogue', async () => {
+    const newest = deferred<HttpResponse>();
+    const world = homeWorld({
+      handler: lists({
+        newest: () => newest.promise,
+        popular: () => pageJson(titleJson(2, { title: 'Популярный', rating: 4 })),
+        rating: () => pageJson(titleJson(3, { title: 'Лучший' })),
+      }),
+    });
+    const { onOpenCatalog } = mountHome(world);
+    await settleViews();
+    expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+    expect(screen.getByText('Все')).toBeTruthy();
+
+    newest.resolve(pageJson(titleJson(1, { title: 'Новый' })));
+    await settleViews();
+    expect(screen.queryByLabelText('Загрузка')).toBeNull();
+    const rows = screen.getAllByTestId('content-row').map((row) => row.getAttribute('aria-label'));
+    expect(rows).toEqual(['Новинки', 'Популярное', 'Рекомендации']);
+    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label'))).toEqual(['Слайд 1']);
+
+    const popularRow = screen.getByRole('region', { name: 'Популярное' });
+    expect(within(popularRow).getByTestId('poster-rating').textContent).toBe('4.0');
+    fireEvent.click(within(popularRow).getByRole('link', { name: /Популярный/ }));
+    expect(openDetail).toHaveBeenCalledWith(world.navigator, { contentId: 2, title: 'Популярный' });
+    fireEvent.click(within(popularRow).getByRole('button', { name: 'Популярное: все' }));
+    expect(onOpenCatalog).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows only the bar, the chips and free space when every list is empty', async () => {
+    const world = homeWorld({ handler: lists({}) });
+    mountHome(world);
+    await settleViews();
+    expect(screen.queryByLabelText('Загрузка')).toBeNull();
+    expect(screen.queryAllByTestId('content-row')).toEqual([]);
+    expect(screen.queryByTestId('homeHeroSlider')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Lirva' })).toBeTruthy();
+    // Search, schedule and chat are not part of this build of the home.
+    expect(screen.queryByLabelText('Поиск')).toBeNull();
+    expect(screen.getByLabelText('Тема оформления')).toBeTruthy();
+  });
+
+  it('a chip tap stores its type and reloads the home with it', async () => {
+    const world = homeWorld({ handler: lists({ newest: () => pageJson(titleJson(1), titleJson(5, { type: 'drama' })) }) });
+    mountHome(world);
+    await settleViews();
+    fireEvent.click(screen.getByRole('button', { name: 'Дорамы' }));
+    await settleViews();
+    expect([...world.filter.contentTypes]).toEqual(['drama']);
+    const newest = world.http.requests.filter((r) => sortOf(r) === 'newest');
+    expect(typeOf(newest.at(-1)!)).toBe('drama');
+    expect(screen.getByRole('button', { name: 'Дорамы' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Все' }).getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('the sheet opens on the stored choice; "Сбросить" and apply show all types again', async () => {
+    const world = homeWorld({ handler: lists({}) });
+    mountHome(world);
+    await settleViews();
+    await act(() => world.filter.apply(['anime', 'drama']));
+    await settleViews();
+    expect(screen.queryAllByRole('button', { pressed: true })).toEqual([]);
+
+    fireEvent.click(screen.getByLabelText('Все типы контента'));
+    await settleViews();
+    const sheet = screen.getByTestId('content-type-sheet');
+    expect(within(sheet).getByRole('checkbox', { name: 'Аниме' }).getAttribute('aria-checked')).toBe('true');
+    expect(within(sheet).getByRole('checkbox', { name: 'Фильмы' }).getAttribute('aria-checked')).toBe('false');
+    expect(within(sheet).getByText('Применить')).toBeTruthy();
+    fireEvent.click(within(sheet).getByText('Сбросить'));
+    expect(within(sheet).queryByText('Сбросить')).toBeNull();
+    const loadsBefore = world.http.requests.filter((r) => sortOf(r) === 'newest').length;
+    fireEvent.click(within(sheet).getByText('Показать всё'));
+    await settleViews();
+    expect(screen.queryByTestId('content-type-sheet')).toBeNull();
+    expect(world.filter.contentTypes.size).toBe(0);
+    const newest = world.http.requests.filter((r) => sortOf(r) === 'newest');
+    expect(newest.length).toBeGreaterThan(loadsBefore);
+    expect(typeOf(newest.at(-1)!)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Все' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('"Отмена" keeps the stored choice and does not reload', async () => {
+    const world = homeWorld({ handler: lists({}) });
+    mountHome(world);
+    await settleViews();
+    fireEvent.click(screen.getByLabelText('Все типы контента'));
+    await settleViews();
+    const sheet = screen.getByTestId('content-type-sheet');
+    fireEvent.click(within(sheet).getByRole('checkbox', { name: 'Фильмы' }));
+    expect(within(sheet).getByText('Применить')).toBeTruthy();
+    const loadsBefore = world.http.requests.length;
+    fireEvent.click(within(sheet).getByText('Отмена'));
+    await settleViews();
+    expect(world.filter.contentTypes.size).toBe(0);
+    expect(world.http.requests.length).toBe(loadsBefore);
+  });
+
+  it('shows at most six continue cards; a card without a title id opens nothing', async () => {
+    const world = homeWorld({ handler: lists({}) });
+    world.account.isLoggedIn = true;
+    world.account.continueWatching = [
+      { title: 'Без id', episode_number: 2, progress_percent: 'много' },
+      ...Array.from({ length: 9 }, (_, i) => ({ content_id: 10 + i, episode_id: String(500 + i), title: `Т${i}`, is_playlist: i === 0 })),
+    ];
+    mountHome(world);
+    await settleViews();
+    const cards = screen.getAllByTestId('home-continue-card');
+    expect(cards).toHaveLength(6);
+    expect(within(cards[1]).getByText('Компиляция')).toBeTruthy();
+    expect(within(cards[0]).getByText('Серия 2')).toBeTruthy();
+    fireEvent.click(within(cards[0]).getByLabelText('Без id'));
+    expect(openDetail).not.toHaveBeenCalled();
+    fireEvent.click(within(cards[1]).getByRole('link', { name: /Т0/ }));
+    expect(openDetail).toHaveBeenCalledWith(world.navigator, { contentId: 10, title: '', initialEpisodeId: 500 });
+  });
+
+  it.each([
+    [AppThemeType.neon, true],
+    [AppThemeType.hardJapan, false],
+  ])('draws the brand mark of %s with glow %s', async (type, glow) => {
+    const world = homeWorld({ handler: lists({}) });
+    await act(() => world.themeProvider.setTheme(type));
+    mountHome(world);
+    await settleViews();
+    expect(screen.getByTestId(`home-logo-filter-${type.id}`)).toBeTruthy();
+    expect(screen.getByTestId(`home-logo-${type.id}`)).toBeTruthy();
+    const shadow = (screen.getByTestId('homeLogoGlow') as HTMLElement).ownerDocument.defaultView!.getComputedStyle(screen.getByTestId('homeLogoGlow')).boxShadow;
+    expect(shadow !== '' && shadow !== 'none').toBe(glow);
+  });
+});

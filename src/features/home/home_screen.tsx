@@ -1,0 +1,193 @@
+// The home tab: app bar with the brand mark, the type chips and the sections of the catalogue.
+// All loading lives in _HomeScreenState; this view draws it and forwards events.
+
+import { useEffect, useRef, useState, type UIEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { keyframes, useTheme } from '@mui/material/styles';
+import { ApiClient } from '../../core/api/api_client';
+import { AuthService } from '../../core/api/auth_service';
+import type { ContentData } from '../../core/api/content_models';
+import { useProvider } from '../../core/foundation/provider_scope';
+import { useListenable } from '../../core/foundation/use_listenable';
+import { useNavigator } from '../../core/navigation/navigator_view';
+import { BrowserAppLifecycle, type AppLifecycle } from '../../core/platform/app_lifecycle';
+import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
+import { ThemeProvider } from '../../core/providers/theme_provider';
+import { useQuillon } from '../../core/theme/quillon_theme_extension';
+import { usePrefersReducedMotion } from '../../core/widgets/floating_nav_bar';
+import { showLirvaThemePicker } from '../../core/widgets/lirva_theme_picker';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { contentDetailRoute } from '../content_detail/content_detail_route';
+import { ContentRow } from './content_row';
+import { HeroSlider } from './hero_slider';
+import { HomeBrand } from './home_brand';
+import { HomeContinueSection } from './home_continue_section';
+import { HomeGlyph } from './home_icons';
+import { HomeTypeChips, showContentTypeSheet } from './home_content_types';
+import { _HomeScreenState, type HomeScreenDeps } from './home_screen_state';
+import { RefreshIndicator } from './refresh_indicator';
+
+const _toolbarHeight = 56;
+const _scaleIn = keyframes`from { transform: scale(0.9); } to { transform: scale(1); }`;
+
+let _sharedLifecycle: AppLifecycle | null = null;
+
+/** One lifecycle observer for the app's pages when the caller gives none. */
+function _defaultLifecycle(): AppLifecycle {
+  return (_sharedLifecycle ??= new BrowserAppLifecycle());
+}
+
+export interface HomeScreenProps {
+  /** Switches the shell to the catalogue tab; the "Все" action of every row. */
+  onOpenCatalog: () => void;
+  /** Whether the home is the shell's current tab; the hero's advance waits while it is not. Default true. */
+  isActive?: boolean;
+  /** The app's lifecycle; the browser's by default. */
+  lifecycle?: AppLifecycle;
+  /** For tests: replaces parts of the state's dependencies (clock, precache, service). */
+  stateDeps?: Partial<HomeScreenDeps>;
+}
+
+export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDeps }: HomeScreenProps) {
+  const api = useProvider(ApiClient);
+  const account = useListenable(useProvider(AuthService));
+  const filter = useListenable(useProvider(ContentFilterProvider));
+  const themeProvider = useProvider(ThemeProvider);
+  const navigator = useNavigator();
+  const theme = useTheme();
+  const quillon = useQuillon();
+  const reduceMotion = usePrefersReducedMotion();
+  const [state] = useState(
+    () =>
+      new _HomeScreenState({
+        api,
+        account,
+        filter,
+        afterFrame: (callback) => void globalThis.requestAnimationFrame(() => callback()),
+        ...stateDeps,
+      }),
+  );
+  useListenable(state);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  const [heroLifecycle] = useState(() => lifecycle ?? _defaultLifecycle());
+
+  // The app bar floats: it slides away while the page scrolls down and back in on the way up.
+  const [barHidden, setBarHidden] = useState(false);
+  const lastScroll = useRef(0);
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const top = event.currentTarget.scrollTop;
+    const delta = top - lastScroll.current;
+    lastScroll.current = top;
+    if (top <= _toolbarHeight) setBarHidden(false);
+    else if (delta > 4) setBarHidden(true);
+    else if (delta < -4) setBarHidden(false);
+  };
+
+  const openDetail = (item: ContentData) => {
+    void contentDetailRoute(navigator, { contentId: item.id, title: item.title });
+  };
+  const recommendations = state.shownRecommendations;
+
+  let body;
+  if (state._isLoading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 160 }}>
+        <CircularProgress aria-label="Загрузка" sx={{ color: quillon.accent }} />
+      </Box>
+    );
+  } else if (state._error !== null) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: 220 }}>
+        <HomeGlyph name="wifi_off" color={quillon.muted} size={48} />
+        <Typography variant="titleMedium" component="p" sx={{ marginTop: '12px', marginBottom: 0 }}>
+          Ошибка загрузки
+        </Typography>
+        <Button variant="contained" onClick={() => void state._loadData()} sx={{ marginTop: '16px' }} {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}>
+          Повторить
+        </Button>
+      </Box>
+    );
+  } else {
+    body = (
+      <>
+        {state._heroItems.length > 0 && (
+          <HeroSlider items={state._heroItems} onTap={openDetail} lifecycle={heroLifecycle} isActive={isActive} />
+        )}
+        {account.continueWatching.length > 0 && <HomeContinueSection items={account.continueWatching} />}
+        <ContentRow title="Новинки" items={state._newest} onSeeAll={onOpenCatalog} onTap={openDetail} />
+        <ContentRow title="Популярное" items={state._popular} onSeeAll={onOpenCatalog} onTap={openDetail} />
+        <ContentRow title="Рекомендации" items={recommendations} onSeeAll={onOpenCatalog} onTap={openDetail} />
+        <Box sx={{ height: 120, flexShrink: 0 }} />
+      </>
+    );
+  }
+
+  return (
+    <RefreshIndicator
+      onRefresh={() => state._loadData()}
+      color={quillon.accent}
+      onScroll={onScroll}
+      testId="home-scroll"
+      style={{ backgroundColor: theme.palette.background.default }}
+    >
+      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box
+          component="header"
+          sx={{
+            position: 'sticky',
+            top: 0,
+            zIndex: 4,
+            height: _toolbarHeight,
+            flexShrink: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: '4px',
+            padding: '0 8px 0 16px',
+            backgroundColor: theme.palette.background.default,
+            transform: barHidden ? `translateY(-${_toolbarHeight}px)` : 'none',
+            transition: reduceMotion ? 'none' : 'transform 200ms ease-out',
+          }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>
+            <HomeBrand />
+          </Box>
+          <Tooltip title="Все типы контента">
+            <IconButton
+              aria-label="Все типы контента"
+              onClick={() => void showContentTypeSheet(navigator, filter, () => void state._loadData())}
+              {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+              sx={{
+                backgroundColor: theme.colorScheme.primary,
+                color: theme.colorScheme.onPrimary,
+                '&:hover': { backgroundColor: theme.colorScheme.primary },
+                animation: reduceMotion ? 'none' : `${_scaleIn} 450ms ease-out`,
+              }}
+            >
+              <HomeGlyph name="tune" color="currentColor" size={27} />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Тема оформления">
+            <IconButton
+              aria-label="Тема оформления"
+              onClick={() => void showLirvaThemePicker(navigator, themeProvider)}
+              {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+              sx={{ color: theme.colorScheme.onSurface }}
+            >
+              <HomeGlyph name="palette" color="currentColor" size={24} />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <HomeTypeChips chosen={filter.contentTypes} onSelect={(chip) => void state._selectTypes(chip.types)} />
+        {body}
+      </Box>
+    </RefreshIndicator>
+  );
+}

@@ -1,0 +1,345 @@
+// The home tab's state: two waves of loads (newest and popular first, then recommendations and
+// the schedule), each request with its own retry and time limit, a load counter so that only the
+// last load started is applied, and the rule that reloads the home when the chosen content
+// types change and the account's lists once per sign-in.
+
+import type { ApiClient } from '../../core/api/api_client';
+import { ContentData, ContentListResponse, type ScheduleResponse } from '../../core/api/content_models';
+import { ContentService } from '../../core/api/content_service';
+import { field, isJsonMap } from '../../core/api/json_read';
+import { ApiConstants } from '../../core/constants/api_constants';
+import { ChangeNotifier, type Listenable } from '../../core/foundation/change_notifier';
+import { systemClock, type Clock } from '../../core/platform/clock';
+import type { JsonObject } from '../../core/services/mobile_content_policy';
+
+export const HOME_LIST_LIMIT = 15;
+export const HOME_HERO_COUNT = 5;
+export const HOME_ATTEMPT_MS = 10_000;
+export const HOME_RETRY_PAUSE_MS = 300;
+export const HOME_PRECACHE_MS = 4_000;
+const RECOMMENDATIONS_PATH = `${ApiConstants.apiRoot}/profile/recommendations/`;
+
+/** What the home reads of the account service. */
+export interface HomeAccount extends Listenable {
+  readonly isLoggedIn: boolean;
+  readonly continueWatching: readonly JsonObject[];
+  readonly recommendations: readonly JsonObject[];
+  loadProfileContent(): Promise<void>;
+}
+
+/** What the home reads of the content-type filter. */
+export interface HomeContentFilter extends Listenable {
+  readonly typeParam: string | null;
+  readonly contentTypes: ReadonlySet<string>;
+  allows(key: string): boolean;
+  apply(keys: Iterable<string>): Promise<void>;
+}
+
+export interface HomeScreenDeps {
+  api: ApiClient;
+  account: HomeAccount;
+  filter: HomeContentFilter;
+  clock?: Clock;
+  /** The screen's own content service; one over `api` by default. */
+  service?: ContentService;
+  /** Loads an image into the cache (1080 × 720); resolves when it is ready. */
+  precacheImage?: (url: string) => Promise<void>;
+  /** Runs a callback after the current frame. */
+  afterFrame?: (callback: () => void) => void;
+}
+
+/** Keeps an image in the browser's cache once it has been decoded. */
+export function precacheNetworkImage(url: string): Promise<void> {
+  const image = new Image(1080, 720);
+  image.decoding = 'async';
+  image.src = url;
+  return image.decode();
+}
+
+const _emptyPage = new ContentListResponse({ results: [], page: 1, pages: 1 });
+
+type _Outcome<T> = { ok: true; value: T } | { ok: false };
+
+export class _HomeScreenState extends ChangeNotifier {
+  readonly _service: ContentService;
+  _heroItems: readonly ContentData[] = [];
+  _newest: readonly ContentData[] = [];
+  _popular: readonly ContentData[] = [];
+  _recommendations: readonly ContentData[] = [];
+  _schedule: ScheduleResponse | null = null;
+  _libraryGeneration: number | null = null;
+  _isLoading = true;
+  _error: string | null = null;
+  _loadGeneration = 0;
+  _lastTypeParam: string | null = null;
+
+  private _mounted = false;
+  private readonly _clock: Clock;
+  private readonly _precache: (url: string) => Promise<void>;
+  private readonly _afterFrame: (callback: () => void) => void;
+  private readonly _onDependency = () => this._dependencyRule();
+  private _shown: { source: readonly JsonObject[]; loggedIn: boolean; filterKey: string | null; own: readonly ContentData[]; value: readonly ContentData[] } | null =
+    null;
+
+  constructor(readonly deps: HomeScreenDeps) {
+    super();
+    this._clock = deps.clock ?? systemClock;
+    this._service = deps.service ?? new ContentService(deps.api);
+    this._precache = deps.precacheImage ?? precacheNetworkImage;
+    this._afterFrame = deps.afterFrame ?? ((callback) => this._clock.setTimeout(callback, 0));
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** The screen is shown: start the load and follow the filter and the account. */
+  attach(): void {
+    if (this._mounted) return;
+    this._mounted = true;
+    void this._loadData();
+    this.deps.filter.addListener(this._onDependency);
+    this.deps.account.addListener(this._onDependency);
+    this._dependencyRule();
+  }
+
+  /** The screen left: results still on their way are dropped. */
+  detach(): void {
+    this._mounted = false;
+    this.deps.filter.removeListener(this._onDependency);
+    this.deps.account.removeListener(this._onDependency);
+  }
+
+  override dispose(): void {
+    this.detach();
+    super.dispose();
+  }
+
+  private _rebuild(): void {
+    if (this._mounted) this.notifyListeners();
+  }
+
+  // ---- the load ----
+
+  /** Resolves once the newest and popular lists and the hero switch are done; the second wave may still run. */
+  _loadData(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    this._isLoading = true;
+    this._error = null;
+    this._rebuild();
+    const live = () => this._mounted && this._loadGeneration === generation;
+    // Steps up to starting both requests run before the first await, so a load started right
+    // after this one always sees this load's type.
+    let type: string | null;
+    let authGeneration: number;
+    let newestRequest: Promise<ContentListResponse>;
+    let popularRequest: Promise<ContentListResponse>;
+    try {
+      type = this.deps.filter.typeParam;
+      this._lastTypeParam = type;
+      authGeneration = this.deps.api.authGeneration;
+      newestRequest = this._safeContentList('newest', type);
+      popularRequest = this._safeContentList('popular', type);
+    } catch (error) {
+      this._fail(generation, error);
+      return Promise.resolve();
+    }
+    return this._finishLoad(generation, live, type, authGeneration, newestRequest, popularRequest);
+  }
+
+  private async _finishLoad(
+    generation: number,
+    live: () => boolean,
+    type: string | null,
+    authGeneration: number,
+    newestRequest: Promise<ContentListResponse>,
+    popularRequest: Promise<ContentListResponse>,
+  ): Promise<void> {
+    try {
+      const newest = this._applyFilter((await newestRequest).results);
+      if (!live()) return;
+      this._heroItems = newest.slice(0, HOME_HERO_COUNT);
+      this._newest = newest;
+      this._isLoading = false;
+      this._rebuild();
+
+      void this._secondWave(generation, type, authGeneration);
+
+      const popular = this._applyFilter((await popularRequest).results);
+      if (!live()) return;
+      this._popular = popular.length > 0 ? popular : newest;
+      this._rebuild();
+
+      if (popular.length === 0 || !live()) return;
+      const first = popular[0];
+      const image = first.banner !== '' ? first.banner : first.poster;
+      if (image === '') return;
+      await this._withLimit(this._startPrecache(image), HOME_PRECACHE_MS);
+      if (!live()) return;
+      this._heroItems = popular.slice(0, HOME_HERO_COUNT);
+      this._rebuild();
+    } catch (error) {
+      this._fail(generation, error);
+    }
+  }
+
+  /** The precache's own failures, thrown or rejected, never end the load. */
+  private _startPrecache(url: string): Promise<void> {
+    try {
+      return this._precache(url);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private _fail(generation: number, error: unknown): void {
+    if (!this._mounted || this._loadGeneration !== generation) return;
+    this._error = error instanceof Error ? error.message || error.name : String(error);
+    this._isLoading = false;
+    this._rebuild();
+  }
+
+  /** Recommendations and the schedule, applied together or not at all. */
+  private async _secondWave(generation: number, type: string | null, authGeneration: number): Promise<void> {
+    let recommendations: ContentListResponse;
+    let schedule: ScheduleResponse | null;
+    try {
+      [recommendations, schedule] = await Promise.all([this._homeRecommendations(type), this._safeSchedule(type)]);
+    } catch {
+      return;
+    }
+    if (!this._mounted || this._loadGeneration !== generation || this.deps.api.authGeneration !== authGeneration) return;
+    this._recommendations = this._applyFilter(recommendations.results);
+    this._schedule = schedule;
+    this._rebuild();
+  }
+
+  /** With types chosen, only the titles of those types; otherwise the list itself. */
+  _applyFilter(items: readonly ContentData[]): readonly ContentData[] {
+    const filter = this.deps.filter;
+    if (filter.contentTypes.size === 0) return items;
+    return items.filter((item) => filter.allows(item.type));
+  }
+
+  /** Settles with the value, or with a failure on an error or when `ms` pass first. */
+  private _withLimit<T>(work: Promise<T>, ms: number): Promise<_Outcome<T>> {
+    return new Promise((resolve) => {
+      const timer = this._clock.setTimeout(() => resolve({ ok: false }), ms);
+      work.then(
+        (value) => {
+          this._clock.clearTimeout(timer);
+          resolve({ ok: true, value });
+        },
+        () => {
+          this._clock.clearTimeout(timer);
+          resolve({ ok: false });
+        },
+      );
+    });
+  }
+
+  /** Two attempts of 10 seconds, 300 ms apart; the fallback after the second failure. */
+  private async _twoAttempts<T>(attempt: () => Promise<T>, fallback: T): Promise<T> {
+    for (let i = 0; i < 2; i++) {
+      if (i > 0) await new Promise<void>((resolve) => this._clock.setTimeout(resolve, HOME_RETRY_PAUSE_MS));
+      let work: Promise<T>;
+      try {
+        work = attempt();
+      } catch (error) {
+        work = Promise.reject(error);
+      }
+      const outcome = await this._withLimit(work, HOME_ATTEMPT_MS);
+      if (outcome.ok) return outcome.value;
+    }
+    return fallback;
+  }
+
+  /** A first page of 15 titles; an empty page after two failed attempts. Never rejects. */
+  _safeContentList(sort: string, type: string | null): Promise<ContentListResponse> {
+    return this._twoAttempts(() => this._service.getContentList(HOME_LIST_LIMIT, sort, { type }), _emptyPage);
+  }
+
+  /** The week's schedule, or none after two failed attempts. Never rejects. */
+  _safeSchedule(type: string | null): Promise<ScheduleResponse | null> {
+    return this._twoAttempts<ScheduleResponse | null>(() => this._service.getSchedule({ type }), null);
+  }
+
+  /** The account's recommendations, or the top-rated titles; empty when the session moved meanwhile. */
+  async _homeRecommendations(type: string | null): Promise<ContentListResponse> {
+    if (this.deps.account.isLoggedIn) {
+      const api = this.deps.api;
+      const generation = api.authGeneration;
+      const answer = await api.get(RECOMMENDATIONS_PATH);
+      if (!this._mounted || api.authGeneration !== generation) return _emptyPage;
+      const results = answer.isSuccess && answer.json !== undefined ? field(answer.json, 'results') : undefined;
+      if (Array.isArray(results) && results.length > 0) {
+        return new ContentListResponse({ results: results.filter(isJsonMap).map(ContentData.fromJson), page: 1, pages: 1 });
+      }
+    }
+    return this._safeContentList('rating', type);
+  }
+
+  // ---- reloads from the filter and the account ----
+
+  private _dependencyRule(): void {
+    if (!this._mounted) return;
+    const filter = this.deps.filter;
+    if (filter.typeParam !== this._lastTypeParam) {
+      this._afterFrame(() => {
+        if (this._mounted && filter.typeParam !== this._lastTypeParam) void this._loadData();
+      });
+    }
+    const account = this.deps.account;
+    const generation = this.deps.api.authGeneration;
+    if (account.isLoggedIn && generation !== this._libraryGeneration) {
+      this._libraryGeneration = generation;
+      this._afterFrame(() => {
+        if (this._mounted) void account.loadProfileContent();
+      });
+    }
+  }
+
+  // ---- the type chips and sheet ----
+
+  /** A chip tap: store the chip's set, then reload (a load the filter's change started first is superseded). */
+  async _selectTypes(keys: Iterable<string>): Promise<void> {
+    await this.deps.filter.apply(keys);
+    if (this._mounted) await this._loadData();
+  }
+
+  // ---- what the page shows ----
+
+  /**
+   * The "Рекомендации" row: the account's own list when signed in and non-empty after the type
+   * filter, otherwise the home's. A record that does not decode is left out of the row.
+   */
+  get shownRecommendations(): readonly ContentData[] {
+    const account = this.deps.account;
+    const source = account.recommendations;
+    const loggedIn = account.isLoggedIn;
+    const filterKey = this.deps.filter.typeParam;
+    const cached = this._shown;
+    if (cached && cached.source === source && cached.loggedIn === loggedIn && cached.filterKey === filterKey && cached.own === this._recommendations) {
+      return cached.value;
+    }
+    let value: readonly ContentData[] = [];
+    if (loggedIn) {
+      const decoded: ContentData[] = [];
+      for (const map of source) {
+        try {
+          decoded.push(ContentData.fromJson(map));
+        } catch {
+          // One malformed record must not take the home down.
+        }
+      }
+      value = this._applyFilter(decoded);
+    }
+    if (value.length === 0) value = this._recommendations;
+    this._shown = { source, loggedIn, filterKey, own: this._recommendations, value };
+    return value;
+  }
+
+  get continueWatching(): readonly JsonObject[] {
+    return this.deps.account.continueWatching;
+  }
+}
