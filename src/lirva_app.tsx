@@ -12,6 +12,7 @@ import { NavigatorView } from './core/navigation/navigator_view';
 import { ThemeProvider } from './core/providers/theme_provider';
 import { AppTheme, applySystemUiStyle } from './core/theme/app_theme';
 import { AppThemeType } from './core/theme/app_theme_type';
+import { takeBrowserDeepLink } from './core/widgets/deep_links';
 import { LirvaNavigationScope } from './core/widgets/lirva_navigation';
 import { SnackBarHost, SnackBarMessenger } from './core/widgets/snack_bar';
 import { RadioPlaybackHost } from './features/chat/radio_widgets';
@@ -54,7 +55,7 @@ export function LirvaApp({ navigator, messenger, deps, home }: LirvaAppProps) {
     return () => state.dispose();
   }, [state]);
 
-  useEffect(() => attachBackHandling(navigator), [navigator]);
+  useEffect(() => attachBackHandling(navigator, window, takeBrowserDeepLink), [navigator]);
 
   useEffect(() => {
     if (navigator.routes.length === 0) navigator.push(() => <RootHome state={state} home={home} />, { name: 'root' });

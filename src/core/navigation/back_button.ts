@@ -7,10 +7,25 @@ import type { AppNavigator } from './navigator';
  * one guard history entry above the app; each back consumes it and the guard is put back
  * unless the app had nothing to pop.
  */
-export function attachBackHandling(navigator: AppNavigator, win: Window = window): () => void {
+export function attachBackHandling(
+  navigator: AppNavigator,
+  win: Window = window,
+  /** Takes what a followed address carries for the app; returns the address to keep instead, or null. */
+  takeAddress: (href: string) => string | null = () => null,
+): () => void {
   const guard = { lirvaGuard: true };
   win.history.pushState(guard, '');
+  let guardedHref = win.location.href;
   const onPopState = () => {
+    // A new address (a hash link followed into the app) is a navigation, not a back press:
+    // the guard goes on top of it again and the deep-link handler takes the address.
+    if (win.location.href !== guardedHref) {
+      const kept = takeAddress(win.location.href);
+      if (kept !== null) win.history.replaceState(win.history.state, '', kept);
+      win.history.pushState(guard, '');
+      guardedHref = win.location.href;
+      return;
+    }
     if (navigator.handleBack()) win.history.pushState(guard, '');
     else win.history.back();
   };

@@ -1,3 +1,4 @@
+import { EventStream } from '../foundation/event_stream';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
@@ -139,6 +140,20 @@ export class CapacitorDeepLinkSource implements DeepLinkSource {
  * fragments set later. A consumed link is taken out of the address (the history entry keeps
  * its state), so following the same link again opens it again and a reload does not.
  */
+/** Links found in addresses the browser followed into the running app. */
+export const browserAddressLinks = new EventStream<string>();
+
+/**
+ * Takes the deep link out of a followed address: the link goes to the running shell and the
+ * address without it is returned to be kept; null when the address holds no link.
+ */
+export function takeBrowserDeepLink(href: string): string | null {
+  const link = deepLinkFromBrowserAddress(href);
+  if (link === null) return null;
+  browserAddressLinks.add(link);
+  return browserAddressWithoutDeepLink(href);
+}
+
 export class BrowserDeepLinkSource implements DeepLinkSource {
   constructor(private readonly win: Window = window) {}
 
@@ -156,7 +171,11 @@ export class BrowserDeepLinkSource implements DeepLinkSource {
       onLink(link);
     };
     this.win.addEventListener('hashchange', onHashChange);
-    return () => this.win.removeEventListener('hashchange', onHashChange);
+    const stopAddresses = browserAddressLinks.listen(onLink);
+    return () => {
+      this.win.removeEventListener('hashchange', onHashChange);
+      stopAddresses();
+    };
   }
 
   private _clearAddress(): void {

@@ -45,7 +45,8 @@ export function SnackBarHost({ messenger }: { messenger: SnackBarMessenger }) {
         if (reason !== 'clickaway') messenger.hide(snack?.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 96 } }}
+      // Above the floating navigation bar.
+      sx={{ bottom: { xs: 120, sm: 120 } }}
       action={
         snack?.action ? (
           <Button

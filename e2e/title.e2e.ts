@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { control, launchBrowser, newPage, origin, presetTheme, PHONE, screenshot, signInAsViewer, skipOnboarding, TV } from './browser';
+
+const detail = (page: Page) => page.locator('[data-route="content-detail"]').last();
+
+async function openTitle(page: Page, id: number): Promise<void> {
+  await page.evaluate((titleId) => {
+    location.hash = `#/content/${titleId}`;
+  }, id);
+  await detail(page).waitFor();
+}
+
+describe('title page', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(() => control.reset());
+
+  it('opens by deep link, plays an episode, and offers "Продолжить" after the player closes', async () => {
+    const { context, page } = await newPage(browser);
+    await skipOnboarding(context);
+    await page.goto(`${origin()}/#/content/201`);
+    await detail(page).getByTestId('mobile-hero-play').waitFor();
+    expect(await detail(page).getByTestId('mobile-hero-play').textContent()).toContain('Начать просмотр');
+    await detail(page).getByTestId('mobile-hero-play').click();
+    await page.locator('[data-route="player"]').waitFor();
+    await screenshot(page, 'player-opened');
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-route="player"]').count()).toBe(0);
+    await expect.poll(() => detail(page).getByTestId('mobile-hero-play').textContent()).toContain('Продолжить');
+    await context.close();
+  });
+
+  it('signed in: favourite, rate, comment and reply, add to a collection', async () => {
+    const { context, page } = await newPage(browser);
+    await skipOnboarding(context);
+    await page.goto(`${origin()}/`);
+    await signInAsViewer(page);
+    await openTitle(page, 402);
+    const page402 = detail(page);
+
+    await page402.getByRole('button', { name: 'В избранное' }).click();
+    await page402.getByRole('button', { name: 'Убрать из избранного' }).waitFor();
+
+    await page402.getByRole('button', { name: 'Оценить' }).click();
+    await page.locator('[data-rating="8"]').click();
+    await page.getByText('Оценка 8 сохранена').waitFor();
+
+    await page402.getByRole('button', { name: 'В коллекцию' }).click();
+    await page.getByText('Выберите коллекцию').waitFor();
+    await page.locator('[data-testid^="detail-sheet-"]').first().click();
+    await page.getByText('Добавлено в коллекцию').waitFor();
+
+    await page402.getByTestId('mobile-section-about').click();
+    const composer = page402.getByLabel('Написать комментарий...');
+    await composer.scrollIntoViewIfNeeded();
+    await composer.fill('Отличный фильм');
+    await page402.getByRole('button', { name: 'Отправить комментарий' }).click();
+    const posted = page402.locator('[data-testid^="comment-"]', { hasText: 'Отличный фильм' }).first();
+    await posted.waitFor();
+    await posted.getByText('Ответить').click();
+    await page402.getByLabel('Написать ответ...').fill('Согласен');
+    await page402.getByRole('button', { name: 'Отправить комментарий' }).click();
+    await page402.locator('[data-testid^="comment-"]', { hasText: 'Согласен' }).first().waitFor();
+    await screenshot(page, 'title-discussion-phone');
+
+    const sent = await control.requests();
+    expect(sent.some((r) => r.method === 'POST' && r.path === '/api/v2/content/402/rating/')).toBe(true);
+    expect(sent.some((r) => r.method === 'POST' && /\/api\/v2\/profile\/collections\/\d+\/items\//.test(r.path))).toBe(true);
+    await context.close();
+  });
+
+  it('a locked title refuses playback with its message; an unknown id shows "Не найдено"', async () => {
+    const { context, page } = await newPage(browser);
+    await skipOnboarding(context);
+    await page.goto(`${origin()}/#/content/302`);
+    await detail(page).getByTestId('mobile-hero-play').click();
+    await page.getByText('Контент доступен после регистрации').first().waitFor();
+    expect(await page.locator('[data-route="player"]').count()).toBe(0);
+    await openTitle(page, 99999);
+    await detail(page).getByText('Не найдено').waitFor();
+    await context.close();
+  });
+
+  it('on TV the banner play button has focus, the arrows reach chips and tiles, Enter on a tile plays, Escape leaves', async () => {
+    const { context, page } = await newPage(browser, TV);
+    await skipOnboarding(context);
+    await page.goto(`${origin()}/?tv=1#/content/101`);
+    await detail(page).getByTestId('detail-banner-play').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="detail-banner-play"]') !== null || document.activeElement?.querySelector('[data-testid="detail-banner-play"]') !== null))
+      .toBe(true);
+    const reached = new Set<string>();
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(120);
+      const id = await page.evaluate(() => {
+        const a = document.activeElement as HTMLElement | null;
+        return a?.querySelector('[data-testid]')?.getAttribute('data-testid') ?? a?.getAttribute('data-testid') ?? a?.textContent?.trim().slice(0, 20) ?? '';
+      });
+      reached.add(id);
+      if (id.startsWith('detail-tv-episode-')) break;
+    }
+    expect([...reached].some((id) => id.startsWith('detail-tv-episode-'))).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-route="player"]').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-route="player"]').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-route="content-detail"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it.each(['neon', 'hard_japan', 'light_japan'])('screenshots the phone and TV layouts in %s', async (themeId) => {
+    for (const [size, viewport, query] of [
+      ['phone', PHONE, ''],
+      ['tv', TV, '?tv=1'],
+    ] as const) {
+      const { context, page } = await newPage(browser, viewport);
+      await skipOnboarding(context);
+      await presetTheme(context, themeId);
+      await page.goto(`${origin()}/${query}#/content/101`);
+      await detail(page).getByTestId(size === 'tv' ? 'detail-banner-play' : 'mobile-hero-play').waitFor();
+      await page.waitForTimeout(400);
+      await screenshot(page, `title-${themeId}-${size}`);
+      await context.close();
+    }
+  });
+});
