@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 declare module 'vitest' {
@@ -104,4 +104,23 @@ export async function signInAsViewer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
   await page.getByTestId('profile-signed-in').waitFor();
   await page.getByTestId('navigationLabel0').click();
+}
+
+/**
+ * One browser for the tests of a file, and a fresh stand-in state before each test.
+ * Call at the top of a describe block; the getter gives the browser inside tests.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(() => control.reset());
+  return () => {
+    if (!browser) throw new Error('browser not started');
+    return browser;
+  };
 }

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { control, launchBrowser, newPage, origin, screenshot, signInAsViewer, skipOnboarding } from './browser';
+import { describe, expect, it } from 'vitest';
+import { control, newPage, origin, screenshot, signInAsViewer, skipOnboarding, useBrowser } from './browser';
 
 describe('home and the continue tab', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(() => control.reset());
+  const browser = useBrowser();
 
   it('shows the hero and the rows from the stand-in, without blocked titles; a chip filters; a poster opens its title', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(browser());
     await skipOnboarding(context);
     await page.goto(`${origin()}/`);
     await page.getByTestId('homeHeroSlider').waitFor();
@@ -34,7 +26,7 @@ describe('home and the continue tab', () => {
   });
 
   it('the continue tab lists the signed-in viewer titles and resumes one', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(browser());
     await skipOnboarding(context);
     await page.goto(`${origin()}/`);
     await signInAsViewer(page);

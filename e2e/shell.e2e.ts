@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { control, launchBrowser, newPage, origin, screenshot, skipOnboarding, TV } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { TV, control, newPage, origin, screenshot, skipOnboarding, useBrowser } from './browser';
 
 const activeElementInfo = (page: Page) =>
   page.evaluate(() => {
@@ -9,17 +9,10 @@ const activeElementInfo = (page: Page) =>
   });
 
 describe('app root and shell', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(() => control.reset());
+  const browser = useBrowser();
 
   it('first launch shows onboarding, stores the choice, then the shell; tabs switch by tap', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(browser());
     await page.goto(`${origin()}/`);
     await page.getByRole('heading', { name: 'Что вас интересует?' }).waitFor();
     await screenshot(page, 'onboarding-phone');
@@ -45,7 +38,7 @@ describe('app root and shell', () => {
   });
 
   it('the theme chosen in the sheet applies and persists across a reload', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(browser());
     await skipOnboarding(context);
     await page.goto(`${origin()}/`);
     await page.getByTestId('navigationLabel4').click();
@@ -60,7 +53,7 @@ describe('app root and shell', () => {
   });
 
   it('signs in and out through the profile tab', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(browser());
     await skipOnboarding(context);
     await page.goto(`${origin()}/`);
     await page.getByTestId('navigationLabel4').click();
@@ -86,7 +79,7 @@ describe('app root and shell', () => {
   });
 
   it('in TV mode the arrow keys move focus across the bar, Enter activates and F1 moves to the next tab', async () => {
-    const { context, page } = await newPage(browser, TV);
+    const { context, page } = await newPage(browser(), TV);
     await skipOnboarding(context);
     await page.goto(`${origin()}/?tv=1`);
     await page.getByTestId('navigationShell').waitFor();

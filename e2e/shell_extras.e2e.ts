@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { control, launchBrowser, newPage, origin, PHONE, presetTheme, screenshot, seriousA11yViolations, skipOnboarding, TV } from './browser';
+import { describe, expect, it } from 'vitest';
+import { PHONE, TV, control, newPage, origin, presetTheme, screenshot, seriousA11yViolations, skipOnboarding, useBrowser } from './browser';
 
 describe('shell: deep links, accessibility and the three themes', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(() => control.reset());
+  const browser = useBrowser();
 
   it('a deep link opens the title above the current tab, once, and back returns to the tab', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(browser());
     await skipOnboarding(context);
     const link = encodeURIComponent('quillon4k://content/101?s=2&e=3');
     await page.goto(`${origin()}/?deeplink=${link}`);
@@ -29,7 +21,7 @@ describe('shell: deep links, accessibility and the three themes', () => {
   });
 
   it('onboarding and the shell have no serious accessibility violations', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(browser());
     await page.goto(`${origin()}/`);
     await page.getByRole('heading', { name: 'Что вас интересует?' }).waitFor();
     expect(await seriousA11yViolations(page)).toEqual([]);
@@ -48,7 +40,7 @@ describe('shell: deep links, accessibility and the three themes', () => {
       ['phone', PHONE, ''],
       ['tv', TV, '?tv=1'],
     ] as const) {
-      const { context, page } = await newPage(browser, viewport);
+      const { context, page } = await newPage(browser(), viewport);
       await skipOnboarding(context);
       await presetTheme(context, themeId);
       await page.goto(`${origin()}/${query}`);

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { control, launchBrowser, newPage, origin, screenshot, skipOnboarding } from './browser';
+import { describe, expect, it } from 'vitest';
+import { control, newPage, origin, screenshot, skipOnboarding, useBrowser } from './browser';
 
 describe('start-up against the stand-in', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(() => control.reset());
+  const browser = useBrowser();
 
   it('starts, shows its root, and sends the fixed headers', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(browser());
     await skipOnboarding(context);
     await page.goto(`${origin()}/`);
     await page.getByTestId('app-root').waitFor();
@@ -32,7 +24,7 @@ describe('start-up against the stand-in', () => {
   it('still starts on the default base when the probe gets no answer', async () => {
     // Chromium retries a dropped GET once by itself, so the fault stays on.
     await control.fault({ path: '/api/v2/app-version/', drop: true });
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(browser());
     await page.goto(`${origin()}/`);
     await page.getByTestId('app-root').waitFor();
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.active_api_base_url'));

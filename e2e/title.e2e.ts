@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { control, launchBrowser, newPage, origin, presetTheme, PHONE, screenshot, signInAsViewer, skipOnboarding, TV } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, TV, control, newPage, origin, presetTheme, screenshot, signInAsViewer, skipOnboarding, useBrowser } from './browser';
 
 const detail = (page: Page) => page.locator('[data-route="content-detail"]').last();
 
@@ -12,17 +12,10 @@ async function openTitle(page: Page, id: number): Promise<void> {
 }
 
 describe('title page', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(() => control.reset());
+  const browser = useBrowser();
 
   it('opens by deep link, plays an episode, and offers "Продолжить" after the player closes', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(browser());
     await skipOnboarding(context);
     await page.goto(`${origin()}/#/content/201`);
     await detail(page).getByTestId('mobile-hero-play').waitFor();
@@ -37,7 +30,7 @@ describe('title page', () => {
   });
 
   it('signed in: favourite, rate, comment and reply, add to a collection', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(browser());
     await skipOnboarding(context);
     await page.goto(`${origin()}/`);
     await signInAsViewer(page);
@@ -76,7 +69,7 @@ describe('title page', () => {
   });
 
   it('a locked title refuses playback with its message; an unknown id shows "Не найдено"', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(browser());
     await skipOnboarding(context);
     await page.goto(`${origin()}/#/content/302`);
     await detail(page).getByTestId('mobile-hero-play').click();
@@ -88,7 +81,7 @@ describe('title page', () => {
   });
 
   it('on TV the banner play button has focus, the arrows reach chips and tiles, Enter on a tile plays, Escape leaves', async () => {
-    const { context, page } = await newPage(browser, TV);
+    const { context, page } = await newPage(browser(), TV);
     await skipOnboarding(context);
     await page.goto(`${origin()}/?tv=1#/content/101`);
     await detail(page).getByTestId('detail-banner-play').waitFor();
@@ -121,7 +114,7 @@ describe('title page', () => {
       ['phone', PHONE, ''],
       ['tv', TV, '?tv=1'],
     ] as const) {
-      const { context, page } = await newPage(browser, viewport);
+      const { context, page } = await newPage(browser(), viewport);
       await skipOnboarding(context);
       await presetTheme(context, themeId);
       await page.goto(`${origin()}/${query}#/content/101`);
