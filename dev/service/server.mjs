@@ -10,6 +10,7 @@ import { registerAdsRoutes } from './routes/ads.mjs';
 import { registerSocialRoutes } from './routes/social.mjs';
 import { registerContentRoutes } from './routes/content.mjs';
 import { registerHomeRoutes } from './routes/home.mjs';
+import { registerPlayerRoutes } from './routes/player.mjs';
 
 const ALLOWED_HEADERS = [
   'Authorization',
@@ -124,6 +125,7 @@ export function createService({ distDir = null, mediaDir = fileURLToPath(new URL
   registerAccountRoutes(router, ctx);
   registerAdsRoutes(router, ctx);
   registerSocialRoutes(router, ctx);
+  registerPlayerRoutes(router, ctx);
 
   function takeFault(method, path) {
     for (const f of state.faults) {

@@ -1,0 +1,212 @@
+// Player source resolution and the stream proxy of the stand-in. Sources are those of the
+// seeded catalogue; their streams are the stand-in's own media, and the proxy serves nothing
+// else. Failures for tests come through the control endpoint's fault switches.
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { HOSTS, MEDIA, TITLES } from '../fixtures/catalog.mjs';
+
+const RESOLVE_PATH = '/api/v2/player/source/resolve/';
+const PROXY_PATH = '/content/api/vk-proxy.m3u8';
+const LEVEL_PATH = '/api/v2/player/media/hls/';
+const HLS_DIR = '/media/video/hls/';
+const HOST_KEYS = new Set(['vk', 'ok', 'rutube', 'krvl']);
+const STAND_IN_USER_AGENT = 'Mozilla/5.0 (Linux; Android 14) LirvaStandIn/1.0';
+const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
+
+/** The three levels of the seeded HLS stream, best first, as separate playlists with both voiceovers. */
+const LEVELS = [
+  { name: 'v2', width: 640, height: 360, bandwidth: 540000 },
+  { name: 'v1', width: 426, height: 240, bandwidth: 320000 },
+  { name: 'v0', width: 256, height: 144, bandwidth: 180000 },
+];
+const AUDIO_RENDITIONS = [
+  '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Русская озвучка",LANGUAGE="ru",DEFAULT=YES,AUTOSELECT=YES,URI="a_ru.m3u8"',
+  '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="en",DEFAULT=NO,AUTOSELECT=YES,URI="a_en.m3u8"',
+];
+/** Seeded playlists the proxy may serve. */
+const SEEDED_PLAYLISTS = new Set(['master', 'v0', 'v1', 'v2', 'a_ru', 'a_en'].map((name) => `${HLS_DIR}${name}.m3u8`));
+
+const TITLE_LOCK_MESSAGES = {
+  registered: 'Войдите в аккаунт, чтобы смотреть этот сериал',
+  premium: 'Этот сериал доступен только с подпиской Премиум',
+};
+const EPISODE_LOCK_MESSAGES = {
+  registered: 'Войдите, чтобы смотреть эту серию',
+  premium: 'Серия доступна с подпиской Премиум',
+};
+
+/**
+ * Every source of the catalogue by id, numbered as the episodes route numbers them: entry id
+ * × 10 + position of the source within the entry (hosts in their order, then voiceovers).
+ */
+export function buildSourceIndex(titles = TITLES) {
+  const sources = new Map();
+  const entries = new Map();
+  for (const title of titles) {
+    for (const spec of title.seasons) {
+      const add = (entryId, number, isPlaylist, lock) => {
+        const entry = { id: entryId, title, lock, sources: [] };
+        let index = 0;
+        for (const [hostKey, voiceovers] of Object.entries(spec.hosts ?? {})) {
+          const only = spec.only?.[hostKey];
+          if (only && (isPlaylist || !only.includes(number))) continue;
+          for (const voiceover of voiceovers) {
+            index += 1;
+            const source = { id: entryId * 10 + index, host: HOSTS[hostKey], voiceover, entry };
+            entry.sources.push(source);
+            sources.set(source.id, source);
+          }
+        }
+        entries.set(entryId, entry);
+      };
+      for (let n = 1; n <= spec.episodes; n++) {
+        add(title.id * 1000 + spec.season * 100 + n, n, false, title.lock ?? spec.locks?.[n] ?? '');
+      }
+      (spec.compilations ?? []).forEach((_, k) => add(title.id * 1000 + spec.season * 100 + 51 + k, 0, true, title.lock ?? ''));
+    }
+  }
+  return { sources, entries };
+}
+
+function originOf(req) {
+  const host = req.headers.host || '';
+  return /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host) ? `http://${host}` : 'http://127.0.0.1';
+}
+
+function isPremium(user) {
+  if (!user) return false;
+  const profile = user.profile ?? {};
+  if (profile.subscription_tier === 'premium') return true;
+  const expires = Date.parse(profile.premium_expires_at ?? '');
+  return Number.isFinite(expires) && expires > Date.now();
+}
+
+function levelQualities() {
+  return LEVELS.map((level) => ({
+    label: `${level.height}p`,
+    height: level.height,
+    width: level.width,
+    url: `${LEVEL_PATH}${level.name}.m3u8`,
+  }));
+}
+
+/** What the resolver answers for a source of each host. */
+function resolvedAnswer(source, origin) {
+  const absolute = (path) => `${origin}${path}`;
+  switch (source.host.hostType) {
+    case 'krvl':
+      // A path on the API host, as the service sends it for its own CDN.
+      return { direct_url: '', hls_url: MEDIA.hls, user_agent: '', source_kind: 'hls', qualities: levelQualities() };
+    case 'ok':
+      return { hls_url: absolute(MEDIA.hls), user_agent: STAND_IN_USER_AGENT, source_kind: 'hls', qualities: levelQualities() };
+    case 'rutube':
+      // A playlist without levels: the player's proxy step applies to it.
+      return { hls_url: absolute(MEDIA.hls), user_agent: '', source_kind: 'hls', qualities: [] };
+    default:
+      return { direct_url: absolute(MEDIA.mp4), user_agent: '', source_kind: 'mp4', qualities: [] };
+  }
+}
+
+/** A master playlist of one level with both voiceovers; addresses absolute on the stand-in. */
+function levelPlaylist(level, origin) {
+  const base = `${origin}${HLS_DIR}`;
+  return [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    ...AUDIO_RENDITIONS.map((line) => line.replace(/URI="([^"]+)"/, (_, uri) => `URI="${base}${uri}"`)),
+    `#EXT-X-STREAM-INF:BANDWIDTH=${level.bandwidth},RESOLUTION=${level.width}x${level.height},CODECS="avc1.42c01e,mp4a.40.2",AUDIO="aud"`,
+    `${base}${level.name}.m3u8`,
+    '',
+  ].join('\n');
+}
+
+function levelByPath(path) {
+  if (!path.startsWith(LEVEL_PATH)) return null;
+  const name = path.slice(LEVEL_PATH.length);
+  return LEVELS.find((level) => `${level.name}.m3u8` === name) ?? null;
+}
+
+/** The playlist a proxied address names, or null when it is not one of the stand-in's own. */
+async function ownPlaylist(target, origin) {
+  if (target.origin !== origin || target.search !== '' || target.hash !== '') return null;
+  const level = levelByPath(target.pathname);
+  if (level) return levelPlaylist(level, origin);
+  if (!SEEDED_PLAYLISTS.has(target.pathname)) return null;
+  return readFile(`${MEDIA_DIR}video/hls/${target.pathname.slice(HLS_DIR.length)}`, 'utf8');
+}
+
+/** Points the playlist's own addresses at the stand-in: playlists through the proxy, segments directly. */
+function rewritePlaylist(text, playlistUrl, origin) {
+  const rewrite = (uri) => {
+    const resolved = new URL(uri, playlistUrl);
+    if (!resolved.pathname.endsWith('.m3u8')) return resolved.toString();
+    const proxied = new URL(PROXY_PATH, `${origin}/`);
+    proxied.search = new URLSearchParams({ url: resolved.toString() }).toString();
+    return proxied.toString();
+  };
+  return text
+    .split('\n')
+    .map((line) => {
+      if (line.startsWith('#')) return line.replace(/URI="([^"]+)"/, (_, uri) => `URI="${rewrite(uri)}"`);
+      return line.trim() === '' ? line : rewrite(line.trim());
+    })
+    .join('\n');
+}
+
+function sendPlaylist(res, text) {
+  res.writeHead(200, { 'Content-Type': PLAYLIST_TYPE, 'Cache-Control': 'no-cache' });
+  res.end(text);
+}
+
+export function registerPlayerRoutes(router, ctx) {
+  const { sendJson } = ctx;
+  const index = buildSourceIndex();
+  const refused = (res, status, detail) => sendJson(res, status, { detail, retryable: false });
+
+  router.post(RESOLVE_PATH, ({ req, res, body }) => {
+    // An invalid token is refused as the service does; the client then asks once more as a guest.
+    let user = null;
+    if (req.headers.authorization) {
+      user = ctx.requireUser(req, res);
+      if (!user) return;
+    }
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return refused(res, 400, 'Неверный запрос');
+    const sourceId = body.source_id;
+    const hostType = body.host_type;
+    if (!Number.isSafeInteger(sourceId) || sourceId === 0) return refused(res, 400, 'Неверный источник');
+    if (typeof hostType !== 'string' || !HOST_KEYS.has(hostType)) return refused(res, 400, 'Неверный тип источника');
+
+    // A VK page without its own id is named by its episode.
+    const source =
+      sourceId > 0 ? index.sources.get(sourceId) : index.entries.get(-sourceId)?.sources.find((s) => s.host.hostType === 'vk');
+    if (!source) return refused(res, 404, 'Источник не найден');
+    if (source.host.hostType !== hostType) return refused(res, 400, 'Неверный тип источника');
+
+    const lock = source.entry.lock;
+    if ((lock === 'registered' && !user) || (lock === 'premium' && !isPremium(user))) {
+      const messages = source.entry.title.lock ? TITLE_LOCK_MESSAGES : EPISODE_LOCK_MESSAGES;
+      return sendJson(res, 403, { detail: messages[lock], code: `${lock}_required`, retryable: false });
+    }
+    sendJson(res, 200, resolvedAnswer(source, originOf(req)));
+  });
+
+  router.get(`${LEVEL_PATH}:name`, ({ req, res, params }) => {
+    const level = LEVELS.find((l) => `${l.name}.m3u8` === params.name);
+    if (!level) return sendJson(res, 404, { detail: 'Не найдено.' });
+    sendPlaylist(res, levelPlaylist(level, originOf(req)));
+  });
+
+  router.get(PROXY_PATH, async ({ req, res, query }) => {
+    const origin = originOf(req);
+    let target;
+    try {
+      target = new URL(query.get('url') ?? '');
+    } catch {
+      return refused(res, 400, 'Адрес не поддерживается');
+    }
+    const text = await ownPlaylist(target, origin).catch(() => null);
+    if (text === null) return refused(res, 400, 'Адрес не поддерживается');
+    sendPlaylist(res, rewritePlaylist(text, target, origin));
+  });
+}
