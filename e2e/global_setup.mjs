@@ -11,7 +11,8 @@ export default async function setup({ provide }) {
     const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-e2e'], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, LIRVA_API_BASE_URL: origin },
+      // Vitest sets NODE_ENV=test; the browser tests run against a production build.
+      env: { ...process.env, NODE_ENV: 'production', LIRVA_API_BASE_URL: origin },
     });
     if (build.status !== 0) throw new Error('production build failed');
   }

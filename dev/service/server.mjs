@@ -246,7 +246,12 @@ export function createService({ distDir = null, mediaDir = fileURLToPath(new URL
         return await found.handler({ req, res, url, params: found.params, body, raw, query: url.searchParams });
       }
 
-      if (path.startsWith('/media/') && (await serveStatic(res, mediaDir, path.slice('/media'.length), false))) return;
+      if (path.startsWith('/media/')) {
+        const fault = takeFault(req.method, path);
+        if (fault?.status) return sendJson(res, fault.status, fault.body ?? { detail: `Fault ${fault.status}` });
+        if (fault?.drop) return req.socket.destroy();
+        if (await serveStatic(res, mediaDir, path.slice('/media'.length), false)) return;
+      }
       if (distDir && (await serveStatic(res, distDir, path, true))) return;
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       res.end('Not found');
