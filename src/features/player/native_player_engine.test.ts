@@ -420,8 +420,8 @@ describe('engine errors', () => {
 });
 
 describe('engine protocols', () => {
-  it('reports "DASH unsupported" for a DASH address while dash.js is not bundled', async () => {
-    const s = setup();
+  it('reports "DASH unsupported" for a DASH address when the DASH player cannot be loaded', async () => {
+    const s = setup({ loadDash: async () => null });
     await s.controller.open({ ...OPEN, url: 'https://cdn.example/dash/manifest.MPD?token=1' });
     await flushMicrotasks();
     expect(s.named('error')).toEqual(['DASH unsupported']);

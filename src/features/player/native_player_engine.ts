@@ -145,8 +145,6 @@ export type DashSessionFactory = (request: EngineStreamRequest) => EngineStreamS
 /** Loads the DASH player on first use; null when this build has none. */
 export type DashLoader = () => Promise<DashSessionFactory | null>;
 
-// dash.js is not part of this build: DASH addresses fail with "DASH unsupported".
-const _noDash: DashLoader = async () => null;
 
 // Kept out of the first bundle: fetched with the first HLS address.
 const _loadHlsJs = async (): Promise<HlsModuleLike> =>
@@ -427,7 +425,7 @@ export class HtmlVideoPlayerEngine implements NativePlayerEngine {
   constructor(options: HtmlVideoPlayerEngineOptions = {}) {
     this.element = (options.createMediaElement ?? _createVideoElement)();
     this.loadHls = options.loadHls ?? _loadHlsJs;
-    this.loadDash = options.loadDash ?? _noDash;
+    this.loadDash = options.loadDash ?? (() => import('./native_player_dash').then((m) => m.loadDashJs()));
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? ((line) => console.info(line));
     for (const name of _MEDIA_EVENTS) this.element.addEventListener(name, this.onMediaEvent);
