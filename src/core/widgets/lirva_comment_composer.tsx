@@ -108,6 +108,8 @@ export function LirvaCommentComposer({ controller, onSend, onCancelReply, busy, 
           slotProps={{
             htmlInput: {
               'aria-label': replyTo ? 'Написать ответ...' : 'Написать комментарий...',
+              // The remote reaches the field; up from its start and down from its end leave it.
+              [TV_FOCUSABLE_ATTRIBUTE]: '',
               onCompositionStart: () => {
                 composing.current = true;
               },

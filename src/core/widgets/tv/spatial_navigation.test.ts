@@ -173,7 +173,7 @@ describe('installSpatialNavigation', () => {
   it.each([
     ['a text input', '<input type="text">', 'ArrowRight', false],
     ['a text input', '<input type="search">', 'ArrowDown', true],
-    ['a text area', '<textarea></textarea>', 'ArrowDown', false],
+    ['an empty text area', '<textarea></textarea>', 'ArrowDown', true],
     ['a number input', '<input type="number">', 'ArrowDown', false],
     ['a checkbox', '<input type="checkbox">', 'ArrowDown', true],
   ])('in %s (%s), %s moves the focus: %s', (_name, html, key, moves) => {
@@ -182,6 +182,20 @@ describe('installSpatialNavigation', () => {
     field.focus();
     fireEvent.keyDown(field, { key });
     expect(document.activeElement === field).toBe(!moves);
+  });
+
+  it.each([
+    ['down with text after the caret', 1, 'ArrowDown', false],
+    ['down from the end', 3, 'ArrowDown', true],
+    ['up from the middle', 1, 'ArrowUp', false],
+    ['sideways', 3, 'ArrowRight', false],
+  ])('a text area with text: %s leaves it: %s', (_name, caret, key, leaves) => {
+    a.innerHTML = '<textarea>abc</textarea>';
+    const field = a.firstElementChild as HTMLTextAreaElement;
+    field.focus();
+    field.setSelectionRange(caret, caret);
+    fireEvent.keyDown(field, { key });
+    expect(document.activeElement !== field).toBe(leaves);
   });
 
   it('throttles a held key', async () => {

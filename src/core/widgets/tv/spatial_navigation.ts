@@ -181,7 +181,15 @@ function _keepsArrowKey(element: Element | null, direction: SpatialDirection): b
     return true;
   }
   const tag = element.tagName;
-  if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
+  if (tag === 'SELECT') return true;
+  if (tag === 'TEXTAREA') {
+    // Up from the first position and down from the last leave the field, so the remote can
+    // reach a comment box without being trapped in it.
+    const area = element as HTMLTextAreaElement;
+    if (direction === 'up') return area.selectionStart !== 0 || area.selectionEnd !== 0;
+    if (direction === 'down') return area.selectionStart !== area.value.length;
+    return true;
+  }
   if (tag !== 'INPUT') return false;
   const type = (element as HTMLInputElement).type;
   if (_textInputTypes.has(type)) return direction === 'left' || direction === 'right';
