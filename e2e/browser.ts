@@ -57,6 +57,9 @@ export const control = {
   async fault(fault: Record<string, unknown>): Promise<void> {
     await fetch(`${origin()}/__control/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fault) });
   },
+  async watchEvents(): Promise<Array<{ kind: 'start' | 'progress'; user_id: number | null; body: Record<string, unknown>; accepted?: boolean; at: number }>> {
+    return (await fetch(`${origin()}/__control/watch-events`)).json();
+  },
   async requests(): Promise<Array<{ method: string; path: string; query: Record<string, string>; headers: Record<string, string | null>; signedIn: boolean; body: unknown }>> {
     return (await fetch(`${origin()}/__control/requests`)).json();
   },

@@ -153,6 +153,8 @@ export function createService({ distDir = null, mediaDir = fileURLToPath(new URL
       return sendJson(res, 200, { ok: true, faults: state.faults.length });
     }
     if (path === '/__control/requests' && req.method === 'GET') return sendJson(res, 200, state.requests);
+    if (path === '/__control/watch-events' && req.method === 'GET') return sendJson(res, 200, state.watchEvents ?? []);
+    if (path === '/__control/diag' && req.method === 'GET') return sendJson(res, 200, state.diag ?? []);
     return sendJson(res, 404, { detail: 'unknown control' });
   }
 
