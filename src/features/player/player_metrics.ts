@@ -1,0 +1,201 @@
+// Quality-of-experience metrics of the player: one metrics session per load, written to the
+// playback diagnostics log under the session's own id so that one playback reads as one story.
+
+import { WatchPlaybackSession } from '../../core/api/watch_progress';
+import { systemClock, type Clock, type TimerHandle } from '../../core/platform/clock';
+import { PlayerDiag } from '../../core/services/player_diag';
+import type { MobileNativePlayerController } from './mobile_native_player_controller';
+
+const _SAMPLE_INTERVAL_MS = 30_000;
+// Stream addresses may carry signatures in their path; an error text keeps none of an address.
+const _ADDRESS_IN_TEXT = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi;
+
+/** What the metrics read of the native player controller. */
+export type PlayerMetricsController = Pick<
+  MobileNativePlayerController,
+  | 'actualPlaying'
+  | 'position'
+  | 'duration'
+  | 'width'
+  | 'height'
+  | 'bufferMs'
+  | 'segmentBytes'
+  | 'segmentMs'
+  | 'protocol'
+  | 'bandwidthBps'
+  | 'loadErrors'
+>;
+
+/** The screen's state as the metrics read it, at the moment of each metric. */
+export interface PlayerMetricsHost {
+  readonly mounted: boolean;
+  /** The native video view is the playback surface. */
+  readonly nativeActive: boolean;
+  readonly controller: PlayerMetricsController | null;
+  /** The last position in whole seconds. */
+  readonly positionSeconds: number;
+}
+
+export type PlayerMetricsLog = Pick<PlayerDiag, 'logWithSession'>;
+
+export interface PlayerMetricsDeps {
+  clock?: Clock;
+  diag?: PlayerMetricsLog;
+  /** A fresh metrics session id. */
+  newSessionId?: () => string;
+}
+
+/** Failure steps of a load that carry no key of their own. */
+export type PlayerMetricsErrorReason =
+  | 'source_resolve_exception'
+  | 'direct_playback_failed'
+  | 'native_open_exception'
+  | 'first_frame_timeout'
+  | 'network_proxy_retry';
+
+export class PlayerMetrics {
+  private readonly _host: PlayerMetricsHost;
+  private readonly _clock: Clock;
+  private readonly _diag: PlayerMetricsLog;
+  private readonly _newSessionId: () => string;
+
+  private _sessionId = '';
+  private _provider = '';
+  private _sourceId = 0;
+  private _episodeId = 0;
+  private _startedAt: number | null = null;
+  private _sampleTimer: TimerHandle | null = null;
+  private _firstFrameReported = false;
+  private _disposed = false;
+
+  constructor(host: PlayerMetricsHost, deps: PlayerMetricsDeps = {}) {
+    this._host = host;
+    this._clock = deps.clock ?? systemClock;
+    this._diag = deps.diag ?? PlayerDiag.instance;
+    this._newSessionId = deps.newSessionId ?? (() => new WatchPlaybackSession().id);
+  }
+
+  /** "" until the first load. */
+  get sessionId(): string {
+    return this._sessionId;
+  }
+
+  /** Lower-cased host type of the current load. */
+  get provider(): string {
+    return this._provider;
+  }
+
+  get sourceId(): number {
+    return this._sourceId;
+  }
+
+  get episodeId(): number {
+    return this._episodeId;
+  }
+
+  get firstFrameReported(): boolean {
+    return this._firstFrameReported;
+  }
+
+  /** Milliseconds since the current session began; 0 without one. */
+  get elapsedMs(): number {
+    return this._startedAt === null ? 0 : Math.max(0, Math.trunc(this._clock.now() - this._startedAt));
+  }
+
+  /** One metric of the current session; dropped before the first load and after disposal. */
+  metric(type: string, keys: Readonly<Record<string, unknown>> = {}): void {
+    if (this._sessionId === '' || this._disposed) return;
+    this._diag.logWithSession(type, this._sessionId, {
+      platform: 'mobile',
+      provider: this._provider,
+      source_id: this._sourceId,
+      episode_id: this._episodeId,
+      is_playing: this._host.controller?.actualPlaying ?? false,
+      test_session: false,
+      ...keys,
+    });
+  }
+
+  /** Every load begins a new session; the running one ends first. */
+  onLoadStarted(provider: string, sourceId: number, episodeId: number): void {
+    if (this._disposed) return;
+    this._end();
+    this._sessionId = this._newSessionId();
+    this._startedAt = this._clock.now();
+    this._firstFrameReported = false;
+    this._sourceId = sourceId;
+    this._provider = provider.toLowerCase();
+    this._episodeId = episodeId;
+    this.metric('qoe_start');
+    this._sampleTimer = this._clock.setInterval(() => this._sample(), _SAMPLE_INTERVAL_MS);
+  }
+
+  /** A resolution gave a playable address. */
+  onResolved(elapsedMs: number): void {
+    this.metric('qoe_resolve', { elapsed_ms: elapsedMs });
+  }
+
+  /** Only the first frame of a session counts; later opens of the same load send none. */
+  onFirstFrame(): void {
+    if (this._firstFrameReported || this._sessionId === '' || this._disposed) return;
+    this._firstFrameReported = true;
+    const controller = this._host.controller;
+    this.metric('qoe_first_frame', {
+      duration_ms: this.elapsedMs,
+      width: controller?.width ?? 0,
+      height: controller?.height ?? 0,
+    });
+  }
+
+  onStall(durationMs: number): void {
+    const controller = this._host.controller;
+    this.metric('qoe_stall', {
+      duration_ms: durationMs,
+      buffer_ms: controller?.bufferMs ?? 0,
+      bandwidth_bps: controller?.bandwidthBps ?? 0,
+      load_errors: controller?.loadErrors ?? 0,
+    });
+  }
+
+  onError(reason: PlayerMetricsErrorReason): void {
+    this.metric('qoe_error', { reason });
+  }
+
+  onResolveFailed(httpStatus: number): void {
+    this.metric('qoe_error', { reason: 'source_resolve_failed', http_status: httpStatus });
+  }
+
+  onNativeError(text: string): void {
+    this.metric('qoe_error', { reason: 'native_player_error', exception_name: text.replace(_ADDRESS_IN_TEXT, '<address>') });
+  }
+
+  /** The screen is going away: the session ends and nothing is sent afterwards. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._end();
+    this._disposed = true;
+  }
+
+  private _end(): void {
+    if (this._sessionId !== '') this.metric('qoe_end', { position_ms: this._host.positionSeconds * 1000 });
+    if (this._sampleTimer !== null) this._clock.clearInterval(this._sampleTimer);
+    this._sampleTimer = null;
+  }
+
+  private _sample(): void {
+    const controller = this._host.controller;
+    if (!this._host.mounted || controller === null || !this._host.nativeActive) return;
+    this.metric('qoe_sample', {
+      position_ms: controller.position,
+      duration_ms: controller.duration,
+      width: controller.width,
+      height: controller.height,
+      buffer_ms: controller.bufferMs,
+      segment_bytes: controller.segmentBytes,
+      segment_ms: controller.segmentMs,
+      protocol: controller.protocol,
+      bandwidth_bps: controller.bandwidthBps,
+      load_errors: controller.loadErrors,
+    });
+  }
+}
