@@ -3,6 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import { urlLauncher } from '../platform/url_launcher';
 
 /** How the update dialog offers, forces or blocks on an update. */
 export interface UpdateDialogConfig {
@@ -87,20 +88,7 @@ export function NoticeDialogView({ title, message, kind, storeUrl, onClose, onOp
   );
 }
 
-/** Opens an https address outside the app; false when it cannot be opened. */
-export async function openExternalUrl(url: string): Promise<boolean> {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
-  try {
-    // With "noopener" the browser answers null even when the page opened.
-    globalThis.open?.(parsed.href, '_blank', 'noopener,noreferrer');
-    return typeof globalThis.open === 'function';
-  } catch {
-    return false;
-  }
+/** Opens an address outside the app; false when it cannot be opened. */
+export function openExternalUrl(url: string): Promise<boolean> {
+  return urlLauncher.launchUrl(url, { mode: 'externalApplication' });
 }
