@@ -41,6 +41,8 @@ const glyphs = {
   replay_10: S('<path d="M5 12a7 7 0 1 0 2.05-4.95"/><path d="M5 4v4h4"/><path d="M9.5 10v5M12.5 10h2v5h-2z"/>'),
   volume_up: S('<path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4Z"/><path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11"/>'),
   volume_off: S('<path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4Z"/><path d="m16 9.5 5 5M21 9.5l-5 5"/>'),
+  volume_down: S('<path d="M5 9.5h3.5L13 5.5v13l-4.5-4H5Z"/><path d="M16.5 9a4 4 0 0 1 0 6"/>'),
+  autorenew: S('<path d="M5.5 12A6.5 6.5 0 0 1 16.6 7.4"/><path d="M17 3.5v4h-4"/><path d="M18.5 12A6.5 6.5 0 0 1 7.4 16.6"/><path d="M7 20.5v-4h4"/>'),
   fullscreen: S('<path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5"/>'),
   fullscreen_exit: S('<path d="M9 4v5H4M20 9h-5V4M15 20v-5h5M4 15h5v5"/>'),
   settings: S('<circle cx="12" cy="12" r="3"/><path d="M12 2.8v2.4M12 18.8v2.4M21.2 12h-2.4M5.2 12H2.8M18.5 5.5l-1.7 1.7M7.2 16.8l-1.7 1.7M18.5 18.5l-1.7-1.7M7.2 7.2 5.5 5.5"/>'),

@@ -1,0 +1,232 @@
+// The player's screen over the native video view: eleven layers from the picture up to the
+// phone panel's scrim, all inside one screen-wide gesture surface, in the playback theme.
+// What shows follows from the model's flags alone; the layout is redrawn on every change.
+
+import { useEffect, useMemo, useRef, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { ThemeProvider as MuiThemeProvider, useTheme } from '@mui/material/styles';
+import type { Clock } from '../../core/platform/clock';
+import { AppTheme } from '../../core/theme/app_theme';
+import { TvDetector } from '../../core/widgets/tv/tv_detector';
+import {
+  PlayerPanelToggle,
+  PlayerPlaybackToolbar,
+  PlayerSettingsButton,
+  TV_RAIL_RIGHT_INSET,
+  _TopControls,
+  safeInset,
+} from './player_bars';
+import { PLAYER_GESTURE_IGNORE_ATTRIBUTE, PlayerGestureSurface, type PlayerGestureCallbacks } from './player_gesture_surface';
+import { clampedEpisodeIndex, type PlayerLayoutModel } from './player_layout_model';
+import {
+  PLAYER_BUFFERING_FALLBACK_TEXT,
+  PLAYER_LOADING_TEXT,
+  PlayerBufferingOverlay,
+  PlayerPhoneScrim,
+  PlayerStartupOverlay,
+  PlayerVideoLayer,
+} from './player_overlays';
+import { PlayerSidePanelFrame } from './player_tv_rail';
+
+export type { PlayerLayoutModel, PlayerLayoutVideo, PlayerLayoutWidget } from './player_layout_model';
+
+/** Outer size of the small square buttons over the top bar, focus ring included. */
+const _TOP_BUTTON_SIZE = 40;
+
+export interface PlayerLayoutProps {
+  model: PlayerLayoutModel;
+  /** The settings overlay, drawn while `_settingsOpen`. */
+  settingsOverlay?: ReactNode;
+  /** The episode list of the side panel (the rail on a TV); the frame is drawn with more than one entry. */
+  episodePanel?: ReactNode;
+  /** Times taps and double taps; tests pass a fake one. */
+  clock?: Clock;
+}
+
+/** The episode line under the title: the entry's label, else the number the player was opened with. */
+function _episodeLine(model: PlayerLayoutModel): string {
+  const { episodes, episodeLabels, episodeNum } = model.widget;
+  const index = clampedEpisodeIndex(model);
+  let line = episodes.length > 0 && index < episodeLabels.length ? episodeLabels[index] : `Серия ${episodeNum}`;
+  if (model._qualityLabels.length > 0) line += ` • ${model._currentQualityLabel}`;
+  return line;
+}
+
+function _subscribeResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** Width of the display area, px, following resizes and rotations. */
+function _useScreenWidth(): number {
+  return useSyncExternalStore(
+    _subscribeResize,
+    () => window.innerWidth,
+    () => 0,
+  );
+}
+
+/** The player layout in the playback theme, whatever theme the app uses. */
+export function PlayerLayout(props: PlayerLayoutProps) {
+  const appTheme = useTheme();
+  const playbackTheme = useMemo(() => AppTheme.forPlayback(appTheme), [appTheme]);
+  return (
+    <MuiThemeProvider theme={playbackTheme}>
+      <_PlayerLayers {...props} />
+    </MuiThemeProvider>
+  );
+}
+
+function _PlayerLayers({ model, settingsOverlay, episodePanel, clock }: PlayerLayoutProps) {
+  const isTv = TvDetector.isTv;
+  const screenWidth = _useScreenWidth();
+  const root = useRef<HTMLDivElement | null>(null);
+
+  const widget = model.widget;
+  const episodeCount = widget.episodes.length;
+  const tvRail = model._showTvRail;
+  const visible = model._controlsVisible;
+  const panelOpen = model._episodePanelOpen;
+  const settingsOpen = model._settingsOpen;
+  const error = model._errorMessage;
+  const controller = model._nativeController;
+  const video = model._nativeActive && controller !== null ? controller.buildVideo() : null;
+
+  // On a TV the layout is the focus node that hears every key no control took. A focused
+  // control that hides with the controls would drop focus to the page: take it back.
+  useEffect(() => {
+    const element = root.current;
+    if (!isTv || !element) return;
+    const active = element.ownerDocument.activeElement;
+    if (active === null || active === element.ownerDocument.body || !active.isConnected) element.focus({ preventScroll: true });
+  });
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.defaultPrevented) return;
+    if (model._handleTvKey(event.nativeEvent) !== 'handled') return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
+  const gestures: PlayerGestureCallbacks = {
+    onDoubleTapSeek: (seconds) => void model._handleDoubleTapSeek(seconds),
+    onHorizontalDragStart: (details) => model._handleGestureHorizontalDragStart(details),
+    onHorizontalDragEnd: (details) => model._handleEpisodeSwipe(details),
+    onVerticalDragStart: (details) => model._handleHiddenSurfaceVerticalDragStart(details),
+    onVerticalDragUpdate: (details) => model._handleHiddenSurfaceVerticalDragUpdate(details),
+    onVerticalDragEnd: (details) => model._handleHiddenSurfaceVerticalDragEnd(details),
+    // The phone's left edge strip: a fast fling to the right leaves the player.
+    onLeftEdgeFling: isTv ? undefined : () => void model._exitFullscreen(),
+  };
+
+  const hasChoices =
+    model._providerQualities.length > 0 ||
+    model._qualityLabels.length > 0 ||
+    model._audioTrackLabels.length > 0 ||
+    widget.voiceovers.length > 0;
+  const showSettingsButton = visible && hasChoices;
+  const showPanelToggle = visible && !isTv && episodeCount > 1;
+  // Distances from the right edge of the screen, px beyond the safe inset (none beside the rail).
+  const settingsRight = tvRail ? null : episodeCount > 1 ? 60 : 12;
+  const barsRight = tvRail ? `${TV_RAIL_RIGHT_INSET}px` : 0;
+
+  // The top bar keeps its row clear of the buttons drawn over its end.
+  let coveredFromBarEnd = 0;
+  if (showSettingsButton) coveredFromBarEnd = (tvRail ? 0 : (settingsRight ?? 0)) + _TOP_BUTTON_SIZE;
+  else if (showPanelToggle) coveredFromBarEnd = 12 + _TOP_BUTTON_SIZE;
+  const topEndInset = coveredFromBarEnd === 0 ? 0 : Math.max(0, coveredFromBarEnd + 8 - (isTv ? 22 : 8));
+
+  const hasTimecodes = (model._currentPlaybackEpisode?.timecodes.length ?? 0) > 0;
+  const bufferingLabel = model._nativeActive ? (controller?.loadingLabel ?? PLAYER_BUFFERING_FALLBACK_TEXT) : PLAYER_LOADING_TEXT;
+
+  return (
+    <Box
+      ref={root}
+      data-testid="player-layout"
+      tabIndex={isTv ? -1 : undefined}
+      onKeyDown={isTv ? onKeyDown : undefined}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        background: '#000000',
+        outline: 'none',
+        // Plain labels of the controls take the app's font too.
+        fontFamily: (theme) => theme.typography.fontFamily,
+      }}
+    >
+      <PlayerGestureSurface onTap={() => model._toggleControls()} clock={clock} {...gestures}>
+        <PlayerVideoLayer video={video} errorMessage={error} onRetry={() => void model._retryCurrentVideo()} />
+
+        {model._isLoading && error === null ? <PlayerStartupOverlay /> : null}
+
+        {model._isBuffering && !model._isLoading ? <PlayerBufferingOverlay label={bufferingLabel} /> : null}
+
+        {!visible && !panelOpen && !settingsOpen ? (
+          <Box data-player-layer="hidden-surface" sx={{ position: 'absolute', inset: 0 }}>
+            <PlayerGestureSurface onTap={() => model._showControlsFromHiddenSurface()} clock={clock} {...gestures} />
+          </Box>
+        ) : null}
+
+        {visible ? (
+          <Box data-player-layer="top-bar" sx={{ position: 'absolute', top: 0, left: 0, right: barsRight }}>
+            <_TopControls
+              title={widget.title}
+              subtitle={_episodeLine(model)}
+              isPremiumActive={model._isPremiumActive}
+              hasTimecodes={hasTimecodes}
+              onTimecodes={() => void model._openTimecodesSheet()}
+              onBack={() => void model._exitFullscreen()}
+              episodeCount={episodeCount}
+              endInset={topEndInset}
+            />
+          </Box>
+        ) : null}
+
+        {showSettingsButton ? (
+          <Box
+            data-player-layer="settings-button"
+            sx={{
+              position: 'absolute',
+              top: safeInset('top', 8),
+              right: settingsRight === null ? `${TV_RAIL_RIGHT_INSET}px` : safeInset('right', settingsRight),
+            }}
+          >
+            <PlayerSettingsButton autofocus={!panelOpen && !settingsOpen} onOpen={() => model._openSettings()} />
+          </Box>
+        ) : null}
+
+        {showPanelToggle ? (
+          <Box data-player-layer="panel-toggle" sx={{ position: 'absolute', top: safeInset('top', 8), right: safeInset('right', 12) }}>
+            <PlayerPanelToggle open={panelOpen} onToggle={() => model._togglePanel()} />
+          </Box>
+        ) : null}
+
+        {visible ? (
+          <Box data-player-layer="bottom-bar" sx={{ position: 'absolute', left: 0, bottom: 0, right: barsRight }}>
+            <PlayerPlaybackToolbar model={model} tvRail={tvRail} screenWidth={screenWidth} />
+          </Box>
+        ) : null}
+
+        {settingsOpen ? (
+          <Box
+            data-player-layer="settings"
+            // The overlay answers its own taps; none of them toggles the controls or seeks.
+            {...{ [PLAYER_GESTURE_IGNORE_ATTRIBUTE]: '' }}
+            sx={{ position: 'absolute', inset: 0 }}
+          >
+            {settingsOverlay}
+          </Box>
+        ) : null}
+
+        {episodeCount > 1 ? (
+          <PlayerSidePanelFrame tvRail={tvRail} shown={tvRail ? visible : panelOpen}>
+            {episodePanel}
+          </PlayerSidePanelFrame>
+        ) : null}
+
+        {panelOpen && !tvRail ? <PlayerPhoneScrim onTap={() => model._closePanelFromScrim()} /> : null}
+      </PlayerGestureSurface>
+    </Box>
+  );
+}
