@@ -26,6 +26,16 @@ const _glyphFiles = import.meta.glob<string>('../../../assets/icons/*.svg', { qu
 
 /** The pictograms the app draws inside its controls (assets/icons/<name>.svg). */
 export const lirvaGlyphNames = [
+  'broken_image',
+  'play_circle',
+  'play_circle_outline',
+  'notifications_active',
+  'premium',
+  'mic',
+  'diamond_outline',
+  'first_page',
+  'bookmark_filled',
+  'more_horiz',
   'person_add',
   'auto_awesome',
   'live_tv',
