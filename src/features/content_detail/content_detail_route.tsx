@@ -30,6 +30,12 @@ export function replaceWithContentDetail(navigator: AppNavigator, route: Route |
 
 /** Pushes the player; resolves when the user has left it. The player is loaded on first use. */
 export async function openPlayerRoute(navigator: AppNavigator, args: PlayerScreenArgs): Promise<void> {
-  const { PlayerScreen } = await import('../player/player_screen');
-  await navigator.push(() => <PlayerScreen {...args} />, { kind: 'page', name: PLAYER_ROUTE_NAME });
+  const { PlayerScreen, PlayerRouteBack } = await import('../player/player_screen');
+  // Back peels the player's layers (on a TV) before the route itself goes.
+  const back = new PlayerRouteBack();
+  await navigator.push(() => <PlayerScreen {...args} routeBack={back} />, {
+    kind: 'page',
+    name: PLAYER_ROUTE_NAME,
+    onBack: back.handle,
+  });
 }

@@ -13,14 +13,19 @@ import { FakeClock, flushMicrotasks } from '../../core/platform/testing/fake_clo
 import type { JsonObject } from '../../core/services/mobile_content_policy';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppThemeType } from '../../core/theme/app_theme_type';
-import { PlayerScreen } from './player_screen';
+import { TvDetector } from '../../core/widgets/tv/tv_detector';
+import { PlayerRouteBack, PlayerScreen } from './player_screen';
 import { HostOption, type PlayerScreenArgs } from './player_screen_args';
 import type { PlayerSystemUi } from './player_system_ui';
 import { ScriptedPlayerController } from './testing/scripted_player_controller';
 
 const MASTER = 'https://cdn.vk.test/master.m3u8';
 
-function mount() {
+function episode(id: number): EpisodeData {
+  return new EpisodeData({ id, number: id - 10, sources: [new VideoSource({ id: id * 10, url: `https://vk.com/video-1_${id}`, hostName: 'VK', hostType: 'vk' })] });
+}
+
+function mount({ episodes = [episode(11)], preferences = new MemoryPreferenceStore() } = {}) {
   const bodies: JsonObject[] = [];
   const api = {
     authGeneration: 0,
@@ -51,8 +56,8 @@ function mount() {
     hostIndex: 0,
     voiceoverIndex: 0,
     apiClient: api as unknown as ApiClient,
-    episodes: [new EpisodeData({ id: 11, number: 1, sources: [new VideoSource({ id: 110, url: 'https://vk.com/video-1_11', hostName: 'VK', hostType: 'vk' })] })],
-    episodeLabels: ['Серия 1'],
+    episodes,
+    episodeLabels: episodes.map((e) => `Серия ${e.number}`),
     episodeIndex: 0,
     hostName: 'VK',
     voiceoverName: '',
@@ -67,31 +72,33 @@ function mount() {
     </MuiThemeProvider>,
   );
   let closed = false;
+  const back = new PlayerRouteBack();
   act(() => {
     void navigator
       .push(
         () => (
           <PlayerScreen
             {...args}
+            routeBack={back}
             deps={{
               clock,
               createController: () => controller,
               systemUi,
               lifecycle: new FakeAppLifecycle(),
-              preferences: new MemoryPreferenceStore(),
+              preferences,
               analytics: async () => {},
               diag: { log: () => {}, logWithSession: () => {} },
               afterFirstFrame: () => {},
             }}
           />
         ),
-        { name: 'player' },
+        { name: 'player', onBack: back.handle },
       )
       .then(() => {
         closed = true;
       });
   });
-  return { navigator, controller, bodies, ui, isClosed: () => closed };
+  return { navigator, controller, bodies, ui, clock, isClosed: () => closed };
 }
 
 async function settle(): Promise<void> {
@@ -122,7 +129,7 @@ describe('PlayerScreen', () => {
     expect(within(player).queryByText('Загрузка видео…')).toBeNull();
     expect(within(player).getByText('Загрузка…')).toBeTruthy();
     act(() => controller.state({ playing: true, buffering: false }));
-    expect(within(player).queryByTestId('player-spinner')).toBeNull();
+    expect(player.querySelector('[data-player-layer="buffering"], [data-player-layer="startup"]')).toBeNull();
   });
 
   it('replaces the spinner by the error panel, and "Повторить" loads again with a fresh resolution', async () => {
@@ -134,7 +141,7 @@ describe('PlayerScreen', () => {
     await settle();
     const panel = screen.getByTestId('player-error');
     expect(within(panel).getByText('Не удалось загрузить видео. Повторите или выберите другой источник.')).toBeTruthy();
-    expect(screen.queryByTestId('player-spinner')).toBeNull();
+    expect(screen.getByTestId('player-screen').querySelector('[data-player-layer="startup"]')).toBeNull();
 
     fireEvent.click(within(panel).getByRole('button', { name: /Повторить/ }));
     await settle();
@@ -156,5 +163,45 @@ describe('PlayerScreen', () => {
     expect(screen.queryByTestId('player-screen')).toBeNull();
     expect(controller.disposed).toBe(true);
     expect(ui.slice(2, 4)).toEqual(['portraitUp', 'edgeToEdge']);
+  });
+
+  it('on TV the navigator’s back hides the controls first, then the route pops', async () => {
+    vi.spyOn(TvDetector, 'isTv', 'get').mockReturnValue(true);
+    const { navigator, isClosed } = mount();
+    await settle();
+    expect(screen.getByTestId('player-bottom-bar')).toBeTruthy();
+    act(() => void navigator.handleBack());
+    expect(screen.queryByTestId('player-bottom-bar')).toBeNull();
+    expect(navigator.top?.name).toBe('player');
+    act(() => void navigator.handleBack());
+    await settle();
+    expect(isClosed()).toBe(true);
+  });
+
+  it('on a phone the navigator’s back pops the route at once', async () => {
+    const { navigator, isClosed } = mount();
+    await settle();
+    act(() => void navigator.handleBack());
+    await settle();
+    expect(isClosed()).toBe(true);
+  });
+
+  it('announces the next episode after the end, and "Отмена" keeps the ended one', async () => {
+    const preferences = new MemoryPreferenceStore();
+    await preferences.setBool('player_auto_next', true);
+    const { controller, clock } = mount({ episodes: [episode(11), episode(12)], preferences });
+    await settle();
+    expect(screen.getByText('Авто: вкл')).toBeTruthy();
+    act(() => {
+      controller.state({ playing: true, durationMs: 4_000, positionMs: 4_000 });
+      controller.completedStream.add(true);
+    });
+    const bar = screen.getByTestId('player-snack-bar');
+    expect(within(bar).getByText('Следующая серия через 5 секунд')).toBeTruthy();
+    fireEvent.click(within(bar).getByRole('button', { name: 'Отмена' }));
+    expect(screen.queryByText('Следующая серия через 5 секунд')).toBeNull();
+    await act(() => clock.advance(6_000));
+    expect(controller.opens).toHaveLength(1);
+    expect(screen.getByTestId('player-screen').dataset.episodeId).toBe('11');
   });
 });

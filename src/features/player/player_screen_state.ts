@@ -1,9 +1,12 @@
 // The state of the player route: what it plays, how a load finds its stream, how the native
-// player is fed and watched, and how a failing stream is recovered. The view only draws it.
+// player is fed and watched, how a failing stream is recovered, what is reported while it plays,
+// how it moves within the playlist, and what the controls, keys and gestures do. The view only
+// draws it.
 
 import type { ApiClient } from '../../core/api/api_client';
 import type { ApiResponse } from '../../core/api/api_response';
 import type { EpisodeData, VideoSource } from '../../core/api/content_models';
+import { ContentService } from '../../core/api/content_service';
 import { WatchPlaybackSession } from '../../core/api/watch_progress';
 import { ApiConstants } from '../../core/constants/api_constants';
 import { ChangeNotifier } from '../../core/foundation/change_notifier';
@@ -19,7 +22,31 @@ import {
   type MobileVideoTrackInfo,
 } from './mobile_native_player_controller';
 import { KORVELLA_DOMAINS, MobilePlaybackKind, MobilePlaybackRoute, type ProviderQuality } from './mobile_playback_route';
-import { PlayerAutoAdvance, readAutoNextPreference } from './player_auto_advance';
+import { cleanPlayerAudioLabel } from './player_audio_options';
+import {
+  PlayerAutoAdvance,
+  handlePlaybackEnded,
+  hasNextEpisode,
+  nextEpisodeIndex,
+  playlistSelection,
+  previousEpisodeIndex,
+  readAutoNextPreference,
+  selectEpisodeDiagData,
+  writeAutoNextPreference,
+  type PlaybackEndedHost,
+} from './player_auto_advance';
+import { PlayerControlsVisibility, type PlayerTvKeyResult } from './player_controls_visibility';
+import {
+  episodeSwipeDirection,
+  revealsControlsOnVerticalFling,
+  volumeDragUpdate,
+  type PlayerDragEndDetails,
+  type PlayerDragStartDetails,
+  type PlayerDragUpdateDetails,
+} from './player_gesture_recognizer';
+import type { PlayerKeyLike } from './player_keys';
+import { PlayerMetrics } from './player_metrics';
+import { PlayerProgressReporter, playerProgressTarget } from './player_progress_reporter';
 import type { PlayerScreenArgs } from './player_screen_args';
 import type { PlayerSystemUi } from './player_system_ui';
 
@@ -30,9 +57,8 @@ export const PLAYER_PROXY_PATH = '/content/api/vk-proxy.m3u8';
 const _CACHE_FRESH_MS = 600_000;
 const _RESOLVE_RETRY_DELAY_MS = 450;
 const _FIRST_FRAME_TIMEOUT_MS = 60_000;
-const _METRICS_SAMPLE_MS = 30_000;
 const _RESUME_REAPPLY_MS = 120;
-const _CONTROLS_HIDE_SECONDS = 4;
+const _SNACK_BAR_MS = 4000;
 const _DIAG_URL_LENGTH = 200;
 // Stream addresses carry signatures; console lines and metrics get the address replaced.
 const _ADDRESS_IN_TEXT = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi;
@@ -106,6 +132,16 @@ export interface PlayerScreenDeps {
   pop?: () => void;
   /** A fresh playback-metrics session id. */
   newSessionId?: () => string;
+  /** Width of the display area in CSS pixels, read when a drag ends or moves. */
+  screenWidth?: () => number;
+}
+
+/** One floating message of the player; the state hides it when its time is up. */
+export interface PlayerSnackBar {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+  readonly action: { readonly label: string; readonly onPressed: () => void } | null;
 }
 
 /** One entry of the resolve cache. Seeded entries have no quality list and never count as hits. */
@@ -176,6 +212,14 @@ function _defaultFrame(callback: () => void): void {
   else setTimeout(callback, 0);
 }
 
+function _windowWidth(): number {
+  return typeof window === 'undefined' ? 0 : window.innerWidth;
+}
+
+function _clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), max);
+}
+
 export class _PlayerScreenState extends ChangeNotifier {
   readonly widget: PlayerScreenArgs;
   private readonly _clock: Clock;
@@ -191,6 +235,7 @@ export class _PlayerScreenState extends ChangeNotifier {
   private readonly _afterFirstFrame: (callback: () => void) => void;
   private readonly _pop: () => void;
   private readonly _newSessionId: () => string;
+  private readonly _screenWidth: () => number;
 
   mounted = false;
   private _attached = false;
@@ -239,20 +284,21 @@ export class _PlayerScreenState extends ChangeNotifier {
   _selectedQualityTrack = -1;
   _pendingQualityLabel: string | null = null;
   _qualitySwitchPositionSeconds = 0;
-  _watchSession = new WatchPlaybackSession();
-  _progressEpisodeId: number | null = null;
-  /** Epoch milliseconds; 1 January 2000, 00:00 local time, until the first report. */
-  _lastProgressReportAt = new Date(2000, 0, 1, 0, 0, 0, 0).getTime();
-  _lastReportedPositionSeconds = 0;
-  _metricsSessionId = '';
-  _metricsProvider = '';
-  _metricsSourceId = 0;
-  _metricsEpisodeId = 0;
-  _metricsStopwatch: PlayerStopwatch | null = null;
-  _metricsSampleTimer: TimerHandle | null = null;
-  _firstFrameReported = false;
+  /** Watch progress: the reports, their playback session and the local resume record. */
+  readonly _progress: PlayerProgressReporter;
+  /** Quality-of-experience metrics, one session per load. */
+  readonly _metrics: PlayerMetrics;
+  /** The control overlay's auto-hide and the layers that back peels. */
+  readonly _controls: PlayerControlsVisibility;
+  private readonly _endedHost: PlaybackEndedHost;
+  // The media stands at its end: set by the completed event, cleared by playing, seeking and loading.
+  _playbackEnded = false;
+  // A toggle before the stored switch was read wins over the stored value.
+  private _autoNextToggled = false;
+  _snackBar: PlayerSnackBar | null = null;
+  private _snackBarTimer: TimerHandle | null = null;
+  private _snackBarCount = 0;
   _controlsVisible = true;
-  _controlsHideTimer: TimerHandle | null = null;
   _episodePanelOpen = false;
   _settingsOpen = false;
   _settingsPage = 'main';
@@ -276,10 +322,103 @@ export class _PlayerScreenState extends ChangeNotifier {
     this._afterFirstFrame = deps.afterFirstFrame ?? _defaultFrame;
     this._pop = deps.pop ?? _noop;
     this._newSessionId = deps.newSessionId ?? (() => new WatchPlaybackSession().id);
+    this._screenWidth = deps.screenWidth ?? _windowWidth;
     this._selectedHostIndex = widget.hostIndex;
     this._selectedVoiceoverIndex = widget.voiceoverIndex;
     this._isPremiumActive = widget.isPremiumActive;
     this._autoAdvance = new PlayerAutoAdvance(this._clock);
+    this._progress = new PlayerProgressReporter({
+      api: widget.apiClient,
+      contentId: widget.contentId,
+      generation: () => this._authGenerationValue,
+      target: () => this._progressTarget(),
+      content: new ContentService(widget.apiClient, { preferences: this._preferences, clock: this._clock }),
+      clock: this._clock,
+    });
+    const state = this;
+    this._metrics = new PlayerMetrics(
+      {
+        get mounted() {
+          return state.mounted;
+        },
+        get nativeActive() {
+          return state._nativeActive;
+        },
+        get controller() {
+          return state._nativeController;
+        },
+        get positionSeconds() {
+          return state._positionSeconds;
+        },
+      },
+      { clock: this._clock, diag: this._diag, newSessionId: this._newSessionId },
+    );
+    this._controls = new PlayerControlsVisibility(this, this._clock, this._isTv);
+    this._endedHost = {
+      get mounted() {
+        return state.mounted;
+      },
+      get autoNextEnabled() {
+        return state._autoNextEnabled;
+      },
+      get loadedEpisodeId() {
+        return state._loadedEpisodeId;
+      },
+      get playbackEnded() {
+        return state._playbackEnded;
+      },
+      get episodes() {
+        return state.widget.episodes;
+      },
+      get panelEpisodeIndex() {
+        return state._panelEpisodeIndex;
+      },
+      get autoAdvance() {
+        return state._autoAdvance;
+      },
+      goNextEpisode: () => this._goNextEpisode(),
+      showAutoAdvanceNotice: (notice) =>
+        this._showSnackBar(notice.text, { durationMs: notice.durationMs, action: { label: notice.actionLabel, onPressed: notice.onAction } }),
+      showLockMessage: (message) => this._showSnackBar(message),
+    };
+  }
+
+  // --- watch progress and metrics state -------------------------------------------------
+
+  get _watchSession(): WatchPlaybackSession {
+    return this._progress.watchSession;
+  }
+
+  get _progressEpisodeId(): number | null {
+    return this._progress.progressEpisodeId;
+  }
+
+  get _lastProgressReportAt(): number {
+    return this._progress.lastProgressReportAt;
+  }
+
+  get _lastReportedPositionSeconds(): number {
+    return this._progress.lastReportedPositionSeconds;
+  }
+
+  get _metricsSessionId(): string {
+    return this._metrics.sessionId;
+  }
+
+  get _metricsProvider(): string {
+    return this._metrics.provider;
+  }
+
+  get _metricsSourceId(): number {
+    return this._metrics.sourceId;
+  }
+
+  get _metricsEpisodeId(): number {
+    return this._metrics.episodeId;
+  }
+
+  get _firstFrameReported(): boolean {
+    return this._metrics.firstFrameReported;
   }
 
   // --- fields set at start-up -----------------------------------------------------------
@@ -343,13 +482,13 @@ export class _PlayerScreenState extends ChangeNotifier {
     if (this.isDisposed) return;
     this.mounted = false;
     this._autoAdvance.cancel();
-    this._metric('qoe_end', { position_ms: this._positionSeconds * 1000 });
-    this._cancelTimer(this._metricsSampleTimer, true);
-    this._metricsSampleTimer = null;
+    this._metrics.dispose();
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;
     this._loadRequestId += 1;
-    this._cancelControlsAutoHide();
+    this._controls.dispose();
+    this._cancelTimer(this._snackBarTimer);
+    this._snackBarTimer = null;
     this._cancelFirstFrameWatchdog();
     this._cancelTimer(this._qualitySwitchWatchdog);
     this._qualitySwitchWatchdog = null;
@@ -365,7 +504,7 @@ export class _PlayerScreenState extends ChangeNotifier {
 
   private async _readAutoNextPreference(): Promise<void> {
     const enabled = await readAutoNextPreference(this._preferences);
-    if (!this.mounted) return;
+    if (!this.mounted || this._autoNextToggled) return;
     this._autoNextEnabled = enabled;
     this.notifyListeners();
   }
@@ -503,6 +642,7 @@ export class _PlayerScreenState extends ChangeNotifier {
 
   async _loadCurrentVideo({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
     this._autoAdvance.reset();
+    this._playbackEnded = false;
     const loadId = ++this._loadRequestId;
     this._cancelFirstFrameWatchdog();
     this._cancelTimer(this._qualitySwitchWatchdog);
@@ -519,7 +659,7 @@ export class _PlayerScreenState extends ChangeNotifier {
 
     const { episode, url, hostType, sourceId, episodeId } = this._currentLoadValues();
     const resolverId = MobilePlaybackRoute.resolverSourceId(episodeId, hostType, sourceId, url);
-    this._beginPlaybackMetrics(hostType, resolverId ?? 0, episodeId);
+    this._metrics.onLoadStarted(hostType, resolverId ?? 0, episodeId);
     void this._analytics('playback_start', {
       provider: hostType,
       kind: episode?.isPlaylist === true ? 'compilation' : 'episode',
@@ -638,7 +778,7 @@ export class _PlayerScreenState extends ChangeNotifier {
         this._resolvedSourceKind = _answerText(data.source_kind);
         const mediaUrl = MobilePlaybackRoute.resolvedMediaUrl(data, ApiConstants.baseUrl);
         if (mediaUrl !== null) {
-          this._metric('qoe_resolve', { elapsed_ms: stopwatch.elapsedMs });
+          this._metrics.onResolved(stopwatch.elapsedMs);
           const qualities = MobilePlaybackRoute.providerQualities(data, ApiConstants.baseUrl);
           this._diag.log('resolve_ok', { hostType: hostKey, url: _cut(mediaUrl, _DIAG_URL_LENGTH) });
           this._resolvedDirectUrls.set(
@@ -652,7 +792,7 @@ export class _PlayerScreenState extends ChangeNotifier {
       if (!this._continueLoad(loadId)) return;
       this._diag.log('resolve_error', { hostType: hostKey, error_type: _errorTypeName(error) });
       console.warn(`[Player] resolve error: ${_scrub(String(error))}`);
-      this._metric('qoe_error', { reason: 'source_resolve_exception' });
+      this._metrics.onError('source_resolve_exception');
       this._resolvedDirectUrls.delete(resolverId);
       if (MobilePlaybackRoute.isDirectMediaUrl(url)) await this._loadDirectVideo(url, loadId);
       else this._showDirectPlaybackError();
@@ -670,7 +810,7 @@ export class _PlayerScreenState extends ChangeNotifier {
     const failed = answer as ApiResponse;
     this._diag.log('resolve_fail', { hostType: hostKey, status: failed.statusCode, reason: 'resolve_failed' });
     console.warn(`[Player] ${hostKey} resolve failed`);
-    this._metric('qoe_error', { reason: 'source_resolve_failed', http_status: failed.statusCode });
+    this._metrics.onResolveFailed(failed.statusCode);
     this._resolvedDirectUrls.delete(resolverId);
     if (MobilePlaybackRoute.isDirectMediaUrl(url)) await this._loadDirectVideo(url, loadId);
     else this._showDirectPlaybackError(_shownServiceMessage(failed));
@@ -688,7 +828,7 @@ export class _PlayerScreenState extends ChangeNotifier {
 
   /** The error panel, with the service's message or the default text. */
   _showDirectPlaybackError(message?: string): void {
-    this._metric('qoe_error', { reason: 'direct_playback_failed' });
+    this._metrics.onError('direct_playback_failed');
     if (!this.mounted) return;
     void this._detachCurrentPlaybackBeforeSwitch();
     // The stream is stopped: waiting for its first frame would climb the ladder again later.
@@ -744,6 +884,7 @@ export class _PlayerScreenState extends ChangeNotifier {
     this._initNativePlayerIfNeeded();
     this._nativeUrl = url;
     this._nativeActive = true;
+    this._playbackEnded = false;
     this._isLoading = true;
     this._isBuffering = false;
     this._isPaused = true;
@@ -784,7 +925,7 @@ export class _PlayerScreenState extends ChangeNotifier {
       });
     } catch {
       if (!this._continueLoad(loadId)) return;
-      this._metric('qoe_error', { reason: 'native_open_exception' });
+      this._metrics.onError('native_open_exception');
       if (!this._refreshNativeSource()) this._showDirectPlaybackError();
     }
   }
@@ -794,7 +935,7 @@ export class _PlayerScreenState extends ChangeNotifier {
     if (!this._continueLoad(loadId)) return;
     if (!this._nativeActive || this._nativeUrl !== url) return;
     if (this._positionSeconds > this._openStartSeconds + 1) return;
-    this._metric('qoe_error', { reason: 'first_frame_timeout' });
+    this._metrics.onError('first_frame_timeout');
     if (this._retryNativeProxy()) return;
     if (this._refreshNativeSource()) return;
     this._showDirectPlaybackError();
@@ -812,7 +953,7 @@ export class _PlayerScreenState extends ChangeNotifier {
     }
     if (!failing.pathname.endsWith('.m3u8')) return false;
     this._nativeProxyTried = true;
-    this._metric('qoe_error', { reason: 'network_proxy_retry' });
+    this._metrics.onError('network_proxy_retry');
     const proxy = new URL(PLAYER_PROXY_PATH, `${ApiConstants.baseUrl}/`);
     proxy.search = new URLSearchParams({ url: this._nativeUrl }).toString();
     const loadId = ++this._loadRequestId;
@@ -849,6 +990,7 @@ export class _PlayerScreenState extends ChangeNotifier {
     if (!this.mounted) return;
     this._isPaused = !playing;
     if (playing) {
+      this._playbackEnded = false;
       this._isLoading = false;
       this._isBuffering = false;
     } else {
@@ -861,24 +1003,11 @@ export class _PlayerScreenState extends ChangeNotifier {
 
   private _onNativeFirstFrame(): void {
     this._cancelFirstFrameWatchdog();
-    if (this._firstFrameReported || this._metricsSessionId === '') return;
-    this._firstFrameReported = true;
-    const controller = this._nativeController;
-    this._metric('qoe_first_frame', {
-      duration_ms: this._metricsStopwatch?.elapsedMs ?? 0,
-      width: controller?.width ?? 0,
-      height: controller?.height ?? 0,
-    });
+    this._metrics.onFirstFrame();
   }
 
   private _onNativeStall(ms: number): void {
-    const controller = this._nativeController;
-    this._metric('qoe_stall', {
-      duration_ms: ms,
-      buffer_ms: controller?.bufferMs ?? 0,
-      bandwidth_bps: controller?.bandwidthBps ?? 0,
-      load_errors: controller?.loadErrors ?? 0,
-    });
+    this._metrics.onStall(ms);
   }
 
   private _onNativeBuffering(buffering: boolean): void {
@@ -915,6 +1044,7 @@ export class _PlayerScreenState extends ChangeNotifier {
   }
 
   private _onNativeCompleted(): void {
+    this._playbackEnded = true;
     this._onPlaybackEnded();
     if (this._durationSeconds > 0) {
       this._reportProgressToServer(this._durationSeconds, this._durationSeconds, { completed: true });
@@ -928,13 +1058,13 @@ export class _PlayerScreenState extends ChangeNotifier {
   private _onNativeError(text: string): void {
     if (!this.mounted) return;
     console.warn(`[Player] native error: ${_scrub(text)}`);
-    this._metric('qoe_error', { reason: 'native_player_error', exception_name: _scrub(text) });
+    this._metrics.onNativeError(text);
     if (MobileNativePlayerController.isAndroidNetworkPlaybackError(text) && this._retryNativeProxy()) return;
     if (!this._refreshNativeSource()) this._showDirectPlaybackError();
   }
 
   // --- hooks of the other player topics -------------------------------------------------
-  // Quality levels, audio tracks, watch progress and auto-advance attach here.
+  // Quality levels and audio tracks attach here.
 
   /** In-stream audio tracks of the current open. */
   _handleAudioTracks(tracks: readonly MobileAudioTrackInfo[]): void {
@@ -946,83 +1076,368 @@ export class _PlayerScreenState extends ChangeNotifier {
     void tracks;
   }
 
+  /** The label of the chosen quality: provider quality, native level, else the automatic one. */
+  get _currentQualityLabel(): string {
+    const provider = this._providerQualities;
+    if (provider.length > 0) {
+      const index = this._selectedProviderQuality;
+      return index >= 0 && index < provider.length ? provider[index].label : this._defaultQualityLabel;
+    }
+    const track = this._selectedQualityTrack;
+    if (track >= 0) {
+      const position = this._qualityTrackIndices.indexOf(track);
+      if (position >= 0 && position < this._qualityLabels.length) return this._qualityLabels[position];
+    }
+    return this._defaultQualityLabel;
+  }
+
+  get _defaultQualityLabel(): string {
+    const controller = this._nativeController;
+    if (this._nativeActive && controller !== null && controller.height > 0) {
+      return `Авто — ${MobileNativePlayerController.qualityLabel(controller.width, controller.height)}`;
+    }
+    return 'Авто';
+  }
+
+  // --- watch progress -------------------------------------------------------------------
+
   /** A position event: the periodic progress report. */
   _checkPeriodicProgress(positionSeconds: number): void {
-    void positionSeconds;
+    void this._progress.onPosition(positionSeconds, this._durationSeconds);
   }
 
+  /** Every report goes through the reporter: it keeps a finished episode finished in its session. */
   _reportProgressToServer(positionSeconds: number, durationSeconds: number, options: { completed?: boolean } = {}): void {
-    void positionSeconds;
-    void durationSeconds;
-    void options;
+    void this._progress.report(positionSeconds, durationSeconds, options);
   }
 
-  /** The media played to its end. */
-  _onPlaybackEnded(): void {}
+  private _progressTarget() {
+    const current = this._currentPlaybackEpisode;
+    return playerProgressTarget({
+      episodes: this.widget.episodes,
+      panelEpisodeIndex: this._panelEpisodeIndex,
+      source: current !== null ? this._pickSourceForEpisode(current) : null,
+      launchEpisodeId: this.widget.episodeId,
+      launchHostType: this.widget.hostType,
+      launchHostName: this.widget.hostName,
+      streamVoiceoverLabel: this._audioTrackLabels.length > 0 ? this._trackVoiceoverLabel : null,
+      selectedVoiceoverName: this._selectedSourceVoiceoverName,
+      streamQualityLabel: this._qualityLabels.length > 0 ? this._currentQualityLabel : null,
+    });
+  }
 
-  // --- controls auto-hide ---------------------------------------------------------------
+  /** The chosen in-stream audio track's label, cleaned; "" when the choice is outside the list. */
+  private get _trackVoiceoverLabel(): string {
+    const labels = this._audioTrackLabels;
+    const option = this._selectedAudioOption;
+    return option >= 0 && option < labels.length ? cleanPlayerAudioLabel(labels[option]) : '';
+  }
 
-  _scheduleControlsAutoHide(seconds: number = _CONTROLS_HIDE_SECONDS): void {
-    this._cancelControlsAutoHide();
-    if (this._isPaused || this._episodePanelOpen || this._settingsOpen || !this._controlsVisible) return;
-    this._controlsHideTimer = this._clock.setTimeout(() => {
-      this._controlsHideTimer = null;
-      if (!this.mounted || this._isPaused || !this._controlsVisible || this._episodePanelOpen || this._settingsOpen) return;
-      this._controlsVisible = false;
-      this.notifyListeners();
-    }, seconds * 1000);
+  // --- episode navigation and auto-advance ----------------------------------------------
+
+  get _hasNextEpisode(): boolean {
+    return hasNextEpisode(this.widget.episodes.length, this._panelEpisodeIndex);
+  }
+
+  _goNextEpisode(): void {
+    const index = nextEpisodeIndex(this.widget.episodes.length, this._panelEpisodeIndex);
+    if (index !== null) this._selectEpisodeFromPanel(index);
+  }
+
+  _goPrevEpisode(): void {
+    const index = previousEpisodeIndex(this.widget.episodes.length, this._panelEpisodeIndex);
+    if (index !== null) this._selectEpisodeFromPanel(index);
+  }
+
+  /**
+   * Switches playback to a playlist entry (the same entry again reloads it). A locked entry is
+   * refused with its lock message; one without a source for the host leaves playback alone.
+   */
+  _selectEpisodeFromPanel(index: number): void {
+    const selection = playlistSelection(this.widget.episodes, index);
+    if (selection.kind === 'none') return;
+    this._autoAdvance.cancel();
+    this._autoAdvance.reset();
+    if (selection.kind === 'locked') {
+      this._showSnackBar(selection.message);
+      return;
+    }
+    const entry = selection.entry;
+    const source = this._pickSourceForEpisode(entry);
+    if (source === null || source.url === '') return;
+    this._diag.log('select_episode', selectEpisodeDiagData(index, entry.id, source.hostType, source.url));
+    // The entry being left is reported before the index moves; the next report opens a new session.
+    void this._progress.onEpisodeChange(this._positionSeconds, this._durationSeconds);
+    this._panelEpisodeIndex = index;
+    this._episodePanelOpen = false;
+    this._isLoading = true;
+    this.notifyListeners();
+    void this._loadCurrentVideo();
+  }
+
+  /** The media played to its end: the jump to the next entry, when switched on and allowed. */
+  _onPlaybackEnded(): void {
+    handlePlaybackEnded(this._endedHost);
+  }
+
+  _toggleAutoNext(): void {
+    this._autoNextToggled = true;
+    this._autoNextEnabled = !this._autoNextEnabled;
+    this.notifyListeners();
+    this._autoAdvance.cancel();
+    writeAutoNextPreference(this._preferences, this._autoNextEnabled);
+  }
+
+  // --- snack bar ------------------------------------------------------------------------
+
+  /** Shows one floating message in place of the current one, for its time. */
+  _showSnackBar(
+    text: string,
+    { durationMs = _SNACK_BAR_MS, action = null }: { durationMs?: number; action?: PlayerSnackBar['action'] } = {},
+  ): void {
+    if (!this.mounted) return;
+    this._cancelTimer(this._snackBarTimer);
+    const id = ++this._snackBarCount;
+    this._snackBar = { id, text, durationMs, action };
+    this._snackBarTimer = this._clock.setTimeout(() => {
+      this._snackBarTimer = null;
+      this._dismissSnackBar(id);
+    }, durationMs);
+    this.notifyListeners();
+  }
+
+  _dismissSnackBar(id: number): void {
+    if (this._snackBar?.id !== id) return;
+    this._cancelTimer(this._snackBarTimer);
+    this._snackBarTimer = null;
+    this._snackBar = null;
+    if (this.mounted) this.notifyListeners();
+  }
+
+  /** The bar's action: the bar goes, then its action runs. */
+  _pressSnackBarAction(id: number): void {
+    const bar = this._snackBar;
+    if (bar?.id !== id || bar.action === null) return;
+    this._dismissSnackBar(id);
+    bar.action.onPressed();
+  }
+
+  // --- controls, panel and settings -----------------------------------------------------
+
+  _scheduleControlsAutoHide(seconds?: number): void {
+    this._controls.scheduleAutoHide(seconds);
   }
 
   _cancelControlsAutoHide(): void {
-    this._cancelTimer(this._controlsHideTimer);
-    this._controlsHideTimer = null;
+    this._controls.cancelAutoHide();
+  }
+
+  _showControlsTemporarily(): void {
+    this._controls.showControlsTemporarily();
+  }
+
+  _toggleControls(): void {
+    this._controls.toggleControls();
+  }
+
+  _togglePanel(): void {
+    this._controls.togglePanel();
+  }
+
+  _showControlsFromHiddenSurface(): void {
+    this._controls.showControlsFromHiddenSurface();
+  }
+
+  _closePanelFromScrim(): void {
+    this._controls.closePanelFromScrim();
+  }
+
+  /** Removes the top layer (settings page, settings, panel, controls); false when none is up. */
+  _closeActiveOverlay(): boolean {
+    return this._controls.closeActiveOverlay();
+  }
+
+  /** A key inside the screen; only a TV acts on it. */
+  _handleTvKey(event: PlayerKeyLike): PlayerTvKeyResult {
+    return this._controls.handleTvKey(event);
+  }
+
+  /**
+   * The navigator's back (the remote's Back button, the browser's back) while the player is on
+   * top: on a TV it peels one layer and reports it handled; with nothing left, or on a phone,
+   * the route pops.
+   */
+  _handleRouteBack(): boolean {
+    return this._isTv() && this._closeActiveOverlay();
+  }
+
+  /** A TV with more than one playlist entry shows the episode rail beside the controls. */
+  get _showTvRail(): boolean {
+    return this._isTv() && this.widget.episodes.length > 1;
+  }
+
+  _openSettings(): void {
+    this._cancelControlsAutoHide();
+    this._settingsOpen = true;
+    this._settingsPage = 'main';
+    this._controlsVisible = false;
+    this.notifyListeners();
+  }
+
+  _closeSettings(): void {
+    this._settingsOpen = false;
+    this._controlsVisible = true;
+    this.notifyListeners();
+    this._scheduleControlsAutoHide();
+  }
+
+  /** The TV's time-code sheet of the current entry; the sheet itself is not built yet. */
+  async _openTimecodesSheet(): Promise<void> {}
+
+  // --- seeking, play and pause, volume --------------------------------------------------
+
+  _seekBy(seconds: number): Promise<void> {
+    if (this._durationSeconds <= 0) return Promise.resolve();
+    return this._seekTo(_clamp(this._positionSeconds + seconds, 0, this._durationSeconds));
+  }
+
+  _seekToRatio(fraction: number): Promise<void> {
+    if (this._durationSeconds <= 0 || !Number.isFinite(fraction)) return Promise.resolve();
+    return this._seekTo(_clamp(Math.round(this._durationSeconds * fraction), 0, this._durationSeconds));
+  }
+
+  private async _seekTo(target: number): Promise<void> {
+    const controller = this._nativeController;
+    if (!this._nativeActive || controller === null) return;
+    this._playbackEnded = false;
+    try {
+      await controller.seekToSeconds(target);
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this._positionSeconds = target;
+    this._showControlsTemporarily();
+  }
+
+  /** Play or pause; at the last second or after the end the episode starts again. */
+  async _togglePlayback(): Promise<void> {
+    const controller = this._nativeController;
+    if (!this._nativeActive || controller === null) return;
+    try {
+      if (this._durationSeconds < 1 || this._positionSeconds < this._durationSeconds - 1) {
+        await controller.playOrPause();
+      } else {
+        this._playbackEnded = false;
+        await controller.seekToSeconds(0);
+        await controller.play();
+      }
+    } catch {
+      // The playback was replaced meanwhile.
+    }
+    if (this.mounted) this._showControlsTemporarily();
+  }
+
+  /** The volume button's cycle: full, half, muted, full again. */
+  _toggleMute(): Promise<void> {
+    if (this._muted || this._volume <= 0.01) return this._applyVolume(1.0, false);
+    if (this._volume > 0.66) return this._applyVolume(0.5, false);
+    return this._applyVolume(0.0, true);
+  }
+
+  _adjustPlayerVolumeBy(delta: number): Promise<void> {
+    const base = this._muted ? 0 : this._volume;
+    const volume = _clamp(base + delta, 0.0, 1.0);
+    return this._applyVolume(volume, volume <= 0.01);
+  }
+
+  private async _applyVolume(volume: number, muted: boolean): Promise<void> {
+    const controller = this._nativeController;
+    if (!this._nativeActive || controller === null) return;
+    this._volume = volume;
+    this._muted = muted;
+    this.notifyListeners();
+    try {
+      await controller.setVolume(muted ? 0 : volume * 100);
+    } catch {
+      // As above.
+    }
+    if (this.mounted) this._showControlsTemporarily();
+  }
+
+  // --- gestures -------------------------------------------------------------------------
+
+  private get _overlayOpen(): boolean {
+    return this._episodePanelOpen || this._settingsOpen;
+  }
+
+  _handleDoubleTapSeek(seconds: number): Promise<void> {
+    if (this._overlayOpen) return Promise.resolve();
+    return this._seekBy(seconds);
+  }
+
+  _handleGestureHorizontalDragStart(details: PlayerDragStartDetails): void {
+    this._volumeDragStartX = details.globalPosition.x;
+  }
+
+  /** A horizontal swipe: to the right the previous entry, to the left the next one. */
+  _handleEpisodeSwipe(details: PlayerDragEndDetails): void {
+    const startX = this._volumeDragStartX;
+    this._volumeDragStartX = null;
+    if (this._overlayOpen) return;
+    const direction = episodeSwipeDirection({
+      startX,
+      velocity: details.primaryVelocity,
+      screenWidth: this._screenWidth(),
+      playlistLength: this.widget.episodes.length,
+    });
+    if (direction === null) return;
+    if (direction === 'previous') this._goPrevEpisode();
+    else this._goNextEpisode();
+    this._showControlsTemporarily();
+  }
+
+  _handleHiddenSurfaceVerticalDragStart(details: PlayerDragStartDetails): void {
+    this._volumeDragStartX = details.globalPosition.x;
+    this._volumeDragAccumulated = 0;
+  }
+
+  /** Only the right 40 % of the screen turns vertical drags into volume steps. */
+  _handleHiddenSurfaceVerticalDragUpdate(details: PlayerDragUpdateDetails): void {
+    if (this._overlayOpen) return;
+    const update = volumeDragUpdate({
+      startX: this._volumeDragStartX,
+      screenWidth: this._screenWidth(),
+      accumulated: this._volumeDragAccumulated,
+      deltaY: details.primaryDelta,
+    });
+    if (update === null) return;
+    this._volumeDragAccumulated = update.accumulated;
+    if (update.volumeDelta !== null) void this._adjustPlayerVolumeBy(update.volumeDelta);
+  }
+
+  _handleHiddenSurfaceVerticalDragEnd(details: PlayerDragEndDetails): void {
+    const startX = this._volumeDragStartX;
+    this._volumeDragStartX = null;
+    this._volumeDragAccumulated = 0;
+    const reveal = revealsControlsOnVerticalFling({
+      startX,
+      screenWidth: this._screenWidth(),
+      velocity: details.primaryVelocity,
+      controlsVisible: this._controlsVisible,
+    });
+    if (reveal) this._showControlsFromHiddenSurface();
   }
 
   // --- playback metrics -----------------------------------------------------------------
 
   /** One metric of the current playback session; nothing before the first load. */
   _metric(type: string, keys: Readonly<Record<string, unknown>> = {}): void {
-    if (this._metricsSessionId === '') return;
-    this._diag.logWithSession(type, this._metricsSessionId, {
-      platform: 'mobile',
-      provider: this._metricsProvider,
-      source_id: this._metricsSourceId,
-      episode_id: this._metricsEpisodeId,
-      is_playing: this._nativeController?.actualPlaying ?? false,
-      test_session: false,
-      ...keys,
-    });
+    this._metrics.metric(type, keys);
   }
 
   _beginPlaybackMetrics(provider: string, sourceId: number, episodeId: number): void {
-    if (this._metricsSessionId !== '') this._metric('qoe_end', { position_ms: this._positionSeconds * 1000 });
-    this._cancelTimer(this._metricsSampleTimer, true);
-    this._metricsSampleTimer = null;
-    this._metricsSessionId = this._newSessionId();
-    this._metricsStopwatch = new PlayerStopwatch(this._clock);
-    this._firstFrameReported = false;
-    this._metricsSourceId = sourceId;
-    this._metricsProvider = provider.toLowerCase();
-    this._metricsEpisodeId = episodeId;
-    this._metric('qoe_start');
-    this._metricsSampleTimer = this._clock.setInterval(() => this._sampleMetrics(), _METRICS_SAMPLE_MS);
-  }
-
-  private _sampleMetrics(): void {
-    const controller = this._nativeController;
-    if (!this.mounted || !controller || !this._nativeActive) return;
-    this._metric('qoe_sample', {
-      position_ms: controller.position,
-      duration_ms: controller.duration,
-      width: controller.width,
-      height: controller.height,
-      buffer_ms: controller.bufferMs,
-      segment_bytes: controller.segmentBytes,
-      segment_ms: controller.segmentMs,
-      protocol: controller.protocol,
-      bandwidth_bps: controller.bandwidthBps,
-      load_errors: controller.loadErrors,
-    });
+    this._metrics.onLoadStarted(provider, sourceId, episodeId);
   }
 }
 
