@@ -290,3 +290,15 @@ describe('player_auto_next preference', () => {
     await flushMicrotasks();
   });
 });
+
+describe('premium locks in the player', () => {
+  it('let a premium account through and refuse everyone else', async () => {
+    const { EpisodeData } = await import('../../core/api/content_models');
+    const { playlistSelection, episodeLockMessage } = await import('./player_auto_advance');
+    const premium = new EpisodeData({ id: 5, lockKind: 'premium', lockMessage: '' });
+    const registered = new EpisodeData({ id: 6, lockKind: 'registered', lockMessage: '' });
+    expect(playlistSelection([premium], 0, true)).toMatchObject({ kind: 'play' });
+    expect(playlistSelection([premium], 0, false)).toMatchObject({ kind: 'locked', message: 'Контент доступен по премиум-подписке' });
+    expect(episodeLockMessage(registered, true)).toBe('Контент доступен после регистрации');
+  });
+});

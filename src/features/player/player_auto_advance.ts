@@ -117,8 +117,10 @@ export function previousEpisodeIndex(length: number, index: number): number | nu
  * Why an entry may not be played, or null when nothing forbids it. The service decides the
  * lock for the requesting user; its message is shown as it is, a kind-specific text when empty.
  */
-export function episodeLockMessage(entry: EpisodeData): string | null {
+export function episodeLockMessage(entry: EpisodeData, premiumUser = false): string | null {
   if (entry.lockKind === '') return null;
+  // A premium lock lets premium accounts through, as the title page does.
+  if (entry.lockKind === 'premium' && premiumUser) return null;
   if (entry.lockMessage.trim() !== '') return entry.lockMessage;
   switch (entry.lockKind) {
     case 'premium':
@@ -139,10 +141,10 @@ export type PlaylistSelection =
  * What choosing playlist entry `index` may do: nothing outside the playlist, a refusal with the
  * lock message for a locked entry, else play it (the source check is the screen's).
  */
-export function playlistSelection(episodes: readonly EpisodeData[], index: number): PlaylistSelection {
+export function playlistSelection(episodes: readonly EpisodeData[], index: number, premiumUser = false): PlaylistSelection {
   if (!Number.isInteger(index) || index < 0 || index >= episodes.length) return { kind: 'none' };
   const entry = episodes[index];
-  const message = episodeLockMessage(entry);
+  const message = episodeLockMessage(entry, premiumUser);
   if (message !== null) return { kind: 'locked', index, message };
   return { kind: 'play', index, entry };
 }
@@ -185,6 +187,8 @@ export interface PlaybackEndedHost {
   /** Raw `_panelEpisodeIndex`; clamped here. */
   readonly panelEpisodeIndex: number;
   readonly autoAdvance: PlayerAutoAdvance;
+  /** The account may play premium-locked entries. */
+  readonly premiumUser?: boolean;
   /** Moves to the next entry (the screen's `_goNextEpisode`). */
   goNextEpisode(): void;
   showAutoAdvanceNotice(notice: AutoAdvanceNotice): void;
@@ -205,7 +209,7 @@ export function handlePlaybackEnded(host: PlaybackEndedHost): boolean {
   const length = host.episodes.length;
   const index = clampPlaylistIndex(host.panelEpisodeIndex, length);
   const next = nextEpisodeIndex(length, host.panelEpisodeIndex);
-  const nextLock = next === null ? null : episodeLockMessage(host.episodes[next]);
+  const nextLock = next === null ? null : episodeLockMessage(host.episodes[next], host.premiumUser === true);
   const firstEnd = autoAdvance.lastEpisodeId !== episodeId;
   const enabled = host.autoNextEnabled;
 

@@ -358,6 +358,9 @@ export class _PlayerScreenState extends ChangeNotifier {
       get mounted() {
         return state.mounted;
       },
+      get premiumUser() {
+        return state.widget.isPremiumUser;
+      },
       get autoNextEnabled() {
         return state._autoNextEnabled;
       },
@@ -1154,7 +1157,7 @@ export class _PlayerScreenState extends ChangeNotifier {
    * refused with its lock message; one without a source for the host leaves playback alone.
    */
   _selectEpisodeFromPanel(index: number): void {
-    const selection = playlistSelection(this.widget.episodes, index);
+    const selection = playlistSelection(this.widget.episodes, index, this.widget.isPremiumUser);
     if (selection.kind === 'none') return;
     this._autoAdvance.cancel();
     this._autoAdvance.reset();
