@@ -102,7 +102,11 @@ describe('title page', () => {
     expect([...reached].some((id) => id.startsWith('detail-tv-episode-'))).toBe(true);
     await page.keyboard.press('Enter');
     await page.locator('[data-route="player"]').waitFor();
-    await page.keyboard.press('Escape');
+    // Back peels the player's layers one at a time before the route pops.
+    for (let i = 0; i < 4 && (await page.locator('[data-route="player"]').count()) > 0; i++) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(300);
+    }
     await expect.poll(() => page.locator('[data-route="player"]').count()).toBe(0);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('[data-route="content-detail"]').count()).toBe(0);

@@ -158,7 +158,7 @@ export function createService({ distDir = null, mediaDir = fileURLToPath(new URL
     return sendJson(res, 404, { detail: 'unknown control' });
   }
 
-  async function serveStatic(res, root, path, fallbackIndex) {
+  async function serveStatic(res, root, path, fallbackIndex, range = null) {
     const rootDir = resolve(root);
     let file = normalize(join(rootDir, decodeURIComponent(path)));
     if (file !== rootDir && !file.startsWith(rootDir + sep)) return false;
@@ -172,7 +172,23 @@ export function createService({ distDir = null, mediaDir = fileURLToPath(new URL
       const data = await readFile(file);
       const type = MIME[extname(file)] ?? 'application/octet-stream';
       const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
+      // Media elements seek in progressive files with byte ranges.
+      const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range) : null;
+      if (m && (m[1] !== '' || m[2] !== '')) {
+        const size = data.length;
+        let start = m[1] === '' ? size - Number(m[2]) : Number(m[1]);
+        let end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+        if (start < 0) start = 0;
+        if (start > end || start >= size) {
+          res.writeHead(416, { 'Content-Range': `bytes */${size}` });
+          res.end();
+          return true;
+        }
+        res.writeHead(206, { 'Content-Type': type, 'Cache-Control': cache, 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': end - start + 1 });
+        res.end(data.subarray(start, end + 1));
+        return true;
+      }
+      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, 'Accept-Ranges': 'bytes' });
       res.end(data);
       return true;
     } catch {
@@ -252,7 +268,7 @@ export function createService({ distDir = null, mediaDir = fileURLToPath(new URL
         const fault = takeFault(req.method, path);
         if (fault?.status) return sendJson(res, fault.status, fault.body ?? { detail: `Fault ${fault.status}` });
         if (fault?.drop) return req.socket.destroy();
-        if (await serveStatic(res, mediaDir, path.slice('/media'.length), false)) return;
+        if (await serveStatic(res, mediaDir, path.slice('/media'.length), false, req.headers.range ?? null)) return;
       }
       if (distDir && (await serveStatic(res, distDir, path, true))) return;
       res.writeHead(404, { 'Content-Type': 'text/plain' });
