@@ -1,9 +1,22 @@
 // The one way every screen opens a title page, and the way the page opens the player.
 
+import { lazy, Suspense } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import type { AppNavigator, Route } from '../../core/navigation/navigator';
 import type { PlayerScreenArgs } from '../player/player_screen_args';
-import { ContentDetailScreen } from './content_detail_screen';
 import type { ContentDetailScreenProps } from './content_detail_state';
+
+// The title page is loaded on first use: the first screen does not carry it.
+const ContentDetailScreen = lazy(() => import('./content_detail_screen').then((m) => ({ default: m.ContentDetailScreen })));
+
+function _PageLoading() {
+  return (
+    <Box data-testid="content-detail-loading" sx={{ height: '100%', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
+      <CircularProgress aria-label="Загрузка" />
+    </Box>
+  );
+}
 
 /** The route name of a title page. */
 export const CONTENT_DETAIL_ROUTE_NAME = 'content-detail';
@@ -19,7 +32,14 @@ export type ContentDetailRouteArgs = ContentDetailScreenProps;
  */
 export async function contentDetailRoute(navigator: AppNavigator, args: ContentDetailRouteArgs): Promise<void> {
   const props: ContentDetailScreenProps = { ...args };
-  await navigator.push(() => <ContentDetailScreen {...props} />, { kind: 'page', name: CONTENT_DETAIL_ROUTE_NAME });
+  await navigator.push(
+    () => (
+      <Suspense fallback={<_PageLoading />}>
+        <ContentDetailScreen {...props} />
+      </Suspense>
+    ),
+    { kind: 'page', name: CONTENT_DETAIL_ROUTE_NAME },
+  );
 }
 
 /** Puts a title page in the place of `route`: going back then returns to the page before it. */

@@ -102,7 +102,7 @@ describe('ContentDetailScreen shell', () => {
     const held = deferred<HttpResponse>();
     const { navigator } = mount({ [DETAIL]: () => held.promise, [EPISODES]: () => json(200, ONE_SEASON) });
     expect(navigator.top?.name).toBe(CONTENT_DETAIL_ROUTE_NAME);
-    expect(screen.getByRole('progressbar', { name: 'Загрузка' })).toBeTruthy();
+    expect(await screen.findByRole('progressbar', { name: 'Загрузка' })).toBeTruthy();
     expect(screen.queryByTestId('mobile-detail-scroll')).toBeNull();
 
     await act(async () => held.resolve(json(200, SERIES)));
