@@ -383,6 +383,9 @@ export function PlayerPlaybackToolbar({ model, tvRail, screenWidth }: PlayerPlay
         sx={{
           display: 'flex',
           alignItems: 'center',
+          // A narrow (portrait) window wraps the row rather than squeezing the seek bar to nothing.
+          flexWrap: 'wrap',
+          rowGap: '6px',
           px: '10px',
           py: '8px',
           borderRadius: '16px',
@@ -409,7 +412,7 @@ export function PlayerPlaybackToolbar({ model, tvRail, screenWidth }: PlayerPlay
             {gap(8)}
           </>
         ) : null}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: 1, minWidth: 120 }}>
           <PlayerSeekBar
             positionSeconds={model._positionSeconds}
             durationSeconds={model._durationSeconds}
