@@ -46,6 +46,9 @@ export async function newPage(browser: Browser, viewport: { width: number; heigh
   const context = await browser.newContext({ viewport, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.warn('[page error]', error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.warn('[console error]', message.text().slice(0, 300));
+  });
   return { context, page };
 }
 

@@ -225,7 +225,7 @@ export function createService({ distDir = null, mediaDir = fileURLToPath(new URL
             return sendJson(res, 400, { detail: 'JSON parse error' });
           }
         }
-        state.requests.push({
+        const entry = {
           method: req.method,
           path,
           query: Object.fromEntries(url.searchParams),
@@ -239,6 +239,11 @@ export function createService({ distDir = null, mediaDir = fileURLToPath(new URL
           signedIn: Boolean(req.headers.authorization),
           body: path.includes('/auth/') ? '[hidden]' : body,
           at: Date.now(),
+          status: null,
+        };
+        state.requests.push(entry);
+        res.on('finish', () => {
+          entry.status = res.statusCode;
         });
         if (state.requests.length > 2000) state.requests.splice(0, 1000);
 
