@@ -161,7 +161,7 @@ interface _SvgProps {
   testId?: string;
 }
 
-// Our own asset files, inlined so that `currentColor` takes the tint: every drawn part is
+// The icon set's asset files, inlined so that `currentColor` takes the tint: every drawn part is
 // painted in the one colour, whatever the file's own strokes and fills.
 function _InlineSvg({ svg, size, color, label, testId }: _SvgProps) {
   return (
