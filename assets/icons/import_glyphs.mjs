@@ -143,6 +143,8 @@ for (const [name, [style, icon]] of Object.entries(glyphs)) {
   svg = svg.replace('<svg ', '<svg fill="currentColor" ').replace(/ width="24" height="24"/, '');
   writeFileSync(new URL(`./${name}.svg`, import.meta.url), `${svg}\n`);
 }
+// The set's licence travels with the files taken from it.
+writeFileSync(new URL('./LICENSE-material-design-icons.txt', import.meta.url), readFileSync(join(root, 'LICENSE'), 'utf8'));
 if (missing.length > 0) {
   console.error(`missing icons: ${missing.join(', ')}`);
   process.exit(1);
