@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { attachBackHandling } from './back_button';
+import { AppNavigator } from './navigator';
+
+/** A window whose history the test drives: `back()` and `follow(href)` fire popstate as a browser does. */
+function fakeWindow(start = 'https://app.test/') {
+  const listeners: Array<() => void> = [];
+  const entries: string[] = [start];
+  let index = 0;
+  let left = false;
+  const win = {
+    location: {
+      get href() {
+        return entries[index];
+      },
+    },
+    history: {
+      state: null as unknown,
+      pushState(_state: unknown, _title: string, url?: string) {
+        entries.splice(index + 1);
+        entries.push(url ?? entries[index]);
+        index = entries.length - 1;
+      },
+      replaceState(_state: unknown, _title: string, url?: string) {
+        entries[index] = url ?? entries[index];
+      },
+      back() {
+        // Back from the first entry leaves the page: nothing more reaches it.
+        if (index === 0) {
+          left = true;
+          return;
+        }
+        index--;
+        for (const l of [...listeners]) l();
+      },
+    },
+    addEventListener(type: string, listener: () => void) {
+      if (type === 'popstate') listeners.push(listener);
+    },
+    removeEventListener() {},
+  };
+  return {
+    win: win as unknown as Window,
+    entries,
+    get index() {
+      return index;
+    },
+    get left() {
+      return left;
+    },
+    /** A link followed into the page: a new entry, then popstate. */
+    follow(href: string) {
+      win.history.pushState(null, '', href);
+      for (const l of [...listeners]) l();
+    },
+  };
+}
+
+describe('back handling', () => {
+  it('pops the top route on back and keeps the guard entry', () => {
+    const nav = new AppNavigator();
+    nav.push(() => null, { name: 'root' });
+    nav.push(() => null, { name: 'detail' });
+    const w = fakeWindow();
+    attachBackHandling(nav, w.win);
+    w.win.history.back();
+    expect(nav.routes.map((r) => r.name)).toEqual(['root']);
+    expect(w.index).toBe(1);
+  });
+
+  it('lets the browser leave when nothing is left to pop', () => {
+    const nav = new AppNavigator();
+    nav.push(() => null, { name: 'root' });
+    const w = fakeWindow();
+    attachBackHandling(nav, w.win);
+    w.win.history.back();
+    // The app had nothing to pop: it stepped back once more, out of its guard and the page.
+    expect(w.left).toBe(true);
+  });
+
+  it('treats a followed hash link as navigation: the link is taken and a later back stays in the app', () => {
+    const nav = new AppNavigator();
+    nav.push(() => null, { name: 'root' });
+    const w = fakeWindow();
+    const taken: string[] = [];
+    attachBackHandling(nav, w.win, (href) => {
+      if (!href.includes('#/content/')) return null;
+      taken.push(href);
+      nav.push(() => null, { name: 'detail' });
+      return href.replace(/#.*$/, '');
+    });
+    w.follow('https://app.test/#/content/42');
+    expect(taken).toEqual(['https://app.test/#/content/42']);
+    expect(w.entries.some((e) => e.includes('#/content/'))).toBe(false);
+    w.win.history.back();
+    expect(nav.routes.map((r) => r.name)).toEqual(['root']);
+    expect(taken).toHaveLength(1);
+  });
+});
