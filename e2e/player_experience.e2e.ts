@@ -80,15 +80,26 @@ describe('player experience', () => {
     await page.keyboard.press('Enter');
     await player(page).waitFor();
     await expect.poll(async () => (await video(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.3);
-    // Wait for the controls to hide themselves, then bring them back with an arrow.
-    await expect.poll(() => player(page).getByTestId('player-bottom-bar').isVisible(), { timeout: 15_000 }).toBe(false);
+    // The seeded episodes last 4 s: pause first, so the end of the episode cannot race the keys.
+    const bottom = player(page).getByTestId('player-bottom-bar');
+    if (!(await bottom.isVisible())) await page.keyboard.press('ArrowUp');
+    await player(page).getByRole('button', { name: 'Пауза' }).click();
+    await expect.poll(async () => (await video(page)).paused).toBe(true);
+    // Escape peels the controls first; an arrow brings them back.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => bottom.isVisible()).toBe(false);
+    expect(await player(page).count()).toBe(1);
     await page.keyboard.press('ArrowUp');
-    await player(page).getByTestId('player-bottom-bar').waitFor();
+    await bottom.waitFor();
     await screenshot(page, 'player-controls-tv');
     await page.keyboard.press('Escape');
-    await expect.poll(() => player(page).getByTestId('player-bottom-bar').isVisible()).toBe(false);
+    await expect.poll(() => bottom.isVisible()).toBe(false);
     expect(await player(page).count()).toBe(1);
-    await page.keyboard.press('Escape');
+    // Then the route itself goes (after any layer left, such as full screen).
+    for (let i = 0; i < 3 && (await player(page).count()) > 0; i++) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(300);
+    }
     await expect.poll(() => player(page).count(), { timeout: 5_000 }).toBe(0);
     await context.close();
   });
