@@ -256,13 +256,25 @@ export interface PlayerSettingsButtonProps {
   onOpen: () => void;
 }
 
-export function PlayerSettingsButton({ autofocus, onOpen }: PlayerSettingsButtonProps) {
-  const colors = useQuillon();
+interface _SquareButtonProps {
+  label: string;
+  glyph: LirvaGlyphName;
+  glyphColor: string;
+  background: string;
+  border: string;
+  pressed?: boolean;
+  autofocus?: boolean;
+  onSelect: () => void;
+}
+
+/** A 36-square control of the top bar's corner. */
+function _SquareButton({ label, glyph, glyphColor, background, border, pressed, autofocus = false, onSelect }: _SquareButtonProps) {
   return (
-    <TvFocusWrapper onSelect={onOpen} autofocus={autofocus && TvDetector.isTv} borderWidth={2} borderRadius={10} focusScale={1} duration={200}>
+    <TvFocusWrapper onSelect={onSelect} autofocus={autofocus} borderWidth={2} borderRadius={10} focusScale={1} duration={200}>
       <Box
         role="button"
-        aria-label="Настройки"
+        aria-label={label}
+        aria-pressed={pressed}
         sx={{
           width: 36,
           height: 36,
@@ -271,13 +283,28 @@ export function PlayerSettingsButton({ autofocus, onOpen }: PlayerSettingsButton
           placeItems: 'center',
           cursor: 'pointer',
           borderRadius: '10px',
-          background: withOpacity(colors.card, 0.94),
-          border: `1px solid ${colors.border}`,
+          background,
+          border: `1px solid ${border}`,
         }}
       >
-        <LirvaGlyph name="settings" color={colors.text} size={20} />
+        <LirvaGlyph name={glyph} color={glyphColor} size={20} />
       </Box>
     </TvFocusWrapper>
+  );
+}
+
+export function PlayerSettingsButton({ autofocus, onOpen }: PlayerSettingsButtonProps) {
+  const colors = useQuillon();
+  return (
+    <_SquareButton
+      label="Настройки"
+      glyph="settings"
+      glyphColor={colors.text}
+      background={withOpacity(colors.card, 0.94)}
+      border={colors.border}
+      autofocus={autofocus && TvDetector.isTv}
+      onSelect={onOpen}
+    />
   );
 }
 
@@ -291,26 +318,15 @@ export function PlayerPanelToggle({ open, onToggle }: PlayerPanelToggleProps) {
   const theme = useTheme();
   const colors = useQuillon();
   return (
-    <TvFocusWrapper onSelect={onToggle} borderWidth={2} borderRadius={10} focusScale={1} duration={200}>
-      <Box
-        role="button"
-        aria-label="Плейлист"
-        aria-pressed={open}
-        sx={{
-          width: 36,
-          height: 36,
-          boxSizing: 'border-box',
-          display: 'grid',
-          placeItems: 'center',
-          cursor: 'pointer',
-          borderRadius: '10px',
-          background: open ? withOpacity(theme.palette.primary.main, 0.95) : 'rgba(0, 0, 0, 0.5)',
-          border: `1px solid ${open ? colors.accent : 'rgba(255, 255, 255, 0.2)'}`,
-        }}
-      >
-        <LirvaGlyph name="list" color={_white} size={20} />
-      </Box>
-    </TvFocusWrapper>
+    <_SquareButton
+      label="Плейлист"
+      glyph="list"
+      glyphColor={_white}
+      background={open ? withOpacity(theme.palette.primary.main, 0.95) : 'rgba(0, 0, 0, 0.5)'}
+      border={open ? colors.accent : 'rgba(255, 255, 255, 0.2)'}
+      pressed={open}
+      onSelect={onToggle}
+    />
   );
 }
 
