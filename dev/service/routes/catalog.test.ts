@@ -1,66 +1,23 @@
 // @vitest-environment node
 // The stand-in's seeded catalogue read through the app's own content service and decoders.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../../src/core/api/api_client';
+import { describe, expect, it } from 'vitest';
 import { ContentService } from '../../../src/core/api/content_service';
 import type { EpisodeData, EpisodesResponse } from '../../../src/core/api/content_models';
 import { sendWatchProgress, WatchPlaybackSession } from '../../../src/core/api/watch_progress';
-import { ApiConstants } from '../../../src/core/constants/api_constants';
 import { parseLirvaComments } from '../../../src/core/models/lirva_comment';
-import { FetchHttpClient } from '../../../src/core/platform/http_client';
-import { MemorySecureStore } from '../../../src/core/platform/secure_store';
+import { standInApi, useStandIn } from '../testing/stand_in';
 
-interface StandIn {
-  listen(port?: number): Promise<string>;
-  close(): Promise<void>;
-  ctx: { reset(): void; state: { watchEvents: Array<Record<string, unknown>>; diag: unknown[] } };
-}
-
-// A plain JavaScript module: imported by address so that the type check does not look for its types.
-const serverModule = new URL('../server.mjs', import.meta.url).href;
-
-let service: StandIn;
-let origin = '';
-const savedBase = ApiConstants.baseUrl;
+const stand = useStandIn();
 
 async function signedIn(login: 'viewer' | 'premium' | null): Promise<ContentService> {
-  const store: Record<string, string> = {};
-  if (login !== null) {
-    const answer = await fetch(`${origin}/api/v2/auth/login/`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ login, password: 'lirva-test-pass' }),
-    });
-    const { access, refresh } = (await answer.json()) as { access: string; refresh: string };
-    store.auth_token_pair_v1 = JSON.stringify({ access, refresh });
-  }
-  const api = new ApiClient({
-    http: new FetchHttpClient(),
-    storage: new MemorySecureStore(store),
-    packageInfo: async () => ({ packageName: 'test', version: '1.0.0', buildNumber: '1' }),
-  });
-  return new ContentService(api);
+  return new ContentService(await standInApi(stand.origin(), login));
 }
 
 const entries = (episodes: EpisodesResponse | null): EpisodeData[] => [...(episodes?.seasons.values() ?? [])].flat();
 
-beforeAll(async () => {
-  const { createService } = (await import(/* @vite-ignore */ serverModule)) as { createService(): StandIn };
-  service = createService();
-  origin = await service.listen(0);
-  ApiConstants.baseUrl = origin;
-});
-
-afterAll(async () => {
-  ApiConstants.baseUrl = savedBase;
-  await service.close();
-});
-
-beforeEach(() => service.ctx.reset());
-
 describe('catalogue', () => {
   it('sends the hidden titles, which the client drops, and the quirky records decode', async () => {
-    const raw = (await (await fetch(`${origin}/api/v2/content/?limit=100`)).json()) as { results: Array<{ id: unknown }> };
+    const raw = (await (await fetch(`${stand.origin()}/api/v2/content/?limit=100`)).json()) as { results: Array<{ id: unknown }> };
     expect(raw.results.map((r) => r.id)).toEqual(expect.arrayContaining([347, 1026]));
 
     const page = await (await signedIn(null)).getContentList(100, 'newest', { publicRead: true });
@@ -70,7 +27,7 @@ describe('catalogue', () => {
     expect(ids).not.toContain(1026);
     const byId = new Map(page.results.map((t) => [t.id, t]));
     expect(byId.get(106)?.title).toBe('Сияние северных огней');
-    expect(byId.get(106)?.poster).toBe(`${origin}/media/posters/siyanie-severnyh-ogney.svg`);
+    expect(byId.get(106)?.poster).toBe(`${stand.origin()}/media/posters/siyanie-severnyh-ogney.svg`);
     expect(byId.get(202)).toMatchObject({ year: 2021, views: 15230, episodesCount: 5 });
     expect(byId.get(101)?.voiceovers).toEqual(['AniLibria', 'Студия Шёпот', 'JAM']);
     expect(new Set(page.results.map((t) => t.type))).toEqual(
@@ -157,7 +114,7 @@ describe('relations and comments', () => {
   });
 
   it('sends comment trees with second key names and the account’s own reactions', async () => {
-    const answer = await fetch(`${origin}/api/v2/content/101/comments/`);
+    const answer = await fetch(`${stand.origin()}/api/v2/content/101/comments/`);
     const comments = parseLirvaComments(await answer.json());
     const byId = new Map(comments.map((c) => [c.id, c]));
     expect(byId.get(9003)?.parentId).toBe(9002);
@@ -188,7 +145,7 @@ describe('watch reports and diagnostics', () => {
       });
     }
     expect(session.confirmed).toBe(true);
-    const events = service.ctx.state.watchEvents;
+    const events = stand.service().ctx.state.watchEvents;
     expect(events.map((e) => [e.kind, (e.body as { event_sequence?: number }).event_sequence ?? null])).toEqual([
       ['start', null],
       ['progress', 1],
@@ -200,14 +157,14 @@ describe('watch reports and diagnostics', () => {
 
   it('accepts diagnostics batches of at most 20 entries without a token', async () => {
     const post = (count: number) =>
-      fetch(`${origin}/api/v2/player/diag/`, {
+      fetch(`${stand.origin()}/api/v2/player/diag/`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(Array.from({ length: count }, (_, i) => ({ t: i, type: 'load_video', data: {} }))),
       });
     expect((await post(21)).status).toBe(400);
     expect((await post(20)).status).toBe(200);
-    expect(service.ctx.state.diag).toHaveLength(20);
+    expect(stand.service().ctx.state.diag).toHaveLength(20);
   });
 
   it('keeps ratings, favourites and the messenger-bot rule per account', async () => {

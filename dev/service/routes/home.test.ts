@@ -1,31 +1,18 @@
 // @vitest-environment node
 // The home's loads and the continue-watching list read from the stand-in by the app's own state
 // class and reading rules.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../src/core/api/api_client';
 import { ContentService } from '../../../src/core/api/content_service';
-import { ApiConstants } from '../../../src/core/constants/api_constants';
 import { ChangeNotifier } from '../../../src/core/foundation/change_notifier';
-import { FetchHttpClient } from '../../../src/core/platform/http_client';
 import { MemoryPreferenceStore } from '../../../src/core/platform/preference_store';
-import { MemorySecureStore } from '../../../src/core/platform/secure_store';
 import { ContentFilterProvider } from '../../../src/core/providers/content_filter_provider';
 import type { JsonObject } from '../../../src/core/services/mobile_content_policy';
 import { continueItemValues } from '../../../src/features/continue_watching/continue_item';
 import { _HomeScreenState, type HomeAccount } from '../../../src/features/home/home_screen_state';
+import { standInApi, useStandIn } from '../testing/stand_in';
 
-interface StandIn {
-  listen(port?: number): Promise<string>;
-  close(): Promise<void>;
-  ctx: { reset(): void; router: unknown };
-}
-
-const serverModule = new URL('../server.mjs', import.meta.url).href;
-const homeModule = new URL('./home.mjs', import.meta.url).href;
-
-let service: StandIn;
-let origin = '';
-const savedBase = ApiConstants.baseUrl;
+const stand = useStandIn();
 
 class Account extends ChangeNotifier implements HomeAccount {
   continueWatching: JsonObject[] = [];
@@ -36,47 +23,13 @@ class Account extends ChangeNotifier implements HomeAccount {
   async loadProfileContent(): Promise<void> {}
 }
 
-async function client(login: 'viewer' | 'premium' | null): Promise<ApiClient> {
-  const store: Record<string, string> = {};
-  if (login !== null) {
-    const answer = await fetch(`${origin}/api/v2/auth/login/`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ login, password: 'lirva-test-pass' }),
-    });
-    const { access, refresh } = (await answer.json()) as { access: string; refresh: string };
-    store.auth_token_pair_v1 = JSON.stringify({ access, refresh });
-  }
-  return new ApiClient({
-    http: new FetchHttpClient(),
-    storage: new MemorySecureStore(store),
-    packageInfo: async () => ({ packageName: 'test', version: '1.0.0', buildNumber: '1' }),
-  });
-}
+const client = (login: 'viewer' | 'premium' | null): Promise<ApiClient> => standInApi(stand.origin(), login);
 
 async function continueList(api: ApiClient): Promise<unknown[]> {
   const answer = await api.get('/api/v2/profile/continue-watching/');
   expect(answer.statusCode).toBe(200);
   return answer.json?.results as unknown[];
 }
-
-beforeAll(async () => {
-  const { createService } = (await import(/* @vite-ignore */ serverModule)) as { createService(): StandIn };
-  const { registerHomeRoutes } = (await import(/* @vite-ignore */ homeModule)) as {
-    registerHomeRoutes(router: unknown, ctx: unknown): void;
-  };
-  service = createService();
-  registerHomeRoutes(service.ctx.router, service.ctx);
-  origin = await service.listen(0);
-  ApiConstants.baseUrl = origin;
-});
-
-afterAll(async () => {
-  ApiConstants.baseUrl = savedBase;
-  await service.close();
-});
-
-beforeEach(() => service.ctx.reset());
 
 describe('stand-in home', () => {
   it('loads newest and popular of the chosen type, then the top-rated titles for a guest', async () => {

@@ -1,11 +1,9 @@
 // @vitest-environment node
 // The stand-in's source resolution and stream proxy, read by the player's own rules and state.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../../src/core/api/api_client';
 import { ApiConstants } from '../../../src/core/constants/api_constants';
-import { FetchHttpClient } from '../../../src/core/platform/http_client';
 import { MemoryPreferenceStore } from '../../../src/core/platform/preference_store';
-import { MemorySecureStore } from '../../../src/core/platform/secure_store';
 import { FakeClock } from '../../../src/core/platform/testing/fake_clock';
 import type { JsonObject } from '../../../src/core/services/mobile_content_policy';
 import { MobilePlaybackRoute } from '../../../src/features/player/mobile_playback_route';
@@ -13,73 +11,32 @@ import { HostOption } from '../../../src/features/player/player_screen_args';
 import { _PlayerScreenState } from '../../../src/features/player/player_screen_state';
 import { ScriptedPlayerController } from '../../../src/features/player/testing/scripted_player_controller';
 import { EpisodeData, VideoSource } from '../../../src/core/api/content_models';
-
-interface StandIn {
-  listen(port?: number): Promise<string>;
-  close(): Promise<void>;
-  ctx: { reset(): void; router: { match(method: string, path: string): unknown } };
-}
+import { standInApi, useStandIn } from '../testing/stand_in';
 
 interface SourceIndex {
   sources: Map<number, { host: { hostType: string }; voiceover: string }>;
 }
 
-const serverModule = new URL('../server.mjs', import.meta.url).href;
 const playerModule = new URL('./player.mjs', import.meta.url).href;
 const RESOLVE = '/api/v2/player/source/resolve/';
 const MASTER_PATH = '/media/video/hls/master.m3u8';
 
-let service: StandIn;
-let origin = '';
+const stand = useStandIn();
 let buildSourceIndex: () => SourceIndex;
-const savedBase = ApiConstants.baseUrl;
 
-async function client(login: 'viewer' | 'premium' | null): Promise<ApiClient> {
-  const store: Record<string, string> = {};
-  if (login !== null) {
-    const answer = await fetch(`${origin}/api/v2/auth/login/`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ login, password: 'lirva-test-pass' }),
-    });
-    const { access, refresh } = (await answer.json()) as { access: string; refresh: string };
-    store.auth_token_pair_v1 = JSON.stringify({ access, refresh });
-  }
-  return new ApiClient({
-    http: new FetchHttpClient(),
-    storage: new MemorySecureStore(store),
-    packageInfo: async () => ({ packageName: 'test', version: '1.0.0', buildNumber: '1' }),
-  });
-}
+const client = (login: 'viewer' | 'premium' | null): Promise<ApiClient> => standInApi(stand.origin(), login);
 
 async function fault(value: JsonObject): Promise<void> {
-  await fetch(`${origin}/__control/faults`, { method: 'POST', body: JSON.stringify(value) });
+  await fetch(`${stand.origin()}/__control/faults`, { method: 'POST', body: JSON.stringify(value) });
 }
 
 function proxied(url: string): string {
-  return `${origin}/content/api/vk-proxy.m3u8?url=${encodeURIComponent(url)}`;
+  return `${stand.origin()}/content/api/vk-proxy.m3u8?url=${encodeURIComponent(url)}`;
 }
 
 beforeAll(async () => {
-  const server = (await import(/* @vite-ignore */ serverModule)) as { createService(): StandIn };
-  const player = (await import(/* @vite-ignore */ playerModule)) as {
-    registerPlayerRoutes(router: unknown, ctx: unknown): void;
-    buildSourceIndex: () => SourceIndex;
-  };
+  const player = (await import(/* @vite-ignore */ playerModule)) as { buildSourceIndex: () => SourceIndex };
   buildSourceIndex = player.buildSourceIndex;
-  service = server.createService();
-  if (service.ctx.router.match('POST', RESOLVE) === null) player.registerPlayerRoutes(service.ctx.router, service.ctx);
-  origin = await service.listen(0);
-  ApiConstants.baseUrl = origin;
-});
-
-afterAll(async () => {
-  ApiConstants.baseUrl = savedBase;
-  await service.close();
-});
-
-beforeEach(async () => {
-  await fetch(`${origin}/__control/reset`, { method: 'POST' });
 });
 
 describe('stand-in source resolution', () => {
@@ -116,7 +73,7 @@ describe('stand-in source resolution', () => {
     expect(answer.statusCode).toBe(200);
     const data = answer.json as JsonObject;
     const url = MobilePlaybackRoute.resolvedMediaUrl(data, ApiConstants.baseUrl);
-    expect(url).toBe(hostType === 'vk' ? `${origin}/media/video/progressive.mp4` : `${origin}${MASTER_PATH}`);
+    expect(url).toBe(hostType === 'vk' ? `${stand.origin()}/media/video/progressive.mp4` : `${stand.origin()}${MASTER_PATH}`);
     expect((await fetch(url as string)).status).toBe(200);
     const qualities = MobilePlaybackRoute.providerQualities(data, ApiConstants.baseUrl);
     expect(qualities.map((q) => q.label)).toEqual(levels === 0 ? [] : ['(SD) 640×360', '(SD) 426×240', '(SD) 256×144']);
@@ -131,7 +88,7 @@ describe('stand-in source resolution', () => {
 
   it('resolves a VK page named by its episode', async () => {
     const answer = await (await client(null)).resolvePlayerSource({ source_id: -101101, host_type: 'vk', platform: 'mobile' });
-    expect(answer.json?.direct_url).toBe(`${origin}/media/video/progressive.mp4`);
+    expect(answer.json?.direct_url).toBe(`${stand.origin()}/media/video/progressive.mp4`);
   });
 
   it.each([
@@ -172,31 +129,31 @@ describe('stand-in source resolution', () => {
 
 describe('stand-in stream proxy', () => {
   it('serves its own playlists with every address pointing back at the stand-in', async () => {
-    const master = await fetch(proxied(`${origin}${MASTER_PATH}`));
+    const master = await fetch(proxied(`${stand.origin()}${MASTER_PATH}`));
     expect(master.status).toBe(200);
     expect(master.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
     const text = await master.text();
     const uris = [...text.matchAll(/URI="([^"]+)"/g)].map((m) => m[1]);
     const variants = text.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
-    expect(uris).toEqual([proxied(`${origin}/media/video/hls/a_ru.m3u8`), proxied(`${origin}/media/video/hls/a_en.m3u8`)]);
-    expect(variants).toEqual(['v0', 'v1', 'v2'].map((v) => proxied(`${origin}/media/video/hls/${v}.m3u8`)));
+    expect(uris).toEqual([proxied(`${stand.origin()}/media/video/hls/a_ru.m3u8`), proxied(`${stand.origin()}/media/video/hls/a_en.m3u8`)]);
+    expect(variants).toEqual(['v0', 'v1', 'v2'].map((v) => proxied(`${stand.origin()}/media/video/hls/${v}.m3u8`)));
 
     const variant = await (await fetch(variants[0])).text();
     const segments = variant.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
-    expect(segments).toEqual([`${origin}/media/video/hls/v0_000.ts`, `${origin}/media/video/hls/v0_001.ts`]);
+    expect(segments).toEqual([`${stand.origin()}/media/video/hls/v0_000.ts`, `${stand.origin()}/media/video/hls/v0_001.ts`]);
     expect((await fetch(segments[0])).status).toBe(200);
   });
 
   it('proxies a level playlist of the resolver too', async () => {
-    const text = await (await fetch(proxied(`${origin}/api/v2/player/media/hls/v1.m3u8`))).text();
-    expect(text).toContain(proxied(`${origin}/media/video/hls/v1.m3u8`));
+    const text = await (await fetch(proxied(`${stand.origin()}/api/v2/player/media/hls/v1.m3u8`))).text();
+    expect(text).toContain(proxied(`${stand.origin()}/media/video/hls/v1.m3u8`));
   });
 
   it.each([
     ['another host', 'https://evil.test/media/video/hls/master.m3u8'],
-    ['its own progressive file', `${origin}/media/video/progressive.mp4`],
-    ['a path out of the media folder', `${origin}/media/video/hls/../../../server.mjs`],
-    ['a query behind its playlist', `${origin}${MASTER_PATH}?x=1`],
+    ['its own progressive file', `${stand.origin()}/media/video/progressive.mp4`],
+    ['a path out of the media folder', `${stand.origin()}/media/video/hls/../../../server.mjs`],
+    ['a query behind its playlist', `${stand.origin()}${MASTER_PATH}?x=1`],
     ['no address', ''],
   ])('refuses %s', async (_, url) => {
     const answer = await fetch(proxied(url));
@@ -209,7 +166,7 @@ describe('the player against the stand-in', () => {
   it('resolves a Korvella episode and opens the seeded stream with its levels', async () => {
     const api = await client(null);
     const controller = new ScriptedPlayerController();
-    const source = new VideoSource({ id: 1011011, url: `${origin}${MASTER_PATH}`, hostName: 'Korvella', hostType: 'krvl', voiceoverName: 'AniLibria' });
+    const source = new VideoSource({ id: 1011011, url: `${stand.origin()}${MASTER_PATH}`, hostName: 'Korvella', hostType: 'krvl', voiceoverName: 'AniLibria' });
     const state = new _PlayerScreenState(
       {
         episodeId: 101101,
@@ -245,9 +202,9 @@ describe('the player against the stand-in', () => {
     );
     state.attach();
     await vi.waitFor(() => expect(controller.opens).toHaveLength(1));
-    expect(controller.lastOpen).toMatchObject({ url: `${origin}${MASTER_PATH}`, sourceKind: 'hls', headers: {} });
+    expect(controller.lastOpen).toMatchObject({ url: `${stand.origin()}${MASTER_PATH}`, sourceKind: 'hls', headers: {} });
     expect(state._providerQualities.map((q) => q.url)).toEqual(
-      ['v2', 'v1', 'v0'].map((v) => `${origin}/api/v2/player/media/hls/${v}.m3u8`),
+      ['v2', 'v1', 'v0'].map((v) => `${stand.origin()}/api/v2/player/media/hls/${v}.m3u8`),
     );
     state.dispose();
   });

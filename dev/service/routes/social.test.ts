@@ -1,50 +1,16 @@
 // @vitest-environment node
 // The title page's account actions against the stand-in: collections, the messenger-bot answer
 // of the notification toggle, and the audiobook link of the story relations.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../../src/core/api/api_client';
+import { describe, expect, it } from 'vitest';
 import { ContentService } from '../../../src/core/api/content_service';
-import { ApiConstants } from '../../../src/core/constants/api_constants';
 import { ChangeNotifier } from '../../../src/core/foundation/change_notifier';
-import { FetchHttpClient } from '../../../src/core/platform/http_client';
 import { MemoryPreferenceStore } from '../../../src/core/platform/preference_store';
-import { MemorySecureStore } from '../../../src/core/platform/secure_store';
 import { flushMicrotasks } from '../../../src/core/platform/testing/fake_clock';
 import type { CollectionChoice } from '../../../src/features/content_detail/content_detail_actions';
 import { _ContentDetailScreenState } from '../../../src/features/content_detail/content_detail_state';
+import { standInApi, useStandIn } from '../testing/stand_in';
 
-interface StandIn {
-  listen(port?: number): Promise<string>;
-  close(): Promise<void>;
-  ctx: { reset(): void; router: { match(method: string, path: string): unknown } };
-}
-
-const serverModule = new URL('../server.mjs', import.meta.url).href;
-const socialModule = new URL('./social.mjs', import.meta.url).href;
-
-let service: StandIn;
-let origin = '';
-const savedBase = ApiConstants.baseUrl;
-
-beforeAll(async () => {
-  const { createService } = (await import(/* @vite-ignore */ serverModule)) as { createService(): StandIn };
-  service = createService();
-  if (service.ctx.router.match('GET', '/api/v2/profile/collections/') === null) {
-    const { registerSocialRoutes } = (await import(/* @vite-ignore */ socialModule)) as {
-      registerSocialRoutes(router: unknown, ctx: unknown): void;
-    };
-    registerSocialRoutes(service.ctx.router, service.ctx);
-  }
-  origin = await service.listen(0);
-  ApiConstants.baseUrl = origin;
-});
-
-afterAll(async () => {
-  ApiConstants.baseUrl = savedBase;
-  await service.close();
-});
-
-beforeEach(() => service.ctx.reset());
+const stand = useStandIn();
 
 class Account extends ChangeNotifier {
   isPremium = false;
@@ -54,17 +20,7 @@ class Account extends ChangeNotifier {
 }
 
 async function page(login: 'viewer' | 'premium', contentId: number, pick: (rows: readonly CollectionChoice[]) => CollectionChoice | null = () => null) {
-  const answer = await fetch(`${origin}/api/v2/auth/login/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ login, password: 'lirva-test-pass' }),
-  });
-  const { access, refresh } = (await answer.json()) as { access: string; refresh: string };
-  const api = new ApiClient({
-    http: new FetchHttpClient(),
-    storage: new MemorySecureStore({ auth_token_pair_v1: JSON.stringify({ access, refresh }) }),
-    packageInfo: async () => ({ packageName: 'test', version: '1.0.0', buildNumber: '1' }),
-  });
+  const api = await standInApi(stand.origin(), login);
   const snacks: string[] = [];
   const launched: string[] = [];
   const rows: CollectionChoice[][] = [];
@@ -127,9 +83,9 @@ describe('collections', () => {
 
   it('creates collections for the signed-in account only', async () => {
     const post = (headers: Record<string, string>, body: unknown) =>
-      fetch(`${origin}/api/v2/profile/collections/`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+      fetch(`${stand.origin()}/api/v2/profile/collections/`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
     expect((await post({}, { title: 'Новая' })).status).toBe(401);
-    const login = await fetch(`${origin}/api/v2/auth/login/`, {
+    const login = await fetch(`${stand.origin()}/api/v2/auth/login/`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ login: 'premium', password: 'lirva-test-pass' }),
