@@ -15,7 +15,8 @@ import { useTextScale } from '../../core/widgets/text_scale';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
-import { contentTypeHomeGlyph, HomeGlyph } from './home_icons';
+import { contentTypeGlyph, LirvaGlyph } from '../../core/widgets/lirva_icon';
+import { HomeGlyph } from './home_icons';
 
 export interface HomeTypeChip {
   /** "all" lives only in this row; it is never stored or sent. */
@@ -125,7 +126,7 @@ function _ContentTypeSheet({ filter, onApplied }: { filter: ContentFilterProvide
       <Box sx={{ marginTop: '20px', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
         {ContentFilterProvider.availableTypes.map((type, i) => {
           const isOn = selected.has(type.key);
-          const glyph = contentTypeHomeGlyph(type.icon);
+          const glyph = contentTypeGlyph(type.icon);
           return (
             <TvFocusWrapper key={type.key} borderRadius={14} focusScale={1} autofocus={TvDetector.isTv && i === 0} onSelect={() => toggle(type.key)}>
               <Box
@@ -151,7 +152,7 @@ function _ContentTypeSheet({ filter, onApplied }: { filter: ContentFilterProvide
                     : { backgroundColor: quillon.card, border: `1px solid ${withOpacity(theme.colorScheme.outline, 0.15)}` }),
                 }}
               >
-                {glyph !== undefined && <HomeGlyph name={glyph} color={isOn ? quillon.accent : quillon.muted} size={24} />}
+                {glyph !== undefined && <LirvaGlyph name={glyph} color={isOn ? quillon.accent : quillon.muted} size={24} />}
                 <Box
                   component="span"
                   sx={{
