@@ -1,5 +1,6 @@
 // Ad configuration of the stand-in. The unit ids have the real form but name no real units;
 // the browser's ad layer finds no ad for them anyway.
+import { isPremium } from './common.mjs';
 
 const UNITS = {
   banner_ad_unit_id: 'R-M-000000-1',
@@ -7,14 +8,6 @@ const UNITS = {
   native_ad_unit_id: 'R-M-000000-3',
   app_open_ad_unit_id: 'R-M-000000-4',
 };
-
-function isPremium(user) {
-  const profile = user?.profile;
-  if (!profile) return false;
-  if (profile.subscription_tier === 'premium') return true;
-  const expires = Date.parse(profile.premium_expires_at ?? '');
-  return Number.isFinite(expires) && expires > Date.now();
-}
 
 export function registerAdsRoutes(router, ctx) {
   const { sendJson } = ctx;

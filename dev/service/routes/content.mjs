@@ -10,6 +10,7 @@ import {
   seedAccountState,
   seedComments,
 } from '../fixtures/catalog.mjs';
+import { isObject, isPremium, originOf } from './common.mjs';
 
 const DEFAULT_LIMIT = 20;
 const MAX_LIMIT = 100;
@@ -108,24 +109,6 @@ function positiveIntText(text) {
 
 function positiveInt(value) {
   return Number.isSafeInteger(value) && value > 0 ? value : null;
-}
-
-function isObject(value) {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The stand-in's own origin as the client reached it. */
-function originOf(req) {
-  const host = req.headers.host || '';
-  return /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host) ? `http://${host}` : 'http://127.0.0.1';
-}
-
-function isPremium(user) {
-  if (!user) return false;
-  const profile = user.profile ?? {};
-  if (profile.subscription_tier === 'premium') return true;
-  const expires = Date.parse(profile.premium_expires_at ?? '');
-  return Number.isFinite(expires) && expires > Date.now();
 }
 
 function normalized(text) {

@@ -3,6 +3,7 @@
 // the account lists are read through `ctx.accountList`, which the content routes set and this
 // module wraps.
 import { TITLES } from '../fixtures/catalog.mjs';
+import { originOf } from './common.mjs';
 
 const VIEWER_ID = 7;
 const HOUR = 3_600_000;
@@ -18,11 +19,6 @@ const VIEWER_EXTRA = [
   { contentId: 302, episodeId: 302102, episodeNumber: 2, season: 1, isPlaylist: false, progress: 65, duration: 3599, hoursAgo: 75, noPoster: true },
   { contentId: 501, episodeId: 501104, episodeNumber: 4, season: 1, isPlaylist: false, progress: 700, duration: 660, hoursAgo: 99 },
 ];
-
-function originOf(req) {
-  const host = req.headers.host || '';
-  return /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host) ? `http://${host}` : 'http://127.0.0.1';
-}
 
 function imageOf(title, path, origin) {
   if (!path) return '';

@@ -4,6 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { HOSTS, MEDIA, TITLES } from '../fixtures/catalog.mjs';
+import { isPremium, originOf } from './common.mjs';
 
 const RESOLVE_PATH = '/api/v2/player/source/resolve/';
 const PROXY_PATH = '/content/api/vk-proxy.m3u8';
@@ -67,19 +68,6 @@ export function buildSourceIndex(titles = TITLES) {
     }
   }
   return { sources, entries };
-}
-
-function originOf(req) {
-  const host = req.headers.host || '';
-  return /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host) ? `http://${host}` : 'http://127.0.0.1';
-}
-
-function isPremium(user) {
-  if (!user) return false;
-  const profile = user.profile ?? {};
-  if (profile.subscription_tier === 'premium') return true;
-  const expires = Date.parse(profile.premium_expires_at ?? '');
-  return Number.isFinite(expires) && expires > Date.now();
 }
 
 function levelQualities() {

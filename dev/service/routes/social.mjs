@@ -1,5 +1,6 @@
 // The account's collections of the stand-in: list, create, add a title.
 import { TITLES } from '../fixtures/catalog.mjs';
+import { isObject } from './common.mjs';
 
 const MAX_TITLE_LENGTH = 200;
 const MAX_DESCRIPTION_LENGTH = 500;
@@ -13,10 +14,6 @@ function positiveIntText(text) {
   if (typeof text !== 'string' || !/^\d{1,15}$/.test(text)) return null;
   const n = Number(text);
   return n > 0 ? n : null;
-}
-
-function isObject(value) {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Collections a fresh stand-in starts with, by user id (fixtures/users.mjs); "premium" has none. */
