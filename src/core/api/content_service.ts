@@ -96,7 +96,7 @@ export class ContentService {
   }
 
   /** A path built from a record's value; a refused value fails like a request that never got through. */
-  private _get(path: () => string, options: GetOptions): Promise<ApiResponse> {
+  private _send(path: () => string, send: (built: string) => Promise<ApiResponse>): Promise<ApiResponse> {
     let built: string;
     try {
       built = path();
@@ -104,18 +104,15 @@ export class ContentService {
       if (error instanceof PathValueError) return Promise.resolve(ApiResponse.networkError(error));
       throw error;
     }
-    return this.api.get(built, options);
+    return send(built);
+  }
+
+  private _get(path: () => string, options: GetOptions): Promise<ApiResponse> {
+    return this._send(path, (built) => this.api.get(built, options));
   }
 
   private _post(path: () => string, options: PostOptions = {}): Promise<ApiResponse> {
-    let built: string;
-    try {
-      built = path();
-    } catch (error) {
-      if (error instanceof PathValueError) return Promise.resolve(ApiResponse.networkError(error));
-      throw error;
-    }
-    return this.api.post(built, options);
+    return this._send(path, (built) => this.api.post(built, options));
   }
 
   async getContentList(limit: number, sort: string, options: ContentListOptions = {}): Promise<ContentListResponse> {
