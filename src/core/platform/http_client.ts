@@ -6,6 +6,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   body?: string | FormData;
   timeoutMs: number;
+  /** Aborts the request when the load that sent it is left. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -18,6 +20,14 @@ export interface HttpResponse {
 /** Sends one request. Rejects on transport failure and time-out; never on an HTTP status. */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The request was aborted through its signal: the load that sent it was left. */
+export class HttpAbortError extends Error {
+  constructor() {
+    super('Request aborted');
+    this.name = 'HttpAbortError';
+  }
 }
 
 export class HttpTimeoutError extends Error {
@@ -36,6 +46,10 @@ export class FetchHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
+    const outer = request.signal;
+    if (outer?.aborted) throw new HttpAbortError();
+    const onOuterAbort = () => controller.abort();
+    outer?.addEventListener('abort', onOuterAbort, { once: true });
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
@@ -54,9 +68,11 @@ export class FetchHttpClient implements HttpClient {
       return { status: answer.status, header: (name) => answer.headers.get(name), bytes };
     } catch (error) {
       if (timedOut) throw new HttpTimeoutError(request.timeoutMs);
+      if (outer?.aborted) throw new HttpAbortError();
       throw error;
     } finally {
       clearTimeout(timer);
+      outer?.removeEventListener('abort', onOuterAbort);
     }
   }
 }
