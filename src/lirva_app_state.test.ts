@@ -3,7 +3,7 @@ import { AppNavigator } from './core/navigation/navigator';
 import { FakeAppLifecycle } from './core/platform/app_lifecycle';
 import { MemoryPreferenceStore } from './core/platform/preference_store';
 import { FakeClock } from './core/platform/testing/fake_clock';
-import { _LirvaAppState, ONBOARDING_KEY, type RootDeps } from './lirva_app_state';
+import { _LirvaAppState, _RootRouteObserver, ONBOARDING_KEY, type RootDeps } from './lirva_app_state';
 
 function setup(options: { seen?: boolean; tv?: boolean; premium?: boolean; loggedIn?: boolean } = {}) {
   const clock = new FakeClock();
@@ -129,5 +129,37 @@ describe('_LirvaAppState', () => {
     signedIn.lifecycle.emit('resumed');
     expect(signedIn.account.loadProfile).toHaveBeenCalledTimes(1);
     expect(signedIn.account.refreshLibrary).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('_RootRouteObserver', () => {
+  type Step = (nav: AppNavigator) => void;
+  const push: Step = (nav) => void nav.push(() => null, { name: `page ${nav.routes.length}` });
+  const pop: Step = (nav) => void nav.pop();
+  // A similar title replaces the page: the new page goes on top, the old one leaves from below.
+  const replace: Step = (nav) => {
+    const old = nav.top!;
+    push(nav);
+    nav.remove(old);
+  };
+  const removeTop: Step = (nav) => void nav.remove(nav.top!);
+  const removeBelowTop: Step = (nav) => void nav.remove(nav.routes[nav.routes.length - 2]);
+
+  it.each<[string, Step[], boolean]>([
+    ['nothing above the root', [], true],
+    ['push a page', [push], false],
+    ['push, then pop', [push, pop], true],
+    ['push, then replace the page', [push, replace], false],
+    ['push two, then remove the top', [push, push, removeTop], false],
+    ['push, then remove the top', [push, removeTop], true],
+    ['push two, then remove the one below the top', [push, push, removeBelowTop], false],
+    ['push, replace, then pop', [push, replace, pop], true],
+  ])('%s', (_name, steps, rootOnTop) => {
+    const nav = new AppNavigator();
+    nav.push(() => null, { name: 'root' });
+    const observer = new _RootRouteObserver(nav);
+    nav.addObserver(observer);
+    for (const step of steps) step(nav);
+    expect(observer.rootOnTop).toBe(rootOnTop);
   });
 });

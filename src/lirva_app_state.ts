@@ -32,7 +32,7 @@ export interface RootDeps {
   clock?: Clock;
 }
 
-/** Tracks whether the navigator's first route is on top. */
+/** Tracks whether the navigator's first route is on top; removals below the top leave it as it is. */
 export class _RootRouteObserver implements NavigatorObserver {
   rootOnTop = true;
 

@@ -53,6 +53,11 @@ describe('AppNavigator', () => {
 
   it('removes a route below the top and completes it', async () => {
     const nav = new AppNavigator();
+    const seen: string[] = [];
+    nav.addObserver({
+      didPop: (r) => seen.push(`pop ${r.name}`),
+      didRemove: (r, prev) => seen.push(`remove ${r.name} above ${prev?.name ?? '-'}`),
+    });
     nav.push(() => null, { name: 'root' });
     const middle = nav.push(() => null, { name: 'middle' });
     nav.push(() => null, { name: 'top' });
@@ -60,5 +65,8 @@ describe('AppNavigator', () => {
     expect(nav.remove(route, 'gone')).toBe(true);
     await expect(middle).resolves.toBe('gone');
     expect(nav.routes.map((r) => r.name)).toEqual(['root', 'top']);
+    // The top route leaving through remove is a pop.
+    nav.remove(nav.top!);
+    expect(seen).toEqual(['remove middle above root', 'pop top']);
   });
 });

@@ -29,6 +29,8 @@ interface RouteEntry extends Route {
 export interface NavigatorObserver {
   didPush?(route: Route, previous: Route | undefined): void;
   didPop?(route: Route, previous: Route | undefined): void;
+  /** A route below the top left the stack; what is shown did not change. */
+  didRemove?(route: Route, previous: Route | undefined): void;
 }
 
 /** The app's one stack of routes. */
@@ -85,7 +87,7 @@ export class AppNavigator extends ChangeNotifier {
     if (i === this.stack.length - 1) return this.pop(value);
     const [entry] = this.stack.splice(i, 1);
     entry.complete(value);
-    for (const o of [...this.observers]) o.didPop?.(entry, this.stack[i - 1]);
+    for (const o of [...this.observers]) o.didRemove?.(entry, this.stack[i - 1]);
     this.notifyListeners();
     return true;
   }
