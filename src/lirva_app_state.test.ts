@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from './core/navigation/navigator';
 import { FakeAppLifecycle } from './core/platform/app_lifecycle';
+import { delay } from './core/platform/clock';
 import { MemoryPreferenceStore } from './core/platform/preference_store';
 import { FakeClock } from './core/platform/testing/fake_clock';
 import { _LirvaAppState, _RootRouteObserver, ONBOARDING_KEY, type RootDeps } from './lirva_app_state';
@@ -69,6 +70,24 @@ describe('_LirvaAppState', () => {
     t.state.dispose();
     await t.clock.advance(600_000);
     expect(t.deps.checkForUpdate).toHaveBeenCalledTimes(2);
+  });
+
+  it('runs the first cycle once a slow store has answered the onboarding marker', async () => {
+    const t = setup();
+    // The Android bridge answers on a later turn, after the first frame.
+    const read = t.prefs.getBool.bind(t.prefs);
+    t.prefs.getBool = async (key) => {
+      await delay(t.clock, 50);
+      return read(key);
+    };
+    t.state.attach();
+    await t.clock.advance(0);
+    expect(t.state._checkingFirstLaunch).toBe(true);
+    await t.clock.advance(50);
+    expect(t.state._checkingFirstLaunch).toBe(false);
+    expect(t.deps.checkForUpdate).toHaveBeenCalledTimes(1);
+    await t.clock.advance(1_000);
+    expect(t.deps.checkForUpdate).toHaveBeenCalledTimes(1);
   });
 
   it('skips ads and the notice on TV but still checks for updates', async () => {

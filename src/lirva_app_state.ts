@@ -78,8 +78,9 @@ export class _LirvaAppState extends ChangeNotifier {
     this.mounted = true;
     this.unsubscribers.push(this.deps.lifecycle.subscribe((s) => s === 'resumed' && this.didResume()));
     this.unsubscribers.push(this.deps.navigator.addObserver(this._routeObserver));
-    void this._checkFirstLaunch();
-    this._scheduleUpdateCheck();
+    // The first cycle waits for the onboarding marker: a store that answers on a later turn
+    // would otherwise see it bail out and leave the app without a cycle for a whole period.
+    void this._checkFirstLaunch().then(() => this._scheduleUpdateCheck());
     const cycleMs = this.deps.distributionChannel.startsWith('beta-') ? 60_000 : 300_000;
     this._updateTimer = this.clock.setInterval(() => this._scheduleUpdateCheck(), cycleMs);
     this._refreshTimer = this.clock.setInterval(() => {
