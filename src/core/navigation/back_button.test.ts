@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { fireEvent } from '@testing-library/react';
+import { installSpatialNavigation, isEditingText } from '../widgets/tv/spatial_navigation';
 import { attachBackHandling } from './back_button';
 import { AppNavigator } from './navigator';
 
 /** A window whose history the test drives: `back()` and `follow(href)` fire popstate as a browser does. */
-function fakeWindow(start = 'https://app.test/') {
+function fakeWindow(start = 'https://app.test/', doc?: Document) {
   const listeners: Array<() => void> = [];
   const entries: string[] = [start];
   let index = 0;
   let left = false;
   const win = {
+    document: doc,
     location: {
       get href() {
         return entries[index];
@@ -95,5 +98,26 @@ describe('back handling', () => {
     w.win.history.back();
     expect(nav.routes.map((r) => r.name)).toEqual(['root']);
     expect(taken).toHaveLength(1);
+  });
+
+  it('while a text field is being edited (TV), back ends the editing and pops nothing', () => {
+    const uninstall = installSpatialNavigation(document);
+    const field = document.createElement('input');
+    document.body.appendChild(field);
+    field.focus();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    const nav = new AppNavigator();
+    nav.push(() => null, { name: 'root' });
+    nav.push(() => null, { name: 'search' });
+    const w = fakeWindow('https://app.test/', document);
+    attachBackHandling(nav, w.win);
+    w.win.history.back();
+    expect(isEditingText(field)).toBe(false);
+    expect(nav.routes.map((r) => r.name)).toEqual(['root', 'search']);
+    expect(w.index).toBe(1);
+    w.win.history.back();
+    expect(nav.routes.map((r) => r.name)).toEqual(['root']);
+    uninstall();
+    field.remove();
   });
 });

@@ -1,6 +1,12 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { endTextEditing } from '../widgets/tv/spatial_navigation';
 import type { AppNavigator } from './navigator';
+
+function _endsEditing(win: Window): boolean {
+  const doc = win.document as Document | undefined;
+  return doc !== undefined && endTextEditing(doc);
+}
 
 /**
  * Connects the browser's back and the Android back button to the navigator. The browser keeps
@@ -26,7 +32,8 @@ export function attachBackHandling(
       guardedHref = win.location.href;
       return;
     }
-    if (navigator.handleBack()) win.history.pushState(guard, '');
+    // Back first ends the editing of a text field (on a TV), as the remote's Back key does.
+    if (_endsEditing(win) || navigator.handleBack()) win.history.pushState(guard, '');
     else win.history.back();
   };
   win.addEventListener('popstate', onPopState);
@@ -34,6 +41,7 @@ export function attachBackHandling(
   let removeNative: (() => void) | undefined;
   if (Capacitor.isNativePlatform()) {
     const handle = App.addListener('backButton', () => {
+      if (_endsEditing(win)) return;
       if (!navigator.handleBack()) void App.exitApp();
     });
     removeNative = () => void handle.then((h) => h.remove());

@@ -3,9 +3,12 @@ import { fireEvent } from '@testing-library/react';
 import { FakeClock } from '../../platform/testing/fake_clock';
 import {
   directionOfKey,
+  endTextEditing,
   installSpatialNavigation,
+  isEditingText,
   moveFocus,
   nearestInDirection,
+  TV_EDIT_ON_FOCUS_ATTRIBUTE,
   TV_FOCUSABLE_ATTRIBUTE,
   type Box,
   type SpatialDirection,
@@ -71,15 +74,19 @@ describe('directionOfKey', () => {
   ])('%s → %s', (key, expected) => expect(directionOfKey(key)).toBe(expected));
 });
 
+function stubRect(el: Element, b: Box | null): void {
+  const rect = b ?? { left: 0, top: 0, right: 0, bottom: 0 };
+  el.getBoundingClientRect = () =>
+    ({ ...rect, x: rect.left, y: rect.top, width: rect.right - rect.left, height: rect.bottom - rect.top }) as DOMRect;
+}
+
 /** Adds a wrapped control with a stubbed layout box (jsdom lays nothing out). */
 function control(name: string, b: Box | null, parent: HTMLElement = document.body): HTMLElement {
   const el = document.createElement('div');
   el.setAttribute(TV_FOCUSABLE_ATTRIBUTE, '');
   el.tabIndex = 0;
   el.dataset.name = name;
-  const rect = b ?? { left: 0, top: 0, right: 0, bottom: 0 };
-  el.getBoundingClientRect = () =>
-    ({ ...rect, x: rect.left, y: rect.top, width: rect.right - rect.left, height: rect.bottom - rect.top }) as DOMRect;
+  stubRect(el, b);
   parent.appendChild(el);
   return el;
 }
@@ -171,15 +178,19 @@ describe('installSpatialNavigation', () => {
   });
 
   it.each([
-    ['a text input', '<input type="text">', 'ArrowRight', false],
-    ['a text input', '<input type="search">', 'ArrowDown', true],
-    ['an empty text area', '<textarea></textarea>', 'ArrowDown', true],
-    ['a number input', '<input type="number">', 'ArrowDown', false],
-    ['a checkbox', '<input type="checkbox">', 'ArrowDown', true],
-  ])('in %s (%s), %s moves the focus: %s', (_name, html, key, moves) => {
+    ['a text input not being edited', '<input type="text">', false, 'ArrowRight', true],
+    ['a text input being edited', '<input type="text">', true, 'ArrowRight', false],
+    ['a search input being edited', '<input type="search">', true, 'ArrowDown', false],
+    ['a search input not being edited', '<input type="search">', false, 'ArrowDown', true],
+    ['an empty text area not being edited', '<textarea></textarea>', false, 'ArrowRight', true],
+    ['an empty text area being edited', '<textarea></textarea>', true, 'ArrowDown', true],
+    ['a number input', '<input type="number">', false, 'ArrowDown', false],
+    ['a checkbox', '<input type="checkbox">', false, 'ArrowDown', true],
+  ])('in %s (%s, editing: %s), %s moves the focus: %s', (_name, html, editing, key, moves) => {
     a.innerHTML = html;
     const field = a.firstElementChild as HTMLElement;
     field.focus();
+    if (editing) fireEvent.keyDown(field, { key: 'Enter' });
     fireEvent.keyDown(field, { key });
     expect(document.activeElement === field).toBe(!moves);
   });
@@ -189,10 +200,11 @@ describe('installSpatialNavigation', () => {
     ['down from the end', 3, 'ArrowDown', true],
     ['up from the middle', 1, 'ArrowUp', false],
     ['sideways', 3, 'ArrowRight', false],
-  ])('a text area with text: %s leaves it: %s', (_name, caret, key, leaves) => {
+  ])('a text area being edited: %s leaves it: %s', (_name, caret, key, leaves) => {
     a.innerHTML = '<textarea>abc</textarea>';
     const field = a.firstElementChild as HTMLTextAreaElement;
     field.focus();
+    fireEvent.keyDown(field, { key: 'Enter' });
     field.setSelectionRange(caret, caret);
     fireEvent.keyDown(field, { key });
     expect(document.activeElement !== field).toBe(leaves);
@@ -219,6 +231,134 @@ describe('installSpatialNavigation', () => {
     uninstall();
     fireEvent.keyDown(a, { key: 'ArrowRight' });
     expect(focusedName()).toBe('a');
+  });
+});
+
+describe('text fields on a TV', () => {
+  let uninstall: () => void;
+  let before: HTMLElement;
+  let field: HTMLInputElement;
+  /** Keys that reached the page past the field: a route's Back or a form's submit would see these. */
+  let reached: string[];
+  const onPage = (event: KeyboardEvent) => reached.push(event.key);
+
+  function addField(html: string): HTMLInputElement {
+    const holder = document.createElement('div');
+    holder.innerHTML = html;
+    const el = holder.firstElementChild as HTMLInputElement;
+    stubRect(el, box(0, 120));
+    document.body.appendChild(el);
+    return el;
+  }
+
+  beforeEach(() => {
+    uninstall = installSpatialNavigation(document, { clock: new FakeClock() });
+    before = control('before', box(0, 0));
+    field = addField('<input type="text" value="аниме">');
+    control('after', box(0, 240));
+    reached = [];
+    document.addEventListener('keydown', onPage);
+    before.focus();
+  });
+  afterEach(() => {
+    document.removeEventListener('keydown', onPage);
+    uninstall();
+    document.body.replaceChildren();
+  });
+
+  it('is a stop the arrows reach and pass, typing nothing until Enter', () => {
+    fireEvent.keyDown(before, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(field);
+    expect(field.readOnly).toBe(true);
+    expect(isEditingText(field)).toBe(false);
+    fireEvent.keyDown(field, { key: 'ArrowDown' });
+    expect(focusedName()).toBe('after');
+    // Leaving lifts the lock: the field is as its view built it.
+    expect(field.readOnly).toBe(false);
+  });
+
+  it('Enter starts editing without submitting; the arrows then stay in the field', () => {
+    field.focus();
+    expect(fireEvent.keyDown(field, { key: 'Enter' })).toBe(false);
+    expect(reached).toEqual([]);
+    expect(isEditingText(field)).toBe(true);
+    expect(field.readOnly).toBe(false);
+    expect(field.selectionStart).toBe(field.value.length);
+    fireEvent.keyDown(field, { key: 'ArrowDown' });
+    fireEvent.keyDown(field, { key: 'ArrowUp' });
+    expect(document.activeElement).toBe(field);
+  });
+
+  it.each(['Escape', 'GoBack', 'BrowserBack'])('%s ends editing and is used up; the next one is the route\'s', (key) => {
+    field.focus();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(fireEvent.keyDown(field, { key })).toBe(false);
+    expect(reached).toEqual([]);
+    expect(document.activeElement).toBe(field);
+    expect(isEditingText(field)).toBe(false);
+    expect(field.readOnly).toBe(true);
+    fireEvent.keyDown(field, { key });
+    expect(reached).toEqual([key]);
+    fireEvent.keyDown(field, { key: 'ArrowDown' });
+    expect(focusedName()).toBe('after');
+  });
+
+  it('the keyboard\'s done ends editing of a one-line field and still reaches its handlers', () => {
+    field.focus();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(reached).toEqual(['Enter']);
+    expect(isEditingText(field)).toBe(false);
+  });
+
+  it('Enter in a text area being edited is a new line, not done', () => {
+    const area = addField('<textarea></textarea>') as unknown as HTMLTextAreaElement;
+    area.focus();
+    fireEvent.keyDown(area, { key: 'Enter' });
+    fireEvent.keyDown(area, { key: 'Enter' });
+    expect(isEditingText(area)).toBe(true);
+  });
+
+  it('a field marked to edit on focus is edited at once', () => {
+    const dialogField = addField(`<input type="search" ${TV_EDIT_ON_FOCUS_ATTRIBUTE}>`);
+    dialogField.focus();
+    expect(isEditingText(dialogField)).toBe(true);
+    expect(dialogField.readOnly).toBe(false);
+  });
+
+  it('a read-only field of its own is no stop and Enter does not open it', () => {
+    const fixed = addField('<input type="text" readonly>');
+    stubRect(fixed, box(200, 0));
+    fireEvent.keyDown(before, { key: 'ArrowRight' });
+    expect(focusedName()).toBe('before');
+    fixed.focus();
+    fireEvent.keyDown(fixed, { key: 'Enter' });
+    expect(isEditingText(fixed)).toBe(false);
+    fixed.blur();
+    expect(fixed.readOnly).toBe(true);
+  });
+
+  it('a tap on the focused field starts editing', () => {
+    field.focus();
+    fireEvent.click(field);
+    expect(isEditingText(field)).toBe(true);
+  });
+
+  it('endTextEditing ends only a field being edited', () => {
+    field.focus();
+    expect(endTextEditing(document)).toBe(false);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(endTextEditing(document)).toBe(true);
+    expect(isEditingText(field)).toBe(false);
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('uninstalling lifts the lock of the focused field', () => {
+    field.focus();
+    uninstall();
+    expect(field.readOnly).toBe(false);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(isEditingText(field)).toBe(false);
   });
 });
 

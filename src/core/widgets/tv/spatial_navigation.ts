@@ -109,10 +109,15 @@ function _hasBox(box: DOMRect): boolean {
   return box.width > 0 || box.height > 0;
 }
 
-/** The wrapped controls the remote can reach now: covered routes are inert, so they drop out. */
+/** The controls the remote can reach now (wrapped controls and text fields); covered routes are inert, so they drop out. */
 function _reachable(doc: Document): HTMLElement[] {
-  const all = doc.querySelectorAll<HTMLElement>(`[${TV_FOCUSABLE_ATTRIBUTE}]`);
-  return Array.from(all).filter((el) => !_isInert(el));
+  const all = doc.querySelectorAll<HTMLElement>(`[${TV_FOCUSABLE_ATTRIBUTE}], ${_textFieldSelector}`);
+  return Array.from(all).filter((el) => {
+    if (_isInert(el)) return false;
+    if (el.hasAttribute(TV_FOCUSABLE_ATTRIBUTE)) return true;
+    // A field inside a wrapped control is reached through that control.
+    return _isStopField(el) && el.parentElement?.closest(`[${TV_FOCUSABLE_ATTRIBUTE}]`) == null;
+  });
 }
 
 /** The focus stop that holds the focus now, or null when focus is nowhere the remote can see. */
@@ -172,37 +177,185 @@ export function moveFocus(direction: SpatialDirection, doc: Document = document)
   return true;
 }
 
-const _textInputTypes = new Set(['text', 'search', 'email', 'url', 'tel', 'password']);
-
 /** Whether the focused element uses this arrow key itself (caret movement, value steps). */
 function _keepsArrowKey(element: Element | null, direction: SpatialDirection): boolean {
   if (!element) return false;
-  if ((element as HTMLElement).isContentEditable || element.closest('[contenteditable=""], [contenteditable="true"]')) {
-    return true;
-  }
-  const tag = element.tagName;
-  if (tag === 'SELECT') return true;
-  if (tag === 'TEXTAREA') {
-    // Up from the first position and down from the last leave the field, so the remote can
-    // reach a comment box without being trapped in it.
+  if (isTextField(element)) {
+    // A text field gives the arrows to spatial navigation until Enter starts editing it.
+    if (!isEditingText(element)) return false;
+    if (element.tagName !== 'TEXTAREA') return true;
+    // Up from the first position and down from the last leave a text area, so a comment box
+    // being edited does not trap the remote.
     const area = element as HTMLTextAreaElement;
     if (direction === 'up') return area.selectionStart !== 0 || area.selectionEnd !== 0;
     if (direction === 'down') return area.selectionStart !== area.value.length;
     return true;
   }
+  if ((element as HTMLElement).isContentEditable || element.closest('[contenteditable=""], [contenteditable="true"]')) {
+    return true;
+  }
+  const tag = element.tagName;
+  if (tag === 'SELECT') return true;
   if (tag !== 'INPUT') return false;
   const type = (element as HTMLInputElement).type;
-  if (_textInputTypes.has(type)) return direction === 'left' || direction === 'right';
   return ['number', 'range', 'date', 'time', 'datetime-local', 'month', 'week'].includes(type);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text fields on a TV: a focus stop like any control. Enter starts editing; Back/Escape, or the
+// keyboard's done (Enter in a one-line field), ends it and gives the arrows back. While a field
+// is not being edited it is read-only, so keys type nothing and no on-screen keyboard opens.
+
+/** Set on a field that should be edited as soon as it takes the focus (a dialog's query field). */
+export const TV_EDIT_ON_FOCUS_ATTRIBUTE = 'data-tv-edit-on-focus';
+
+/** Present on the text field being edited. */
+export const TV_EDITING_ATTRIBUTE = 'data-tv-editing';
+
+// Marks a field this rule made read-only, so that only this rule's lock is ever lifted.
+const _lockedAttribute = 'data-tv-text-locked';
+
+const _textInputTypes = ['text', 'search', 'email', 'url', 'tel', 'password'];
+const _textFieldSelector = ['input:not([type])', ..._textInputTypes.map((t) => `input[type="${t}"]`), 'textarea'].join(', ');
+
+/** Keys that activate the focused control: Enter (also the D-pad centre on Android), Select, gamepad A. */
+export function isActivationKey(event: Pick<KeyboardEvent, 'key' | 'keyCode'>): boolean {
+  const { key } = event;
+  if (key === 'Enter' || key === 'Select' || key === 'GamepadA') return true;
+  // Some browsers leave the gamepad's A button unnamed and give only its key code.
+  return key === 'Unidentified' && event.keyCode === 195;
+}
+
+const _backKeys: ReadonlySet<string> = new Set(['Escape', 'GoBack', 'BrowserBack']);
+
+/** The remote's Back as a key (Escape on a keyboard). */
+export function isBackKey(key: string): boolean {
+  return _backKeys.has(key);
+}
+
+/** A one-line text input or a text area. */
+export function isTextField(element: Element | null): element is HTMLInputElement | HTMLTextAreaElement {
+  if (!element) return false;
+  if (element.tagName === 'TEXTAREA') return true;
+  return element.tagName === 'INPUT' && _textInputTypes.includes((element as HTMLInputElement).type);
+}
+
+/** Whether the field is being edited (on a TV; elsewhere no field is ever marked). */
+export function isEditingText(element: Element | null): boolean {
+  return element !== null && element.hasAttribute(TV_EDITING_ATTRIBUTE);
+}
+
+/** A text field the remote may stop at: enabled, and not read-only by its own choice. */
+function _isStopField(element: HTMLElement): boolean {
+  if (!isTextField(element) || element.disabled || element.tabIndex < 0) return false;
+  return !element.readOnly || element.hasAttribute(_lockedAttribute);
+}
+
+function _lock(field: HTMLInputElement | HTMLTextAreaElement): void {
+  field.removeAttribute(TV_EDITING_ATTRIBUTE);
+  if (field.readOnly) return;
+  field.readOnly = true;
+  field.setAttribute(_lockedAttribute, '');
+}
+
+function _unlock(field: HTMLInputElement | HTMLTextAreaElement): void {
+  if (!field.hasAttribute(_lockedAttribute)) return;
+  field.removeAttribute(_lockedAttribute);
+  field.readOnly = false;
+}
+
+/** Starts editing a text field: it takes the keys, and the caret goes to the end of its text. */
+export function beginTextEditing(field: HTMLInputElement | HTMLTextAreaElement): void {
+  if (field.readOnly && !field.hasAttribute(_lockedAttribute)) return;
+  _unlock(field);
+  field.setAttribute(TV_EDITING_ATTRIBUTE, '');
+  try {
+    const end = field.value.length;
+    field.setSelectionRange(end, end);
+  } catch {
+    // Some input types keep no caret.
+  }
+}
+
+/**
+ * Ends the editing of the focused text field, which keeps the focus. Returns whether a field was
+ * being edited: Back then counts as used and leaves the route alone.
+ */
+export function endTextEditing(doc: Document = document): boolean {
+  const active = doc.activeElement;
+  if (!isTextField(active) || !isEditingText(active)) return false;
+  _lock(active);
+  return true;
+}
+
+function _installTextFieldRule(doc: Document, win: Window): () => void {
+  const onFocusIn = (event: FocusEvent) => {
+    const field = event.target;
+    if (!(field instanceof Element) || !isTextField(field)) return;
+    if (field.hasAttribute(TV_EDIT_ON_FOCUS_ATTRIBUTE)) beginTextEditing(field);
+    else if (!isEditingText(field)) _lock(field);
+  };
+  const onFocusOut = (event: FocusEvent) => {
+    const field = event.target;
+    if (!(field instanceof Element) || !isTextField(field)) return;
+    field.removeAttribute(TV_EDITING_ATTRIBUTE);
+    _unlock(field);
+  };
+  // Capture phase: the rule sees the key before the field's own handlers and the route's Back.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.isComposing) return;
+    const field = doc.activeElement;
+    if (!isTextField(field)) return;
+    if (!isEditingText(field)) {
+      if (event.repeat || !isActivationKey(event) || !_isStopField(field)) return;
+      // The Enter that starts editing is not also a submit.
+      event.preventDefault();
+      event.stopPropagation();
+      beginTextEditing(field);
+      return;
+    }
+    if (isBackKey(event.key)) {
+      event.preventDefault();
+      event.stopPropagation();
+      _lock(field);
+    } else if (event.key === 'Enter' && field.tagName === 'INPUT') {
+      // The keyboard's done: the field's own handlers still see the key (a submit).
+      _lock(field);
+    }
+  };
+  const onClick = (event: MouseEvent) => {
+    const field = event.target;
+    if (field instanceof Element && isTextField(field) && field === doc.activeElement && !isEditingText(field) && _isStopField(field)) {
+      beginTextEditing(field);
+    }
+  };
+  doc.addEventListener('focusin', onFocusIn);
+  doc.addEventListener('focusout', onFocusOut);
+  doc.addEventListener('click', onClick);
+  win.addEventListener('keydown', onKeyDown, true);
+  const active = doc.activeElement;
+  if (isTextField(active)) _lock(active);
+  return () => {
+    doc.removeEventListener('focusin', onFocusIn);
+    doc.removeEventListener('focusout', onFocusOut);
+    doc.removeEventListener('click', onClick);
+    win.removeEventListener('keydown', onKeyDown, true);
+    const current = doc.activeElement;
+    if (isTextField(current)) {
+      current.removeAttribute(TV_EDITING_ATTRIBUTE);
+      _unlock(current);
+    }
+  };
 }
 
 const _installed = new WeakMap<Document, () => void>();
 
 /**
- * Lets the arrow keys move the focus between wrapped controls. The listener sits on the
- * window in the bubbling phase, so it runs after every handler of the page: a route that
- * wants an arrow key for itself calls `preventDefault()` on it. Installing twice on one
- * document keeps the first installation. Returns the function that removes it.
+ * Lets the arrow keys move the focus between wrapped controls and text fields, and installs the
+ * text-field rule. The arrow listener sits on the window in the bubbling phase, so it runs after
+ * every handler of the page: a route that wants an arrow key for itself calls `preventDefault()`
+ * on it. Installing twice on one document keeps the first installation. Returns the function
+ * that removes it.
  */
 export function installSpatialNavigation(doc: Document = document, options: SpatialNavigationOptions = {}): () => void {
   const existing = _installed.get(doc);
@@ -232,8 +385,10 @@ export function installSpatialNavigation(doc: Document = document, options: Spat
   };
 
   win.addEventListener('keydown', onKeyDown);
+  const removeTextFieldRule = _installTextFieldRule(doc, win);
   const uninstall = () => {
     win.removeEventListener('keydown', onKeyDown);
+    removeTextFieldRule();
     if (_installed.get(doc) === uninstall) _installed.delete(doc);
   };
   _installed.set(doc, uninstall);

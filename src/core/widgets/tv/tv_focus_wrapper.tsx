@@ -3,7 +3,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { ChangeNotifier } from '../../foundation/change_notifier';
 import { useListenable } from '../../foundation/use_listenable';
 import { TvDetector } from './tv_detector';
-import { TV_FOCUSABLE_ATTRIBUTE } from './spatial_navigation';
+import { isActivationKey, TV_FOCUSABLE_ATTRIBUTE } from './spatial_navigation';
 import { animationFrames, scrollIntoMiddle, type FrameScheduler } from './scroll_into_middle';
 
 export interface TvFocusWrapperProps {
@@ -28,14 +28,6 @@ export interface TvFocusWrapperProps {
 }
 
 const _scaleDurationMs = 200;
-
-/** Keys that activate the focused control: Enter (also the D-pad centre on Android), Select, gamepad A. */
-function _isActivationKey(event: globalThis.KeyboardEvent): boolean {
-  const { key } = event;
-  if (key === 'Enter' || key === 'Select' || key === 'GamepadA') return true;
-  // Some browsers leave the gamepad's A button unnamed and give only its key code.
-  return key === 'Unidentified' && event.keyCode === 195;
-}
 
 function _isEditable(target: EventTarget | null): boolean {
   if (!(target instanceof Element)) return false;
@@ -108,7 +100,7 @@ class _TvFocusWrapperState extends ChangeNotifier {
 
   /** Returns whether the key was handled; only fresh key-downs count, so holding a key acts once. */
   handleKeyDown(event: globalThis.KeyboardEvent): boolean {
-    if (event.repeat || !_isActivationKey(event) || _isEditable(event.target)) return false;
+    if (event.repeat || !isActivationKey(event) || _isEditable(event.target)) return false;
     this.widget.onSelect?.();
     return true;
   }
