@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flushMicrotasks } from '../platform/testing/fake_clock';
-import { _AppShellState, APP_SHELL_PAGE_ANIMATION_MS, type AppShellDeps, type AppShellPageController } from './app_shell_state';
+import { FakeClock, flushMicrotasks } from '../platform/testing/fake_clock';
+import { _AppShellState, APP_SHELL_PAGE_ANIMATION_MS, LAUNCH_LINK_ECHO_MS, type AppShellDeps, type AppShellPageController } from './app_shell_state';
 import type { ContentDeepLink, DeepLinkSource } from './deep_links';
 import { LirvaNavigation } from './lirva_navigation';
 
@@ -18,6 +18,8 @@ class FakePages implements AppShellPageController {
 }
 
 class FakeLinks implements DeepLinkSource {
+  /** Android by default: the launch link may come both ways. */
+  echoesLaunchLink = true;
   launchAsked = 0;
   private resolveLaunch!: (link: string | null) => void;
   private readonly launch = new Promise<string | null>((resolve) => (this.resolveLaunch = resolve));
@@ -54,6 +56,7 @@ function setup(overrides: Partial<AppShellDeps> = {}) {
   const clearFocus = vi.fn();
   const links = new FakeLinks();
   const pages = new FakePages();
+  const clock = new FakeClock();
   let reduced = false;
   const state = new _AppShellState({
     analytics,
@@ -62,6 +65,7 @@ function setup(overrides: Partial<AppShellDeps> = {}) {
     deepLinks: links,
     reducedMotion: () => reduced,
     clearFocus,
+    clock,
     ...overrides,
   });
   state.pageController = pages;
@@ -76,6 +80,7 @@ function setup(overrides: Partial<AppShellDeps> = {}) {
     clearFocus,
     links,
     pages,
+    clock,
     navigation,
     setReducedMotion: (value: boolean) => (reduced = value),
   };
@@ -265,6 +270,28 @@ describe('deep links', () => {
     // The same link followed again later is a new request.
     links.emit(link);
     expect(opened.map((l) => l.id)).toEqual([42, 42]);
+  });
+
+  // Steps: the launch answer, a stream link, or time passing.
+  type LinkStep = 'launch' | 'stream' | number;
+  it.each<[string, boolean, LinkStep[], number]>([
+    ['Android: the launch link echoed at once is dropped', true, ['launch', 'stream'], 1],
+    ['Android: the launch link echoed within 2 s is dropped', true, ['launch', LAUNCH_LINK_ECHO_MS, 'stream'], 1],
+    ['Android: the stream copy first, then the launch answer within 2 s, opens one page', true, ['stream', LAUNCH_LINK_ECHO_MS, 'launch'], 1],
+    ['Android: the same link 10 s after the launch is opened', true, ['launch', 10_000, 'stream'], 2],
+    ['Android: the launch answer 10 s after the same link streamed is opened', true, ['stream', 10_000, 'launch'], 2],
+    ['web: the same link again at once is opened', false, ['launch', 'stream'], 2],
+    ['web: the launch answer after the same link streamed is opened', false, ['stream', 'launch'], 2],
+  ])('%s', async (_name, echoes, steps, pagesOpened) => {
+    const { links, opened, clock } = setup();
+    links.echoesLaunchLink = echoes;
+    const link = 'quillon4k://content/42';
+    for (const step of steps) {
+      if (step === 'launch') await links.answerLaunch(link);
+      else if (step === 'stream') links.emit(link);
+      else await clock.advance(step);
+    }
+    expect(opened.map((l) => l.id)).toEqual(Array(pagesOpened).fill(42));
   });
 
   it('a launch answer that comes after other links still opens its title', async () => {

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../foundation/change_notifier';
+import { systemClock, type Clock } from '../platform/clock';
 import type { LirvaNavigation } from './lirva_navigation';
 import { parseContentDeepLink, type ContentDeepLink, type DeepLinkSource } from './deep_links';
 
@@ -24,6 +25,9 @@ export const APP_SHELL_TABS: readonly AppShellTab[] = Object.freeze([
 
 export const APP_SHELL_TAB_COUNT = APP_SHELL_TABS.length;
 
+/** How long after the launch link a copy of it still counts as its second delivery. */
+export const LAUNCH_LINK_ECHO_MS = 2_000;
+
 /** Length of a tab switch's page animation (ease-out cubic). */
 export const APP_SHELL_PAGE_ANIMATION_MS = 280;
 
@@ -48,6 +52,7 @@ export interface AppShellDeps {
   reducedMotion: () => boolean;
   /** Takes keyboard focus away (closes the on-screen keyboard). */
   clearFocus?: () => void;
+  clock?: Clock;
 }
 
 /** A key-down the shell's focus area received and nothing inside it handled. */
@@ -85,11 +90,12 @@ export class _AppShellState extends ChangeNotifier {
   pageController: AppShellPageController | null = null;
   private _mounted = false;
   private _launchAsked = false;
-  // The launch link may also come through the stream of later links (Android delivers it both
-  // ways on a cold start, in either order); it opens one title page.
+  // Where the platform delivers the launch link both ways (the launch answer and the stream of
+  // later links, in either order), the two copies open one title page. Only a copy within
+  // LAUNCH_LINK_ECHO_MS counts: the same link followed again later is a new request.
   private _launchAnswered = false;
-  private readonly _streamedBeforeLaunch = new Set<string>();
-  private _launchEcho: string | null = null;
+  private readonly _streamedBeforeLaunch = new Map<string, number>();
+  private _launchEcho: { link: string; at: number } | null = null;
 
   constructor(deps: AppShellDeps) {
     super();
@@ -194,26 +200,31 @@ export class _AppShellState extends ChangeNotifier {
     this._linkSubscription ??= source.listen((link) => this._onStreamLink(link));
   }
 
+  private get _now(): number {
+    return (this.deps.clock ?? systemClock).now();
+  }
+
   private _onLaunchLink(link: string | null): void {
     this._launchAnswered = true;
-    if (link === null) return;
-    if (this._streamedBeforeLaunch.has(link)) {
-      this._streamedBeforeLaunch.clear();
-      return;
-    }
+    const streamedAt = link === null ? undefined : this._streamedBeforeLaunch.get(link);
     this._streamedBeforeLaunch.clear();
-    this._launchEcho = link;
+    if (link === null) return;
+    const now = this._now;
+    if (streamedAt !== undefined && now - streamedAt <= LAUNCH_LINK_ECHO_MS) return;
+    if (this.deps.deepLinks?.echoesLaunchLink === true) this._launchEcho = { link, at: now };
     this._handleDeepLink(link);
   }
 
   private _onStreamLink(link: string): void {
-    if (!this._launchAnswered) {
-      this._streamedBeforeLaunch.add(link);
-    } else {
-      const echo = this._launchEcho;
-      // Only the first later link can be the launch link's second delivery.
-      this._launchEcho = null;
-      if (echo === link) return;
+    if (this.deps.deepLinks?.echoesLaunchLink === true) {
+      if (!this._launchAnswered) {
+        this._streamedBeforeLaunch.set(link, this._now);
+      } else {
+        const echo = this._launchEcho;
+        // Only the first later link can be the launch link's second delivery.
+        this._launchEcho = null;
+        if (echo !== null && echo.link === link && this._now - echo.at <= LAUNCH_LINK_ECHO_MS) return;
+      }
     }
     this._handleDeepLink(link);
   }

@@ -99,6 +99,11 @@ export function browserAddressWithoutDeepLink(href: string): string {
 
 /** Where deep links come from: the link the app was launched with, and the links that arrive later. */
 export interface DeepLinkSource {
+  /**
+   * Whether the launch link may come a second time through the stream of later links (Android
+   * does so on a cold start, in either order). Absent: never.
+   */
+  readonly echoesLaunchLink?: boolean;
   /** The launch link, or null when the app was started without one. Never rejects. */
   getLaunchLink(): Promise<string | null>;
   /** Later links, one call each; returns the function that stops listening. */
@@ -107,6 +112,8 @@ export interface DeepLinkSource {
 
 /** Android: the launch intent's address and Capacitor's `appUrlOpen` events. */
 export class CapacitorDeepLinkSource implements DeepLinkSource {
+  readonly echoesLaunchLink = true;
+
   async getLaunchLink(): Promise<string | null> {
     try {
       const launch = await App.getLaunchUrl();
@@ -155,6 +162,8 @@ export function takeBrowserDeepLink(href: string): string | null {
 }
 
 export class BrowserDeepLinkSource implements DeepLinkSource {
+  readonly echoesLaunchLink = false;
+
   constructor(private readonly win: Window = window) {}
 
   async getLaunchLink(): Promise<string | null> {
