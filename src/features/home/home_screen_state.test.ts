@@ -150,6 +150,14 @@ describe('_HomeScreenState first wave', () => {
     expect(ids(w.home._heroItems)).toEqual([7]);
   });
 
+  it('moves the slider to popular without a precache when the first popular title has no image', async () => {
+    const w = world({ newest: () => page(title(1)), popular: () => page(title(7, 'anime', { banner: '', poster: '' }), title(8)) });
+    w.home.attach();
+    await settle();
+    expect(w.precached).toEqual([]);
+    expect(ids(w.home._heroItems)).toEqual([7, 8]);
+  });
+
   it('asks the precache for the poster when the first popular title has no banner', async () => {
     const w = world({ popular: () => page(title(7, 'anime', { banner: '' })) });
     w.home.attach();

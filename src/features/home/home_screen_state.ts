@@ -173,8 +173,8 @@ export class _HomeScreenState extends ChangeNotifier {
       if (popular.length === 0 || !live()) return;
       const first = popular[0];
       const image = first.banner !== '' ? first.banner : first.poster;
-      if (image === '') return;
-      await this._withLimit(this._startPrecache(image), HOME_PRECACHE_MS);
+      // Only the precache needs an address; the slider moves to popular either way.
+      if (image !== '') await this._withLimit(this._startPrecache(image), HOME_PRECACHE_MS);
       if (!live()) return;
       this._heroItems = popular.slice(0, HOME_HERO_COUNT);
       this._rebuild();
