@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api/api_client';
 import { ContentService } from '../../core/api/content_service';
 import { ChangeNotifier } from '../../core/foundation/change_notifier';
@@ -232,6 +232,26 @@ describe('_HomeScreenState load generations', () => {
     await settle();
     expect(ids(w.home._newest)).toEqual([21]);
     expect(ids(w.home._heroItems)).toEqual([21]);
+  });
+
+  it('a chip tap whose preference write rejects still reloads, logs the failure and rejects nothing', async () => {
+    const w = world({ newest: (r) => page(title(new URL(r.url).searchParams.get('type') === 'drama' ? 31 : 1, 'drama')) });
+    const prefs = new MemoryPreferenceStore();
+    prefs.setStringList = () => Promise.reject(new Error('quota exceeded'));
+    const filter = new ContentFilterProvider({ preferences: prefs });
+    const home = new _HomeScreenState({ api: w.api, account: w.account, filter, clock: w.clock, service: w.home._service, precacheImage: async () => {} });
+    home.attach();
+    await settle();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await expect(home._selectTypes(['drama'])).resolves.toBeUndefined();
+      expect(warn).toHaveBeenCalledWith('_HomeScreenState._selectTypes error: quota exceeded');
+    } finally {
+      warn.mockRestore();
+    }
+    await w.clock.advance(0);
+    expect(home._lastTypeParam).toBe('drama');
+    expect(ids(home._newest)).toEqual([31]);
   });
 
   it('reloads once after the frame when the chosen types change elsewhere, sorted and joined', async () => {

@@ -303,7 +303,12 @@ export class _HomeScreenState extends ChangeNotifier {
 
   /** A chip tap: store the chip's set, then reload (a load the filter's change started first is superseded). */
   async _selectTypes(keys: Iterable<string>): Promise<void> {
-    await this.deps.filter.apply(keys);
+    try {
+      await this.deps.filter.apply(keys);
+    } catch (error) {
+      // The choice holds for this run even when the store refused it; the home follows it.
+      console.warn(`_HomeScreenState._selectTypes error: ${error instanceof Error ? error.message : String(error)}`);
+    }
     if (this._mounted) await this._loadData();
   }
 
