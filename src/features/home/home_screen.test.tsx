@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { HttpRequest } from '../../core/platform/http_client';
-import { deferred } from '../../core/platform/testing/fake_http';
+import { FakeClock } from '../../core/platform/testing/fake_clock';
+import { deferred, json } from '../../core/platform/testing/fake_http';
 import type { HttpResponse } from '../../core/platform/http_client';
 import { AppThemeType } from '../../core/theme/app_theme_type';
 import { HomeScreen } from './home_screen';
+import { HOME_RETRY_PAUSE_MS } from './home_screen_state';
 import { homeWorld, pageJson, settleViews, titleJson } from './testing/home_world';
 
 const openDetail = vi.hoisted(() => vi.fn());
@@ -70,6 +72,27 @@ describe('HomeScreen', () => {
     // Search, schedule and chat are not part of this build of the home.
     expect(screen.queryByLabelText('Поиск')).toBeNull();
     expect(screen.getByLabelText('Тема оформления')).toBeTruthy();
+  });
+
+  it('says "Не удалось загрузить" when newest and popular both fail, and "Повторить" loads again', async () => {
+    let up = false;
+    const down = () => json(503, { detail: 'Сервис недоступен' });
+    const world = homeWorld({
+      handler: lists({ newest: () => (up ? pageJson(titleJson(1, { title: 'Новый' })) : down()), popular: () => (up ? pageJson() : down()) }),
+    });
+    const clock = new FakeClock();
+    world.mount(() => <HomeScreen onOpenCatalog={vi.fn()} stateDeps={{ clock, precacheImage: async () => undefined }} />);
+    await settleViews();
+    await act(() => clock.advance(HOME_RETRY_PAUSE_MS));
+    await settleViews();
+    expect(screen.getByText('Не удалось загрузить')).toBeTruthy();
+    expect(screen.queryAllByTestId('content-row')).toEqual([]);
+
+    up = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    await settleViews();
+    expect(screen.queryByText('Не удалось загрузить')).toBeNull();
+    expect(screen.getByRole('region', { name: 'Новинки' })).toBeTruthy();
   });
 
   it('a chip tap stores its type and reloads the home with it', async () => {

@@ -53,6 +53,21 @@ export interface HomeScreenProps {
   stateDeps?: Partial<HomeScreenDeps>;
 }
 
+/** The offline picture, a line and a raised "Повторить", centred in the rest of the page. */
+function _RetryNotice({ text, mutedColor, onRetry }: { text: string; mutedColor: string; onRetry: () => void }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: 220 }}>
+      <HomeGlyph name="wifi_off" color={mutedColor} size={48} />
+      <Typography variant="titleMedium" component="p" sx={{ marginTop: '12px', marginBottom: 0 }}>
+        {text}
+      </Typography>
+      <Button variant="contained" onClick={onRetry} sx={{ marginTop: '16px' }} {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}>
+        Повторить
+      </Button>
+    </Box>
+  );
+}
+
 export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDeps }: HomeScreenProps) {
   const api = useProvider(ApiClient);
   const account = useListenable(useProvider(AuthService));
@@ -104,17 +119,10 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
       </Box>
     );
   } else if (state._error !== null) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: 220 }}>
-        <HomeGlyph name="wifi_off" color={quillon.muted} size={48} />
-        <Typography variant="titleMedium" component="p" sx={{ marginTop: '12px', marginBottom: 0 }}>
-          Ошибка загрузки
-        </Typography>
-        <Button variant="contained" onClick={() => void state._loadData()} sx={{ marginTop: '16px' }} {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}>
-          Повторить
-        </Button>
-      </Box>
-    );
+    body = <_RetryNotice text="Ошибка загрузки" mutedColor={quillon.muted} onRetry={() => void state._loadData()} />;
+  } else if (state._firstWaveFailed) {
+    // An empty page would tell a failure as "nothing here".
+    body = <_RetryNotice text="Не удалось загрузить" mutedColor={quillon.muted} onRetry={() => void state._loadData()} />;
   } else {
     body = (
       <>

@@ -198,6 +198,36 @@ describe('_HomeScreenState first wave', () => {
     expect(ids(w.home._heroItems)).toEqual([5]);
   });
 
+  it.each<[string, Partial<Record<Source, Handler>>, boolean]>([
+    ['both lists fail twice', { newest: () => json(503, {}), popular: () => json(503, {}) }, true],
+    ['only newest fails', { newest: () => json(503, {}), popular: () => page(title(5)) }, false],
+    ['only popular fails', { newest: () => page(title(1)), popular: () => json(503, {}) }, false],
+    ['both answer empty', {}, false],
+  ])('says the first wave failed only when %s', async (_name, script, failed) => {
+    const w = world(script);
+    w.home.attach();
+    await settle();
+    await w.clock.advance(HOME_RETRY_PAUSE_MS);
+    expect(w.home._isLoading).toBe(false);
+    expect(w.home._error).toBeNull();
+    expect(w.home._firstWaveFailed).toBe(failed);
+  });
+
+  it('a reload after a failed first wave clears the failure once the lists answer', async () => {
+    let up = false;
+    const w = world({ newest: () => (up ? page(title(1)) : json(503, {})), popular: () => (up ? page(title(2)) : json(503, {})) });
+    w.home.attach();
+    await settle();
+    await w.clock.advance(HOME_RETRY_PAUSE_MS);
+    expect(w.home._firstWaveFailed).toBe(true);
+    up = true;
+    const reload = w.home._loadData();
+    expect(w.home._firstWaveFailed).toBe(false);
+    await reload;
+    expect(ids(w.home._newest)).toEqual([1]);
+    expect(w.home._firstWaveFailed).toBe(false);
+  });
+
   it('treats an answer that does not decode as a failed attempt', async () => {
     const w = world({ newest: () => json(200, { results: [{ id: 1, title: 5 }] }) });
     w.home.attach();

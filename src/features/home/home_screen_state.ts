@@ -60,6 +60,10 @@ const _emptyPage = new ContentListResponse({ results: [], page: 1, pages: 1 });
 
 type _Outcome<T> = { ok: true; value: T } | { ok: false };
 
+function _pageOf(outcome: _Outcome<ContentListResponse>): ContentListResponse {
+  return outcome.ok ? outcome.value : _emptyPage;
+}
+
 export class _HomeScreenState extends ChangeNotifier {
   readonly _service: ContentService;
   _heroItems: readonly ContentData[] = [];
@@ -70,6 +74,8 @@ export class _HomeScreenState extends ChangeNotifier {
   _libraryGeneration: number | null = null;
   _isLoading = true;
   _error: string | null = null;
+  /** Newest and popular both failed: the page says so instead of showing nothing. */
+  _firstWaveFailed = false;
   _loadGeneration = 0;
   _lastTypeParam: string | null = null;
 
@@ -126,20 +132,21 @@ export class _HomeScreenState extends ChangeNotifier {
     const generation = ++this._loadGeneration;
     this._isLoading = true;
     this._error = null;
+    this._firstWaveFailed = false;
     this._rebuild();
     const live = () => this._mounted && this._loadGeneration === generation;
     // Steps up to starting both requests run before the first await, so a load started right
     // after this one always sees this load's type.
     let type: string | null;
     let authGeneration: number;
-    let newestRequest: Promise<ContentListResponse>;
-    let popularRequest: Promise<ContentListResponse>;
+    let newestRequest: Promise<_Outcome<ContentListResponse>>;
+    let popularRequest: Promise<_Outcome<ContentListResponse>>;
     try {
       type = this.deps.filter.typeParam;
       this._lastTypeParam = type;
       authGeneration = this.deps.api.authGeneration;
-      newestRequest = this._safeContentList('newest', type);
-      popularRequest = this._safeContentList('popular', type);
+      newestRequest = this._contentListAttempts('newest', type);
+      popularRequest = this._contentListAttempts('popular', type);
     } catch (error) {
       this._fail(generation, error);
       return Promise.resolve();
@@ -152,11 +159,12 @@ export class _HomeScreenState extends ChangeNotifier {
     live: () => boolean,
     type: string | null,
     authGeneration: number,
-    newestRequest: Promise<ContentListResponse>,
-    popularRequest: Promise<ContentListResponse>,
+    newestRequest: Promise<_Outcome<ContentListResponse>>,
+    popularRequest: Promise<_Outcome<ContentListResponse>>,
   ): Promise<void> {
     try {
-      const newest = this._applyFilter((await newestRequest).results);
+      const newestOutcome = await newestRequest;
+      const newest = this._applyFilter(_pageOf(newestOutcome).results);
       if (!live()) return;
       this._heroItems = newest.slice(0, HOME_HERO_COUNT);
       this._newest = newest;
@@ -165,9 +173,11 @@ export class _HomeScreenState extends ChangeNotifier {
 
       void this._secondWave(generation, type, authGeneration);
 
-      const popular = this._applyFilter((await popularRequest).results);
+      const popularOutcome = await popularRequest;
+      const popular = this._applyFilter(_pageOf(popularOutcome).results);
       if (!live()) return;
       this._popular = popular.length > 0 ? popular : newest;
+      this._firstWaveFailed = !newestOutcome.ok && !popularOutcome.ok;
       this._rebuild();
 
       if (popular.length === 0 || !live()) return;
@@ -238,8 +248,8 @@ export class _HomeScreenState extends ChangeNotifier {
     });
   }
 
-  /** Two attempts of 10 seconds, 300 ms apart; the fallback after the second failure. */
-  private async _twoAttempts<T>(attempt: () => Promise<T>, fallback: T): Promise<T> {
+  /** Two attempts of 10 seconds, 300 ms apart; a failure after the second. */
+  private async _twoAttempts<T>(attempt: () => Promise<T>): Promise<_Outcome<T>> {
     for (let i = 0; i < 2; i++) {
       if (i > 0) await new Promise<void>((resolve) => this._clock.setTimeout(resolve, HOME_RETRY_PAUSE_MS));
       let work: Promise<T>;
@@ -249,19 +259,25 @@ export class _HomeScreenState extends ChangeNotifier {
         work = Promise.reject(error);
       }
       const outcome = await this._withLimit(work, HOME_ATTEMPT_MS);
-      if (outcome.ok) return outcome.value;
+      if (outcome.ok) return outcome;
     }
-    return fallback;
+    return { ok: false };
+  }
+
+  /** A first page of 15 titles, or a failure after two attempts. Never rejects. */
+  private _contentListAttempts(sort: string, type: string | null): Promise<_Outcome<ContentListResponse>> {
+    return this._twoAttempts(() => this._service.getContentList(HOME_LIST_LIMIT, sort, { type }));
   }
 
   /** A first page of 15 titles; an empty page after two failed attempts. Never rejects. */
-  _safeContentList(sort: string, type: string | null): Promise<ContentListResponse> {
-    return this._twoAttempts(() => this._service.getContentList(HOME_LIST_LIMIT, sort, { type }), _emptyPage);
+  async _safeContentList(sort: string, type: string | null): Promise<ContentListResponse> {
+    return _pageOf(await this._contentListAttempts(sort, type));
   }
 
   /** The week's schedule, or none after two failed attempts. Never rejects. */
-  _safeSchedule(type: string | null): Promise<ScheduleResponse | null> {
-    return this._twoAttempts<ScheduleResponse | null>(() => this._service.getSchedule({ type }), null);
+  async _safeSchedule(type: string | null): Promise<ScheduleResponse | null> {
+    const outcome = await this._twoAttempts(() => this._service.getSchedule({ type }));
+    return outcome.ok ? outcome.value : null;
   }
 
   /** The account's recommendations, or the top-rated titles; empty when the session moved meanwhile. */
