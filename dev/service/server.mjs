@@ -4,13 +4,41 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TokenIssuer } from './tokens.mjs';
+import { createStore } from './store.mjs';
+import { sendJson } from './routes/common.mjs';
 import { registerCoreRoutes } from './routes/core.mjs';
 import { registerAccountRoutes } from './routes/account.mjs';
+import { registerAccountListRoutes } from './routes/account_lists.mjs';
 import { registerAdsRoutes } from './routes/ads.mjs';
-import { registerSocialRoutes } from './routes/social.mjs';
-import { registerContentRoutes } from './routes/content.mjs';
-import { registerHomeRoutes } from './routes/home.mjs';
+import { registerCatalogueRoutes } from './routes/catalogue.mjs';
+import { registerCommentRoutes } from './routes/comments.mjs';
+import { registerDiagRoutes } from './routes/diag.mjs';
+import { registerEpisodeRoutes } from './routes/episodes.mjs';
 import { registerPlayerRoutes } from './routes/player.mjs';
+import { registerProgressRoutes } from './routes/progress.mjs';
+import { registerRatingRoutes } from './routes/ratings.mjs';
+import { registerSocialRoutes } from './routes/social.mjs';
+
+export { sendJson };
+
+/**
+ * One module per area. Each keeps what it changes in the shared store and adds nothing to the
+ * context, so the order here changes no answer.
+ */
+export const ROUTE_MODULES = [
+  registerCoreRoutes,
+  registerCatalogueRoutes,
+  registerEpisodeRoutes,
+  registerRatingRoutes,
+  registerAccountListRoutes,
+  registerCommentRoutes,
+  registerProgressRoutes,
+  registerDiagRoutes,
+  registerAccountRoutes,
+  registerAdsRoutes,
+  registerSocialRoutes,
+  registerPlayerRoutes,
+];
 
 const ALLOWED_HEADERS = [
   'Authorization',
@@ -82,50 +110,56 @@ async function readBody(req) {
   return Buffer.concat(chunks);
 }
 
-export function sendJson(res, status, value, headers = {}) {
-  const body = JSON.stringify(value);
-  res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
-  res.end(body);
-}
-
 /**
- * Creates the stand-in. `distDir` (optional) is served as the app on the same origin.
- * Returns { server, listen(port) -> Promise<origin>, close(), state }.
+ * Creates the stand-in. `distDir` (optional) is served as the app on the same origin; `routes`
+ * are the route modules to register, in their order.
+ * Returns { server, listen(port) -> Promise<origin>, close(), reset(), state, store, router }.
  */
-export function createService({ distDir = null, mediaDir = fileURLToPath(new URL('./media/', import.meta.url)), tokens = new TokenIssuer() } = {}) {
+export function createService({
+  distDir = null,
+  mediaDir = fileURLToPath(new URL('./media/', import.meta.url)),
+  tokens = new TokenIssuer(),
+  routes = ROUTE_MODULES,
+} = {}) {
   const router = new Router();
+  // The control endpoint's own state: fault switches and the request log.
   const state = { faults: [], requests: [] };
-  const ctx = {
-    tokens,
-    state,
-    router,
-    sendJson,
-    /** The user of a valid bearer token, or null. */
-    userOf(req) {
-      const header = req.headers.authorization || '';
-      const m = /^Bearer (.+)$/.exec(header);
-      if (!m) return null;
-      const payload = tokens.verify(m[1], 'access');
-      if (!payload) return null;
-      return ctx.users.find((u) => u.id === payload.user_id) ?? null;
-    },
-    /** Answers 401 when there is no valid token; returns the user otherwise. */
-    requireUser(req, res) {
-      const user = ctx.userOf(req);
-      if (!user) {
-        sendJson(res, 401, { detail: 'Учетные данные не были предоставлены.', code: 'token_not_valid' });
-        return null;
-      }
-      return user;
-    },
+  const store = createStore();
+  /** The user of a valid bearer token, or null. */
+  const userOf = (req) => {
+    const header = req.headers.authorization || '';
+    const m = /^Bearer (.+)$/.exec(header);
+    if (!m) return null;
+    const payload = tokens.verify(m[1], 'access');
+    if (!payload) return null;
+    return store.users.find((u) => u.id === payload.user_id) ?? null;
   };
-  registerCoreRoutes(router, ctx);
-  registerContentRoutes(router, ctx);
-  registerHomeRoutes(router, ctx);
-  registerAccountRoutes(router, ctx);
-  registerAdsRoutes(router, ctx);
-  registerSocialRoutes(router, ctx);
-  registerPlayerRoutes(router, ctx);
+  /** Answers 401 when there is no valid token; returns the user otherwise. */
+  const requireUser = (req, res) => {
+    const user = userOf(req);
+    if (!user) {
+      sendJson(res, 401, { detail: 'Учетные данные не были предоставлены.', code: 'token_not_valid' });
+      return null;
+    }
+    return user;
+  };
+  /**
+   * The signed-in user, `{ user: null }` for a request without a token, or null after answering
+   * 401 for a token that is not valid (so the client's refresh runs, as with the real service).
+   */
+  const viewerOf = (req, res) => {
+    if (!req.headers.authorization) return { user: null };
+    const user = requireUser(req, res);
+    return user ? { user } : null;
+  };
+  const ctx = Object.freeze({ tokens, store, sendJson, userOf, requireUser, viewerOf });
+  for (const register of routes) register(router, ctx);
+
+  function reset() {
+    state.faults = [];
+    state.requests = [];
+    store.reset();
+  }
 
   function takeFault(method, path) {
     for (const f of state.faults) {
@@ -142,9 +176,7 @@ export function createService({ distDir = null, mediaDir = fileURLToPath(new URL
 
   async function control(req, res, path) {
     if (path === '/__control/reset' && req.method === 'POST') {
-      state.faults = [];
-      state.requests = [];
-      ctx.reset?.();
+      reset();
       return sendJson(res, 200, { ok: true });
     }
     if (path === '/__control/faults' && req.method === 'POST') {
@@ -153,8 +185,8 @@ export function createService({ distDir = null, mediaDir = fileURLToPath(new URL
       return sendJson(res, 200, { ok: true, faults: state.faults.length });
     }
     if (path === '/__control/requests' && req.method === 'GET') return sendJson(res, 200, state.requests);
-    if (path === '/__control/watch-events' && req.method === 'GET') return sendJson(res, 200, state.watchEvents ?? []);
-    if (path === '/__control/diag' && req.method === 'GET') return sendJson(res, 200, state.diag ?? []);
+    if (path === '/__control/watch-events' && req.method === 'GET') return sendJson(res, 200, store.watchEvents);
+    if (path === '/__control/diag' && req.method === 'GET') return sendJson(res, 200, store.diag);
     return sendJson(res, 404, { detail: 'unknown control' });
   }
 
@@ -263,7 +295,7 @@ export function createService({ distDir = null, mediaDir = fileURLToPath(new URL
             return sendJson(res, fault.status, fault.body ?? { detail: `Fault ${fault.status}` }, headers);
           }
         }
-        const found = ctx.router.match(req.method, path);
+        const found = router.match(req.method, path);
         if (!found) return sendJson(res, 404, { detail: 'Не найдено.' });
         if (found.methodNotAllowed) return sendJson(res, 405, { detail: `Метод "${req.method}" не разрешен.` });
         return await found.handler({ req, res, url, params: found.params, body, raw, query: url.searchParams });
@@ -288,7 +320,9 @@ export function createService({ distDir = null, mediaDir = fileURLToPath(new URL
   return {
     server,
     state,
-    ctx,
+    store,
+    router,
+    reset,
     listen(port = 0, host = '127.0.0.1') {
       return new Promise((resolvePromise, reject) => {
         server.once('error', reject);

@@ -1,7 +1,6 @@
-// Profile edits, server preferences and the account's title lists.
+// Profile edits and server preferences.
 const THEMES = new Set(['neon', 'hard_japan', 'light_japan']);
 const TYPES = new Set(['anime', 'donghua', 'drama', 'movie', 'cartoon', 'series', 'ai_series']);
-const LISTS = ['favorites', 'watchlist', 'schedule', 'continue-watching', 'watch-history', 'recommendations'];
 const EDITABLE = new Set(['username', 'bio', 'country', 'birth_year']);
 
 function multipartFileField(raw, contentType) {
@@ -57,15 +56,6 @@ export function registerAccountRoutes(router, ctx) {
       if (!file || file.name !== kind) return sendJson(res, 400, { detail: 'Файл не передан.' });
       user.profile[kind] = `/media/avatars/${user.username}.svg`;
       sendJson(res, 200, { ...user.profile });
-    });
-  }
-
-  for (const list of LISTS) {
-    router.get(`/api/v2/profile/${list}/`, ({ req, res }) => {
-      const user = ctx.requireUser(req, res);
-      if (!user) return;
-      const results = ctx.accountList ? ctx.accountList(user, list, req) : [];
-      sendJson(res, 200, { count: results.length, results });
     });
   }
 }

@@ -145,7 +145,7 @@ describe('watch reports and diagnostics', () => {
       });
     }
     expect(session.confirmed).toBe(true);
-    const events = stand.service().ctx.state.watchEvents;
+    const events = stand.service().store.watchEvents;
     expect(events.map((e) => [e.kind, (e.body as { event_sequence?: number }).event_sequence ?? null])).toEqual([
       ['start', null],
       ['progress', 1],
@@ -164,7 +164,7 @@ describe('watch reports and diagnostics', () => {
       });
     expect((await post(21)).status).toBe(400);
     expect((await post(20)).status).toBe(200);
-    expect(stand.service().ctx.state.diag).toHaveLength(20);
+    expect(stand.service().store.diag).toHaveLength(20);
   });
 
   it('keeps ratings, favourites and the messenger-bot rule per account', async () => {

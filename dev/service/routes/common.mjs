@@ -1,7 +1,26 @@
 // Small rules several route modules of the stand-in share.
 
+export const NOT_FOUND = { detail: 'Не найдено.' };
+
+export function sendJson(res, status, value, headers = {}) {
+  const body = JSON.stringify(value);
+  res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+  res.end(body);
+}
+
 export function isObject(value) {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A positive safe integer from decimal text, else null. */
+export function positiveIntText(text) {
+  if (typeof text !== 'string' || !/^\d{1,15}$/.test(text)) return null;
+  const n = Number(text);
+  return n > 0 ? n : null;
+}
+
+export function positiveInt(value) {
+  return Number.isSafeInteger(value) && value > 0 ? value : null;
 }
 
 /** The stand-in's own origin as the client reached it. */

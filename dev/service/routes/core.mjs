@@ -1,14 +1,6 @@
 // App version, sign-in, token refresh and the profile of the stand-in.
-import { seedUsers } from '../fixtures/users.mjs';
-
 export function registerCoreRoutes(router, ctx) {
-  const { sendJson } = ctx;
-  ctx.users = seedUsers();
-  const previousReset = ctx.reset;
-  ctx.reset = () => {
-    previousReset?.();
-    ctx.users = seedUsers();
-  };
+  const { sendJson, store } = ctx;
 
   router.get('/api/v2/app-version/', ({ req, res }) => {
     const host = req.headers.host;
@@ -38,7 +30,7 @@ export function registerCoreRoutes(router, ctx) {
     const login = typeof body?.login === 'string' ? body.login.trim().toLowerCase() : '';
     const password = typeof body?.password === 'string' ? body.password : '';
     if (!login || !password) return sendJson(res, 400, { detail: 'Укажите логин и пароль.' });
-    const user = ctx.users.find((u) => u.username.toLowerCase() === login || u.email.toLowerCase() === login);
+    const user = store.users.find((u) => u.username.toLowerCase() === login || u.email.toLowerCase() === login);
     if (!user || user.password !== password) return sendJson(res, 401, { detail: 'Неверный логин или пароль' });
     const pair = ctx.tokens.issuePair(user.id);
     sendJson(res, 200, { ...pair, user: profileOf(user) });
@@ -50,14 +42,14 @@ export function registerCoreRoutes(router, ctx) {
     const password = typeof body?.password === 'string' ? body.password : '';
     const errors = {};
     if (username.length < 3) errors.username = ['Имя пользователя должно быть не короче 3 символов.'];
-    else if (ctx.users.some((u) => u.username.toLowerCase() === username.toLowerCase()))
+    else if (store.users.some((u) => u.username.toLowerCase() === username.toLowerCase()))
       errors.username = ['Пользователь с таким именем уже существует.'];
     if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) errors.email = ['Введите правильный адрес электронной почты.'];
     if (password.length < 8) errors.password = ['Пароль должен быть не короче 8 символов.'];
     else if (body?.password2 !== password) errors.password = ['Пароли не совпадают.'];
     if (body?.accept_legal !== true) errors.accept_legal = ['Необходимо принять условия.'];
     if (Object.keys(errors).length > 0) return sendJson(res, 400, { error: { code: 'validation_error', details: errors } });
-    const id = Math.max(...ctx.users.map((u) => u.id)) + 1;
+    const id = Math.max(...store.users.map((u) => u.id)) + 1;
     const user = {
       id,
       username,
@@ -65,7 +57,7 @@ export function registerCoreRoutes(router, ctx) {
       password,
       profile: { id, username, email, avatar: '', subscription_tier: 'free', premium_expires_at: null, preferences: { theme: 'hard_japan', content_types: [] } },
     };
-    ctx.users.push(user);
+    store.users.push(user);
     sendJson(res, 201, { ...ctx.tokens.issuePair(id), user: profileOf(user) });
   });
 

@@ -3,8 +3,9 @@
 // else. Failures for tests come through the control endpoint's fault switches.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { HOSTS, MEDIA, TITLES } from '../fixtures/catalog.mjs';
-import { isPremium, originOf } from './common.mjs';
+import { MEDIA } from '../fixtures/catalog.mjs';
+import { ENTRY_BY_ID, lockOf } from '../titles.mjs';
+import { originOf } from './common.mjs';
 
 const RESOLVE_PATH = '/api/v2/player/source/resolve/';
 const PROXY_PATH = '/content/api/vk-proxy.m3u8';
@@ -28,46 +29,11 @@ const AUDIO_RENDITIONS = [
 /** Seeded playlists the proxy may serve. */
 const SEEDED_PLAYLISTS = new Set(['master', 'v0', 'v1', 'v2', 'a_ru', 'a_en'].map((name) => `${HLS_DIR}${name}.m3u8`));
 
-const TITLE_LOCK_MESSAGES = {
-  registered: 'Войдите в аккаунт, чтобы смотреть этот сериал',
-  premium: 'Этот сериал доступен только с подпиской Премиум',
-};
-const EPISODE_LOCK_MESSAGES = {
-  registered: 'Войдите, чтобы смотреть эту серию',
-  premium: 'Серия доступна с подпиской Премиум',
-};
-
-/**
- * Every source of the catalogue by id, numbered as the episodes route numbers them: entry id
- * × 10 + position of the source within the entry (hosts in their order, then voiceovers).
- */
-export function buildSourceIndex(titles = TITLES) {
+/** Every source of the catalogue by id (numbered as the episodes route numbers them), with its entry. */
+export function buildSourceIndex() {
   const sources = new Map();
-  const entries = new Map();
-  for (const title of titles) {
-    for (const spec of title.seasons) {
-      const add = (entryId, number, isPlaylist, lock) => {
-        const entry = { id: entryId, title, lock, sources: [] };
-        let index = 0;
-        for (const [hostKey, voiceovers] of Object.entries(spec.hosts ?? {})) {
-          const only = spec.only?.[hostKey];
-          if (only && (isPlaylist || !only.includes(number))) continue;
-          for (const voiceover of voiceovers) {
-            index += 1;
-            const source = { id: entryId * 10 + index, host: HOSTS[hostKey], voiceover, entry };
-            entry.sources.push(source);
-            sources.set(source.id, source);
-          }
-        }
-        entries.set(entryId, entry);
-      };
-      for (let n = 1; n <= spec.episodes; n++) {
-        add(title.id * 1000 + spec.season * 100 + n, n, false, title.lock ?? spec.locks?.[n] ?? '');
-      }
-      (spec.compilations ?? []).forEach((_, k) => add(title.id * 1000 + spec.season * 100 + 51 + k, 0, true, title.lock ?? ''));
-    }
-  }
-  return { sources, entries };
+  for (const entry of ENTRY_BY_ID.values()) for (const source of entry.sources) sources.set(source.id, { ...source, entry });
+  return { sources };
 }
 
 function levelQualities() {
@@ -166,16 +132,13 @@ export function registerPlayerRoutes(router, ctx) {
     if (typeof hostType !== 'string' || !HOST_KEYS.has(hostType)) return refused(res, 400, 'Неверный тип источника');
 
     // A VK page without its own id is named by its episode.
-    const source =
-      sourceId > 0 ? index.sources.get(sourceId) : index.entries.get(-sourceId)?.sources.find((s) => s.host.hostType === 'vk');
+    const vkId = () => ENTRY_BY_ID.get(-sourceId)?.sources.find((s) => s.host.hostType === 'vk')?.id;
+    const source = index.sources.get(sourceId > 0 ? sourceId : vkId());
     if (!source) return refused(res, 404, 'Источник не найден');
     if (source.host.hostType !== hostType) return refused(res, 400, 'Неверный тип источника');
 
-    const lock = source.entry.lock;
-    if ((lock === 'registered' && !user) || (lock === 'premium' && !isPremium(user))) {
-      const messages = source.entry.title.lock ? TITLE_LOCK_MESSAGES : EPISODE_LOCK_MESSAGES;
-      return sendJson(res, 403, { detail: messages[lock], code: `${lock}_required`, retryable: false });
-    }
+    const [lock, message] = lockOf(source.entry, user);
+    if (lock) return sendJson(res, 403, { detail: message, code: `${lock}_required`, retryable: false });
     sendJson(res, 200, resolvedAnswer(source, originOf(req)));
   });
 

@@ -1,51 +1,14 @@
 // The account's collections of the stand-in: list, create, add a title.
-import { TITLES } from '../fixtures/catalog.mjs';
-import { isObject } from './common.mjs';
+import { TITLE_BY_ID } from '../titles.mjs';
+import { NOT_FOUND, isObject, positiveIntText } from './common.mjs';
 
 const MAX_TITLE_LENGTH = 200;
 const MAX_DESCRIPTION_LENGTH = 500;
-const NOT_FOUND = { detail: 'Не найдено.' };
 // Titles the content policy hides never go into a seeded collection.
 const HIDDEN_TITLES = new Set([347, 1026]);
 
-const TITLE_BY_ID = new Map(TITLES.map((t) => [t.id, t]));
-
-function positiveIntText(text) {
-  if (typeof text !== 'string' || !/^\d{1,15}$/.test(text)) return null;
-  const n = Number(text);
-  return n > 0 ? n : null;
-}
-
-/** Collections a fresh stand-in starts with, by user id (fixtures/users.mjs); "premium" has none. */
-function seedCollections() {
-  const at = (daysAgo) => new Date(Date.now() - daysAgo * 86_400_000).toISOString();
-  const item = (itemId, contentId, daysAgo) => ({ itemId, contentId, addedAt: at(daysAgo) });
-  return {
-    collections: [
-      {
-        id: 31,
-        userId: 7,
-        title: 'Любимое',
-        description: 'Пересматриваю каждый год',
-        isPublic: true,
-        createdAt: at(40),
-        items: [item(701, 101, 30), item(702, 201, 12)],
-      },
-      { id: 32, userId: 7, title: 'На выходные', description: '', isPublic: false, createdAt: at(9), items: [item(703, 401, 9)] },
-    ],
-    nextCollectionId: 40,
-    nextItemId: 800,
-  };
-}
-
 export function registerSocialRoutes(router, ctx) {
-  const { sendJson } = ctx;
-  let state = seedCollections();
-  const previousReset = ctx.reset;
-  ctx.reset = () => {
-    previousReset?.();
-    state = seedCollections();
-  };
+  const { sendJson, store } = ctx;
 
   function itemJson(item) {
     const title = TITLE_BY_ID.get(item.contentId);
@@ -74,7 +37,7 @@ export function registerSocialRoutes(router, ctx) {
 
   function ownCollection(user, params, res) {
     const id = positiveIntText(params.id);
-    const found = id === null ? undefined : state.collections.find((c) => c.id === id && c.userId === user.id);
+    const found = id === null ? undefined : store.collections.find((c) => c.id === id && c.userId === user.id);
     if (!found) sendJson(res, 404, NOT_FOUND);
     return found ?? null;
   }
@@ -82,7 +45,7 @@ export function registerSocialRoutes(router, ctx) {
   router.get('/api/v2/profile/collections/', ({ req, res }) => {
     const user = ctx.requireUser(req, res);
     if (!user) return;
-    const results = state.collections.filter((c) => c.userId === user.id).map(collectionJson);
+    const results = store.collections.filter((c) => c.userId === user.id).map(collectionJson);
     sendJson(res, 200, { count: results.length, results });
   });
 
@@ -99,7 +62,7 @@ export function registerSocialRoutes(router, ctx) {
     if (body.is_public !== undefined && typeof body.is_public !== 'boolean')
       return sendJson(res, 400, { is_public: ['Ожидалось логическое значение.'] });
     const collection = {
-      id: state.nextCollectionId++,
+      id: store.nextCollectionId++,
       userId: user.id,
       title,
       description: description.trim(),
@@ -107,7 +70,7 @@ export function registerSocialRoutes(router, ctx) {
       createdAt: new Date().toISOString(),
       items: [],
     };
-    state.collections.push(collection);
+    store.collections.push(collection);
     sendJson(res, 201, collectionJson(collection));
   });
 
@@ -121,7 +84,7 @@ export function registerSocialRoutes(router, ctx) {
       return sendJson(res, 400, { detail: 'Тайтл не найден.' });
     if (collection.items.some((i) => i.contentId === contentId))
       return sendJson(res, 400, { detail: 'Тайтл уже в этой коллекции.' });
-    const item = { itemId: state.nextItemId++, contentId, addedAt: new Date().toISOString() };
+    const item = { itemId: store.nextItemId++, contentId, addedAt: new Date().toISOString() };
     collection.items.push(item);
     sendJson(res, 201, { success: true, message: 'Добавлено в коллекцию', item: itemJson(item) });
   });

@@ -8,11 +8,9 @@ import { MemorySecureStore } from '../../../src/core/platform/secure_store';
 export interface StandIn {
   listen(port?: number): Promise<string>;
   close(): Promise<void>;
-  ctx: {
-    reset(): void;
-    router: { match(method: string, path: string): unknown };
-    state: { watchEvents: Array<Record<string, unknown>>; diag: unknown[] };
-  };
+  reset(): void;
+  router: { match(method: string, path: string): unknown };
+  store: { watchEvents: Array<Record<string, unknown>>; diag: unknown[] };
 }
 
 // A plain JavaScript module: imported by address so that the type check does not look for its types.

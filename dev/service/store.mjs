@@ -1,0 +1,33 @@
+// Everything the stand-in's routes change, seeded in one place and reset in one place. Route
+// modules read and write the store's areas; none of them adds to it or wraps another's. A new
+// area adds its seeded state to `seeded()`.
+import { seedAccountState, seedComments } from './fixtures/catalog.mjs';
+import { seedCollections } from './fixtures/collections.mjs';
+import { seedUsers } from './fixtures/users.mjs';
+
+function seeded() {
+  return {
+    users: seedUsers(),
+    // Favourites, watch later, notifications, ratings, reactions, resume points, watch sessions.
+    account: seedAccountState(),
+    comments: seedComments(),
+    nextCommentId: 9500,
+    ...seedCollections(),
+  };
+}
+
+export function createStore() {
+  const store = {
+    ...seeded(),
+    // What the player reported, for the tests to read through the control endpoint.
+    watchEvents: [],
+    diag: [],
+    reset() {
+      Object.assign(store, seeded());
+      // Emptied in place so that holders of the arrays see the reset.
+      store.watchEvents.length = 0;
+      store.diag.length = 0;
+    },
+  };
+  return store;
+}
