@@ -522,6 +522,14 @@ describe('answers', () => {
     expect(answer.errorMessage).toBe(NETWORK_ERROR_MESSAGE);
   });
 
+  it('an answer nested too deeply to read keeps its status, as malformed JSON does', async () => {
+    const { http, client } = makeClient();
+    http.handler = () => text(200, '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000), 'application/json');
+    const answer = await client.get(PROFILE);
+    expect([answer.statusCode, answer.data, answer.isSuccess]).toEqual([200, undefined, true]);
+    expect(answer.errorMessage).not.toBe(NETWORK_ERROR_MESSAGE);
+  });
+
   it('a 204 with an empty body is a success with no data', async () => {
     const { http, client } = makeClient();
     http.handler = () => text(204, '', 'application/json');

@@ -57,6 +57,17 @@ describe('fromResponse', () => {
     expect(answer.body).toBe(body);
   });
 
+  it.each([
+    ['lists', '['.repeat(10_000) + ']'.repeat(10_000)],
+    ['objects with a content-like top', `{"slug":"s","title":${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}}`],
+  ])('an answer nested 10,000 levels deep (%s) is malformed, not a failed connection', (_name, body) => {
+    const answer = ApiResponse.fromResponse(text(200, body, 'application/json'));
+    expect(answer.statusCode).toBe(200);
+    expect(answer.data).toBeUndefined();
+    expect(answer.body).toBe(body);
+    expect(answer.errorMessage).toBe('Request failed with status 200');
+  });
+
   it.each([200, 500])('a top-level blocked title answers 404 even with status %i', (status) => {
     const answer = ApiResponse.fromResponse(json(status, { id: 347, title: 'Что угодно', slug: 'x' }));
     expect(answer.statusCode).toBe(404);

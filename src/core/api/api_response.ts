@@ -1,5 +1,5 @@
 import type { HttpResponse } from '../platform/http_client';
-import { isJsonObject, MobileContentPolicy, type JsonObject, type JsonValue } from '../services/mobile_content_policy';
+import { isJsonObject, JsonTooDeepError, MobileContentPolicy, type JsonObject, type JsonValue } from '../services/mobile_content_policy';
 
 export const CONTENT_UNAVAILABLE = 'Контент недоступен в мобильном приложении';
 export const NETWORK_ERROR_MESSAGE = 'Нет соединения или запрос не удался';
@@ -70,7 +70,14 @@ export class ApiResponse {
       return new ApiResponse(response.status, text, undefined);
     }
     if (isJsonObject(value) && MobileContentPolicy.blocksRecord(value)) return ApiResponse.contentUnavailable();
-    const data = MobileContentPolicy.sanitize(value);
+    let data: JsonValue;
+    try {
+      data = MobileContentPolicy.sanitize(value);
+    } catch (error) {
+      // Too deep to read is a malformed answer, like text that does not parse.
+      if (error instanceof JsonTooDeepError) return new ApiResponse(response.status, text, undefined);
+      throw error;
+    }
     return new ApiResponse(response.status, JSON.stringify(data), data);
   }
 

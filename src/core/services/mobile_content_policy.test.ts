@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isJsonObject, MobileContentPolicy, type JsonObject, type JsonValue } from './mobile_content_policy';
+import { isJsonObject, JsonTooDeepError, MAX_JSON_DEPTH, MobileContentPolicy, type JsonObject, type JsonValue } from './mobile_content_policy';
 
 const { blocksPath, blocksRecord, blocksTitle, sanitize } = MobileContentPolicy;
 
@@ -104,6 +104,33 @@ describe('sanitize', () => {
 
   it.each<JsonValue>([null, 5, 'Death Note', true])('returns the scalar %j unchanged', (value) => {
     expect(sanitize(value)).toBe(value);
+  });
+
+  /** `levels` lists (or objects under "a") inside one another, the innermost empty. */
+  function nested(levels: number, kind: 'list' | 'object'): JsonValue {
+    let value: JsonValue = kind === 'list' ? [] : {};
+    for (let i = 1; i < levels; i++) value = kind === 'list' ? [value] : { a: value };
+    return value;
+  }
+
+  it.each<[string, JsonValue]>([
+    ['lists', nested(10_000, 'list')],
+    ['objects', nested(10_000, 'object')],
+    ['one level past the limit', nested(MAX_JSON_DEPTH + 1, 'list')],
+    ['a deep title of a content-like record', { items: [{ slug: 's', title: nested(10_000, 'object') }] }],
+  ])('refuses a value nested too deeply (%s) without exhausting the stack', (_name, value) => {
+    expect(() => sanitize(value)).toThrow(JsonTooDeepError);
+  });
+
+  it('copies a value nested exactly to the limit', () => {
+    expect(JSON.stringify(sanitize(nested(MAX_JSON_DEPTH, 'list')))).toBe(JSON.stringify(nested(MAX_JSON_DEPTH, 'list')));
+  });
+
+  it('judges a record whose id or title nests deeply without printing them', () => {
+    const deep = nested(10_000, 'object');
+    expect(blocksRecord({ content_id: deep, title: 'Наруто' })).toBe(false);
+    expect(blocksRecord({ content_id: deep, title: 'Death Note' })).toBe(true);
+    expect(blocksTitle(deep)).toBe(false);
   });
 
   it('keeps a "__proto__" key as data', () => {

@@ -9,6 +9,20 @@ const BLOCKED_IDS = new Set([347, 1026]);
 const TITLE_KEYS = ['content_title', 'title_ru', 'title', 'title_orig'] as const;
 const CONTENT_HINT_KEYS = ['poster', 'poster_url', 'banner', 'slug', 'content_type', 'type'];
 
+/**
+ * Lists and objects nested deeper than this make an answer malformed: copying or printing
+ * such a value would exhaust the call stack. Real answers (reply trees included) stay far below.
+ */
+export const MAX_JSON_DEPTH = 512;
+
+/** A JSON value nested deeper than `MAX_JSON_DEPTH`. */
+export class JsonTooDeepError extends Error {
+  constructor() {
+    super(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+    this.name = 'JsonTooDeepError';
+  }
+}
+
 /** Text form of a JSON value the way the service's records print it. */
 function textForm(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -41,6 +55,9 @@ export class MobileContentPolicy {
   }
 
   static blocksTitle(value: unknown): boolean {
+    // The text form of a list or object opens with a bracket and never names a title; it is
+    // not printed, so a deeply nested value costs nothing here.
+    if (typeof value === 'object' && value !== null) return false;
     const text = textForm(value).trim().replace(/ё/g, 'е').replace(/\s+/g, ' ');
     return MobileContentPolicy._title.test(text);
   }
@@ -51,30 +68,38 @@ export class MobileContentPolicy {
       has('content_id') || has('content_title') || has('title_ru') || (has('title') && CONTENT_HINT_KEYS.some(has));
     if (!contentLike) return false;
     const rawId = record.content_id ?? record.id;
-    const id = typeof rawId === 'number' ? (Number.isInteger(rawId) ? rawId : null) : parseIntegerText(textForm(rawId));
+    // Only a number or a text can read as an id; other values are not printed to find out.
+    const id = typeof rawId === 'number' ? (Number.isInteger(rawId) ? rawId : null) : typeof rawId === 'string' ? parseIntegerText(rawId) : null;
     if (id !== null && BLOCKED_IDS.has(id)) return true;
     return TITLE_KEYS.some((k) => MobileContentPolicy.blocksTitle(record[k]));
   }
 
+  /** A copy without blocked records. Throws `JsonTooDeepError` for a value nested too deeply. */
   static sanitize(value: JsonValue): JsonValue {
-    if (Array.isArray(value)) {
-      const out: JsonValue[] = [];
-      for (const element of value) {
-        if (isJsonObject(element) && MobileContentPolicy.blocksRecord(element)) continue;
-        out.push(MobileContentPolicy.sanitize(element));
-      }
-      return out;
-    }
-    if (isJsonObject(value)) {
-      const out: JsonObject = {};
-      for (const [key, element] of Object.entries(value)) {
-        const kept = isJsonObject(element) && MobileContentPolicy.blocksRecord(element) ? null : MobileContentPolicy.sanitize(element);
-        // Assigning "__proto__" would swap the copy's prototype instead of keeping the key.
-        if (key === '__proto__') Object.defineProperty(out, key, { value: kept, enumerable: true, writable: true, configurable: true });
-        else out[key] = kept;
-      }
-      return out;
-    }
-    return value;
+    return _sanitize(value, 1);
   }
+}
+
+function _sanitize(value: JsonValue, depth: number): JsonValue {
+  if (Array.isArray(value)) {
+    if (depth > MAX_JSON_DEPTH) throw new JsonTooDeepError();
+    const out: JsonValue[] = [];
+    for (const element of value) {
+      if (isJsonObject(element) && MobileContentPolicy.blocksRecord(element)) continue;
+      out.push(_sanitize(element, depth + 1));
+    }
+    return out;
+  }
+  if (isJsonObject(value)) {
+    if (depth > MAX_JSON_DEPTH) throw new JsonTooDeepError();
+    const out: JsonObject = {};
+    for (const [key, element] of Object.entries(value)) {
+      const kept = isJsonObject(element) && MobileContentPolicy.blocksRecord(element) ? null : _sanitize(element, depth + 1);
+      // Assigning "__proto__" would swap the copy's prototype instead of keeping the key.
+      if (key === '__proto__') Object.defineProperty(out, key, { value: kept, enumerable: true, writable: true, configurable: true });
+      else out[key] = kept;
+    }
+    return out;
+  }
+  return value;
 }
