@@ -25,6 +25,7 @@ import { YandexAppOpenService } from './core/services/yandex_app_open';
 import { adsSdk } from './core/services/ads_sdk';
 import { AppTheme } from './core/theme/app_theme';
 import { AppThemeType } from './core/theme/app_theme_type';
+import { showSessionExpiry } from './core/widgets/session_expiry';
 import { SnackBarMessenger } from './core/widgets/snack_bar';
 import { installSpatialNavigation } from './core/widgets/tv/spatial_navigation';
 import { TvDetector } from './core/widgets/tv/tv_detector';
@@ -80,6 +81,7 @@ export async function main(): Promise<void> {
   contentFilter.setApiClient(api);
   const auth = new AuthService(api, contentFilter, themeProvider);
   const messenger = new SnackBarMessenger();
+  showSessionExpiry(auth, messenger);
   const navigator = new AppNavigator();
 
   const registry = new ProviderRegistry()

@@ -302,6 +302,47 @@ describe('token refresh on 401', () => {
     expect(http.to(PROFILE)).toHaveLength(1);
   });
 
+  it.each<[string, FakeHandler, boolean]>([
+    ['401', () => json(401, { detail: 'Token is invalid or expired' }), true],
+    ['403', () => json(403, { detail: 'Forbidden' }), true],
+    ['400', () => json(400, { detail: 'bad refresh' }), false],
+    ['429', () => json(429, {}, { 'Retry-After': '5' }), false],
+    ['500', () => text(500, '<html></html>'), false],
+    ['a dropped connection', () => { throw new TypeError('Failed to fetch'); }, false],
+  ])('a refresh answered %s: the session ends only when the service refused the token', async (_name, onRefresh, ends) => {
+    const { http, storage, client } = makeClient();
+    http.handler = service('never', onRefresh);
+    let rejected = 0;
+    client.sessionRejected.listen(() => rejected++);
+    const generation = client.authGeneration;
+    const answers = await Promise.all([client.get(PROFILE), client.post(PROFILE, { body: {} }), client.delete(PROFILE)]);
+
+    expect(http.to(REFRESH)).toHaveLength(1);
+    expect(answers.map((a) => a.statusCode)).toEqual(ends ? [409, 409, 409] : [401, 401, 401]);
+    await client.accessToken;
+    expect([rejected, client.authGeneration - generation]).toEqual(ends ? [1, 1] : [0, 0]);
+    expect(Object.fromEntries(storage.values)).toEqual(ends ? {} : pairKeys('a1', 'r1'));
+    // Signed out, later requests go without a token.
+    await client.get(PROFILE);
+    expect(http.to(PROFILE).at(-1)?.headers.Authorization).toBe(ends ? undefined : 'Bearer a1');
+  });
+
+  it('a refused refresh of the old session leaves a new sign-in alone', async () => {
+    const { http, storage, client } = makeClient();
+    const refreshAnswer = deferred<HttpResponse>();
+    http.handler = service('never', () => refreshAnswer.promise);
+    let rejected = 0;
+    client.sessionRejected.listen(() => rejected++);
+    const pending = client.get(PROFILE);
+    await until(() => http.to(REFRESH).length === 1);
+    await client.saveTokens('a2', 'r2');
+    refreshAnswer.resolve(json(401, {}));
+    expect((await pending).statusCode).toBe(409);
+    await client.accessToken;
+    expect(rejected).toBe(0);
+    expect(Object.fromEntries(storage.values)).toEqual(pairKeys('a2', 'r2'));
+  });
+
   it('a new sign-in lifts the cooldown', async () => {
     const { http, client } = makeClient();
     http.handler = service('never', () => json(400, {}));

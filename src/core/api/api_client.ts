@@ -1,5 +1,6 @@
 import { BuildConfig } from '../build_config';
 import { ApiConstants } from '../constants/api_constants';
+import { EventStream } from '../foundation/event_stream';
 import { systemClock, type Clock } from '../platform/clock';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http_client';
 import { readPackageInfo, type PackageInfo, type PackageInfoSource } from '../platform/package_info';
@@ -79,6 +80,11 @@ export class ApiClient {
   private readonly clock: Clock;
   private readonly packageInfoSource: PackageInfoSource;
   private readonly sendUserAgent: boolean;
+  /**
+   * Fires when the service refused to renew the session (the refresh endpoint answered 401
+   * or 403). The tokens are already being removed and the generation has moved.
+   */
+  readonly sessionRejected = new EventStream<void>();
 
   constructor(deps: ApiClientDeps) {
     this._http = deps.http;
@@ -185,6 +191,13 @@ export class ApiClient {
       await this._storage.delete(REFRESH_KEY);
       await this._storage.delete(PAIR_KEY);
     });
+  }
+
+  /** The refresh token is dead: the session ends as a sign-out does. */
+  private _endRejectedSession(): void {
+    // Moves the generation at once, so every request waiting on this refresh ends.
+    this.clearTokens().catch((error: unknown) => console.info(`ApiClient: token removal error: ${errorText(error)}`));
+    this.sessionRejected.add();
   }
 
   private _newGeneration(): number {
@@ -325,6 +338,10 @@ export class ApiClient {
         return true;
       }
       console.info(`ApiClient: token refresh failed (${answer.status})`);
+      if (generation === this._authGeneration && (answer.status === 401 || answer.status === 403)) {
+        this._endRejectedSession();
+        return false;
+      }
       if (generation === this._authGeneration) {
         const seconds = answer.status === 429 ? retryAfterSeconds(answer.header('retry-after')) : REFRESH_COOLDOWN_MS / 1000;
         this._refreshBlockedUntil = this.clock.now() + seconds * 1000;

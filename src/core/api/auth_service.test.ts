@@ -9,6 +9,8 @@ import { ThemeProvider } from '../providers/theme_provider';
 import type { JsonObject } from '../services/mobile_content_policy';
 import { AppThemeType } from '../theme/app_theme_type';
 import { ApiClient } from './api_client';
+import { SESSION_EXPIRED_TEXT, showSessionExpiry } from '../widgets/session_expiry';
+import type { SnackBarOptions } from '../widgets/snack_bar';
 import { AuthPaths, AuthService, BetaAccess, SESSION_CHANGED_MESSAGE } from './auth_service';
 
 const SESSION = SESSION_CHANGED_MESSAGE;
@@ -294,6 +296,58 @@ describe('AuthService title lists', () => {
     expect(w.http.to(AuthPaths.favorites)).toHaveLength(1);
     await w.auth.refreshLibrary();
     expect(w.http.to(AuthPaths.favorites)).toHaveLength(2);
+  });
+});
+
+describe('AuthService when the service refuses to renew the session', () => {
+  const REFRESH = 'POST /api/v2/auth/token/refresh/';
+  const FAVORITE = '/api/v2/content/5/favorite/';
+
+  /** Signed in with a dead access token: every signed-in request answers 401. */
+  async function expired(refresh: Route) {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const w = world({ token: 'acc-0' });
+    await settle();
+    await w.auth.loadProfileContent();
+    const dead = (r: HttpRequest) => (r.headers.Authorization ? json(401, { detail: 'Token expired' }) : json(200, { results: [] }));
+    for (const [, path] of LIST_PATHS) w.routes[`GET ${path}`] = dead;
+    w.routes[`POST ${FAVORITE}`] = dead;
+    w.routes[REFRESH] = refresh;
+    const snacks: SnackBarOptions[] = [];
+    showSessionExpiry(w.auth, { show: (o) => snacks.push(o) });
+    return { ...w, snacks };
+  }
+
+  it('a refused refresh signs out once with one snack bar, and every waiting request ends', async () => {
+    const w = await expired(json(401, { detail: 'Token is invalid or expired', code: 'token_not_valid' }));
+    const favourite = w.api.post(FAVORITE);
+    const library = w.auth.loadProfileContent();
+    await Promise.all([favourite, library, w.auth.loadProfile()]);
+
+    expect(w.http.to('/api/v2/auth/token/refresh/')).toHaveLength(1);
+    expect((await favourite).statusCode).toBe(409);
+    expect(w.auth.isLoggedIn).toBe(false);
+    expect([w.auth.user, ...Object.values(lists(w.auth)).map((l) => l.length)]).toEqual([null, 0, 0, 0, 0, 0, 0]);
+    expect(w.snacks).toEqual([{ message: SESSION_EXPIRED_TEXT, durationMs: 4_000 }]);
+    expect(await w.api.isAuthenticated).toBe(false);
+    expect(w.storage.values.size).toBe(0);
+
+    // Later taps are guest requests: no second sign-out, no second message.
+    await w.api.post(FAVORITE);
+    expect(w.snacks).toHaveLength(1);
+  });
+
+  it('a dropped refresh keeps the session and says nothing', async () => {
+    const w = await expired(() => {
+      throw new TypeError('Failed to fetch');
+    });
+    const answers = await Promise.all([w.api.post(FAVORITE), w.api.post(FAVORITE)]);
+    expect(answers.map((a) => a.statusCode)).toEqual([401, 401]);
+    expect(w.auth.isLoggedIn).toBe(true);
+    expect(w.auth.favorites).toEqual([{ id: 'favorites' }]);
+    expect(w.snacks).toEqual([]);
+    expect(await w.api.isAuthenticated).toBe(true);
   });
 });
 

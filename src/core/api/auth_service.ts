@@ -1,5 +1,6 @@
 import { ApiConstants } from '../constants/api_constants';
 import { ChangeNotifier } from '../foundation/change_notifier';
+import { EventStream } from '../foundation/event_stream';
 import { systemClock, type Clock } from '../platform/clock';
 import { createPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import type { ContentFilterProvider } from '../providers/content_filter_provider';
@@ -124,6 +125,8 @@ export class AuthService extends ChangeNotifier {
   private _preferencesRefreshing = false;
   private _libraryRefresh: Promise<void> | null = null;
   private readonly clock: Clock;
+  /** Fires once when a signed-in session ended because the service refused to renew it. */
+  readonly sessionExpired = new EventStream<void>();
 
   constructor(api: ApiClient, contentFilter: ContentFilterProvider, themeProvider: ThemeProvider, options: AuthServiceOptions = {}) {
     super();
@@ -131,6 +134,8 @@ export class AuthService extends ChangeNotifier {
     this.themeProvider = themeProvider;
     this.contentFilter = contentFilter;
     this.clock = options.clock ?? systemClock;
+    // The service lives as long as the client; the subscription is never released.
+    api.sessionRejected.listen(() => this._sessionRejected());
     void this._init();
   }
 
@@ -369,10 +374,21 @@ export class AuthService extends ChangeNotifier {
 
   async logout(): Promise<void> {
     const clearing = this.api.clearTokens();
+    this._signedOut();
+    await clearing;
+  }
+
+  /** The client has already dropped the tokens; the account follows as on a sign-out. */
+  private _sessionRejected(): void {
+    if (!this._isLoggedIn) return;
+    this._signedOut();
+    this.sessionExpired.add();
+  }
+
+  private _signedOut(): void {
     this._isLoggedIn = false;
     this._clearProfileData();
     this.notifyListeners();
-    await clearing;
   }
 
   private _takeProfileAnswer(generation: number, answer: ApiResponse): AuthResult {
