@@ -17,9 +17,11 @@ import { DecodeError, field, isJsonMap, objectList, strictList } from './json_re
 import {
   localProgressKey,
   localProgressRecord,
+  resendWatchProgress,
   sendWatchProgress,
   sendWatchStart,
   type LocalProgressOptions,
+  type WatchPlaybackSession,
   type WatchProgressReport,
 } from './watch_progress';
 
@@ -234,6 +236,11 @@ export class ContentService {
 
   reportWatchProgress(report: WatchProgressReport): Promise<void> {
     return sendWatchProgress(this.api, report);
+  }
+
+  /** Sends the session's failed report again, if it keeps one. Never rejects. */
+  resendWatchProgress(session: WatchPlaybackSession): Promise<void> {
+    return resendWatchProgress(this.api, session);
   }
 
   /** Writes the title's local resume record for the current account. Never rejects. */

@@ -112,7 +112,7 @@ describe('ordered progress reports', () => {
     expect(FakeHttpClient.body(http.to(START)[0])).toMatchObject({ previous_playback_session: null });
   });
 
-  it('confirms the start only when the answer echoes this session id', async () => {
+  it('confirms the start only when the answer echoes this session id; the unconfirmed event goes first later', async () => {
     let echo = 'someone-else';
     const { http, api, service } = watchService({ start: () => json(200, { progress: { playback_session: echo } }) });
     const session = new WatchPlaybackSession();
@@ -126,10 +126,10 @@ describe('ordered progress reports', () => {
     expect(starts).toHaveLength(2);
     expect(starts[1]).toEqual(starts[0]);
     expect(http.to(PROGRESS).filter((r) => r.method === 'GET')).toHaveLength(1);
-    expect(progressPosts(http).map((b) => b.event_sequence)).toEqual([2]);
+    expect(progressPosts(http).map((b) => b.event_sequence)).toEqual([1, 2]);
   });
 
-  it('a failed previous-session read drops the event and is repeated by the next one', async () => {
+  it('a failed previous-session read keeps the event; the next one repeats the read and sends both', async () => {
     let status = 500;
     const { http, api, service } = watchService({ previous: () => json(status, { progress: { playback_session: 'p' } }) });
     const session = new WatchPlaybackSession();
@@ -138,7 +138,7 @@ describe('ordered progress reports', () => {
     status = 200;
     await service.reportWatchProgress(report(session, api.authGeneration));
     expect(http.to(PROGRESS).filter((r) => r.method === 'GET')).toHaveLength(2);
-    expect(progressPosts(http).map((b) => b.event_sequence)).toEqual([2]);
+    expect(progressPosts(http).map((b) => b.event_sequence)).toEqual([1, 2]);
   });
 
   it('a moved session generation sends nothing and uses no event number', async () => {
@@ -162,6 +162,27 @@ describe('ordered progress reports', () => {
     await pending;
     expect(http.to(START)).toHaveLength(0);
     expect(session.previousLoaded).toBe(false);
+  });
+
+  /** The service above, whose progress posts answer `answers` in turn (200 once they run out). */
+  function flakyProgress(answers: Array<HttpResponse | Promise<HttpResponse>>) {
+    const w = watchService();
+    const base = w.http.handler;
+    w.http.handler = (r) => (new URL(r.url).pathname === PROGRESS && r.method === 'POST' ? (answers.shift() ?? json(200, {})) : base(r));
+    return w;
+  }
+
+  it('a completion waiting to be sent again turns the next report into a completion', async () => {
+    const { http, api, service } = flakyProgress([json(500, {}), json(500, {})]);
+    const session = new WatchPlaybackSession();
+    await service.reportWatchProgress(report(session, api.authGeneration, { positionSeconds: 1400, isCompleted: true }));
+    await service.reportWatchProgress(report(session, api.authGeneration, { positionSeconds: 1398 }));
+    expect(progressPosts(http).map((b) => [b.event_sequence, b.progress_seconds, b.is_completed])).toEqual([
+      [1, 1400, true],
+      [1, 1400, true],
+      [2, 1398, true],
+    ]);
+    expect(session.keepsFailedReport).toBe(false);
   });
 
   it('the plain watch start posts its body and swallows failures', async () => {

@@ -13,8 +13,22 @@ export const USER_PROGRESS_KEY_PREFIX = 'watch_progress_v2_user_';
 
 type Job = () => Promise<void>;
 
-// Module-private: only the progress report below may queue jobs on a session.
+/** Sends of one report, the first one included, before it is given up. */
+const _MAX_ATTEMPTS = 3;
+
+/** How one event's job ended: the service took it, it may be sent again, or it no longer counts. */
+type _Outcome = 'sent' | 'failed' | 'dropped';
+
+/** A report the service did not take, with the event number it keeps when sent again. */
+interface _KeptReport {
+  readonly report: WatchProgressReport;
+  readonly sequence: number;
+  readonly attempts: number;
+}
+
+// Module-private: only the progress reports below may queue jobs on a session or keep one.
 const _enqueue = Symbol('enqueue');
+const _kept = Symbol('kept');
 
 /**
  * One playback session of one episode view. Reports run one at a time; a newer report
@@ -32,13 +46,21 @@ export class WatchPlaybackSession {
   private _drain: Promise<void> = Promise.resolve();
   private _pending: Job | null = null;
   private _draining = false;
+  /** The newest report that failed, sent again before the next one. */
+  [_kept]: _KeptReport | null = null;
 
   constructor(random: RandomBytes = secureRandomBytes) {
     this.id = uuidV4(random);
   }
 
-  [_enqueue](job: Job): Promise<void> {
-    this._pending = job;
+  /** A failed report waits to be sent again. */
+  get keepsFailedReport(): boolean {
+    return this[_kept] !== null;
+  }
+
+  /** Queues `job`; with `keepWaiting`, a job already waiting stays and `job` is not queued. */
+  [_enqueue](job: Job, { keepWaiting = false }: { keepWaiting?: boolean } = {}): Promise<void> {
+    if (!keepWaiting || this._pending === null) this._pending = job;
     if (this._draining) return this._drain;
     this._draining = true;
     this._drain = (async () => {
@@ -82,17 +104,53 @@ export async function sendWatchStart(api: ApiClient, episodeId: number, contentI
   }
 }
 
-/** Queues one numbered progress event on the session; completes when the queue has drained. Never fails. */
+/**
+ * Queues one numbered progress event on the session; completes when the queue has drained.
+ * A report kept from an earlier failure goes first, so the service sees the numbers in order.
+ * Never fails.
+ */
 export async function sendWatchProgress(api: ApiClient, report: WatchProgressReport): Promise<void> {
   if (api.authGeneration !== report.generation) return;
   const session = report.session;
   session.eventSequence += 1;
   const sequence = session.eventSequence;
   try {
-    await session[_enqueue](() => _progressJob(api, report, sequence));
+    await session[_enqueue](async () => {
+      await _sendKept(api, session);
+      // A completion still waiting to be taken is not undone by a later report.
+      const carried = !report.isCompleted && session[_kept]?.report.isCompleted === true;
+      const entry: _KeptReport = { report: carried ? { ...report, isCompleted: true } : report, sequence, attempts: 1 };
+      _settle(session, entry, await _progressJob(api, entry.report, sequence));
+    });
   } catch {
     // Reports are best effort; the next one repeats whatever step is missing.
   }
+}
+
+/** Sends the session's kept report again (the app came back); completes when the queue has drained. Never fails. */
+export async function resendWatchProgress(api: ApiClient, session: WatchPlaybackSession): Promise<void> {
+  if (session[_kept] === null) return;
+  try {
+    // A report already waiting sends the kept one first anyway, so it must not be pushed out.
+    await session[_enqueue](() => _sendKept(api, session), { keepWaiting: true });
+  } catch {
+    // As above.
+  }
+}
+
+async function _sendKept(api: ApiClient, session: WatchPlaybackSession): Promise<void> {
+  const kept = session[_kept];
+  if (kept === null) return;
+  session[_kept] = null;
+  _settle(session, { ...kept, attempts: kept.attempts + 1 }, await _progressJob(api, kept.report, kept.sequence));
+}
+
+/**
+ * After a send: a failure is kept until it has had its attempts; anything else clears the slot,
+ * since a report the service took makes every older one out of date.
+ */
+function _settle(session: WatchPlaybackSession, entry: _KeptReport, outcome: _Outcome): void {
+  session[_kept] = outcome === 'failed' && entry.attempts < _MAX_ATTEMPTS ? entry : null;
 }
 
 /**
@@ -110,14 +168,15 @@ function _progressSession(data: JsonValue | undefined): string | null {
   return session;
 }
 
-async function _progressJob(api: ApiClient, report: WatchProgressReport, sequence: number): Promise<void> {
+async function _progressJob(api: ApiClient, report: WatchProgressReport, sequence: number): Promise<_Outcome> {
   const { generation, session, episodeId } = report;
   const current = () => api.authGeneration === generation;
   try {
-    if (!current()) return;
+    if (!current()) return 'dropped';
     if (!session.previousLoaded) {
       const answer = await api.get(WATCH_PROGRESS_PATH, { queryParams: { episode_id: String(episodeId) } });
-      if (!current() || !answer.isSuccess) return;
+      if (!current()) return 'dropped';
+      if (!answer.isSuccess) return 'failed';
       session.previousSession = _progressSession(answer.data);
       session.previousLoaded = true;
     }
@@ -130,10 +189,11 @@ async function _progressJob(api: ApiClient, report: WatchProgressReport, sequenc
           previous_playback_session: session.previousSession,
         },
       });
-      if (!current() || !answer.isSuccess || _progressSession(answer.data) !== session.id) return;
+      if (!current()) return 'dropped';
+      if (!answer.isSuccess || _progressSession(answer.data) !== session.id) return 'failed';
       session.confirmed = true;
     }
-    if (!current()) return;
+    if (!current()) return 'dropped';
     const body: JsonObject = {
       episode_id: episodeId,
       playback_session: session.id,
@@ -147,9 +207,12 @@ async function _progressJob(api: ApiClient, report: WatchProgressReport, sequenc
     if (report.voiceoverName !== '') body.voiceover_name = report.voiceoverName;
     if (report.qualityLabel !== '') body.quality_label = report.qualityLabel;
     if (report.mode !== '') body.mode = report.mode;
-    await api.post(WATCH_PROGRESS_PATH, { body });
+    const answer = await api.post(WATCH_PROGRESS_PATH, { body });
+    if (!current()) return 'dropped';
+    return answer.isSuccess ? 'sent' : 'failed';
   } catch {
-    // The event is lost; the session keeps its state, so the next event repeats the missing steps.
+    // The session keeps its state, so a send of this event again repeats the missing steps.
+    return 'failed';
   }
 }
 

@@ -26,8 +26,15 @@ function targetFor(episode: EpisodeData): PlayerProgressTarget {
 
 /** A real client and content service over a stand-in that confirms every session. */
 function setup() {
+  // Scripted answers of the next progress posts: a status, or a dropped connection.
+  const progressFailures: Array<number | 'drop'> = [];
   const http = new FakeHttpClient((request) => {
     const path = new URL(request.url).pathname;
+    if (path === PROGRESS && request.method === 'POST') {
+      const failure = progressFailures.shift();
+      if (failure === 'drop') throw new TypeError('Failed to fetch');
+      if (failure !== undefined) return json(failure, { detail: 'down' });
+    }
     if (path === PROGRESS && request.method === 'GET') return json(200, { progress: { playback_session: 'old-session' } });
     if (path === START) {
       const body = FakeHttpClient.body(request) as Record<string, unknown>;
@@ -59,7 +66,7 @@ function setup() {
     const text = await preferences.getString(LOCAL_KEY);
     return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
   };
-  return { http, api, clock, preferences, env, reporter, posts, starts, local };
+  return { http, api, clock, preferences, env, reporter, posts, starts, local, progressFailures };
 }
 
 describe('playerProgressTarget', () => {
@@ -259,5 +266,95 @@ describe('PlayerProgressReporter: bound to the session it opened in', () => {
     await s.reporter.onClose(40, 100);
     expect(s.posts().map((b) => b.progress_seconds)).toEqual([20]);
     expect(await s.preferences.getString(LOCAL_KEY)).toContain('"position_sec":20');
+  });
+});
+
+describe('PlayerProgressReporter: reports the service did not take', () => {
+  const sent = (s: ReturnType<typeof setup>) => s.posts().map((b) => [b.event_sequence, b.progress_seconds, b.is_completed]);
+
+  it.each<[string, number | 'drop']>([
+    ['a 500', 500],
+    ['a 502', 502],
+    ['a 429', 429],
+    ['a dropped connection', 'drop'],
+  ])('a periodic report lost to %s goes again, with its own number, before the next one', async (_name, failure) => {
+    const s = setup();
+    s.progressFailures.push(failure);
+    await s.reporter.onPosition(30, 1400);
+    await s.clock.advance(15_000);
+    await s.reporter.onPosition(45, 1400);
+    expect(sent(s)).toEqual([
+      [1, 30, false],
+      [1, 30, false],
+      [2, 45, false],
+    ]);
+  });
+
+  it('a failed completion is sent again when the app comes back', async () => {
+    const s = setup();
+    await s.reporter.onPosition(600, 1420);
+    s.progressFailures.push(502);
+    await s.reporter.onCompleted(1420);
+    await s.reporter.resendFailed();
+    await s.reporter.resendFailed(); // nothing left to send
+    expect(sent(s)).toEqual([
+      [1, 600, false],
+      [2, 1420, true],
+      [2, 1420, true],
+    ]);
+  });
+
+  it('a report that failed three times is given up', async () => {
+    const s = setup();
+    s.progressFailures.push(500, 'drop', 503);
+    await s.reporter.onPosition(30, 1400);
+    for (let i = 0; i < 3; i++) await s.reporter.resendFailed();
+    await s.clock.advance(15_000);
+    await s.reporter.onPosition(45, 1400);
+    expect(sent(s)).toEqual([
+      [1, 30, false],
+      [1, 30, false],
+      [1, 30, false],
+      [2, 45, false],
+    ]);
+  });
+
+  it('keeps only the newest failure, and never sends an older number after a newer one was taken', async () => {
+    const s = setup();
+    s.progressFailures.push(500, 500, 500);
+    await s.reporter.onPosition(30, 1400);
+    await s.clock.advance(15_000);
+    await s.reporter.onPosition(45, 1400); // 1 fails again, then 2 fails: 2 is kept
+    await s.clock.advance(15_000);
+    await s.reporter.onPosition(60, 1400);
+    await s.reporter.resendFailed();
+    expect(s.posts().map((b) => b.event_sequence)).toEqual([1, 1, 2, 2, 3]);
+  });
+
+  it('a failure in the session of an entry already left is sent again when the app comes back', async () => {
+    const s = setup();
+    await s.reporter.onPosition(30, 1400);
+    const left = s.reporter.watchSession.id;
+    s.progressFailures.push('drop');
+    await s.reporter.onEpisodeChange(700, 1400);
+    s.env.target = targetFor(ep42);
+    await s.reporter.report(5, 1400);
+    await s.reporter.resendFailed();
+    expect(s.posts().map((b) => [b.playback_session === left, b.event_sequence, b.progress_seconds])).toEqual([
+      [true, 1, 30],
+      [true, 2, 700],
+      [false, 1, 5],
+      [true, 2, 700],
+    ]);
+  });
+
+  it('drops kept reports once the account changed', async () => {
+    const s = setup();
+    s.progressFailures.push(500);
+    await s.reporter.onPosition(30, 1400);
+    await s.api.clearTokens();
+    s.http.requests.length = 0;
+    await s.reporter.resendFailed();
+    expect(s.http.requests).toEqual([]);
   });
 });

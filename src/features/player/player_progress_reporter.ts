@@ -96,6 +96,8 @@ export class PlayerProgressReporter {
   private readonly _newSession: () => WatchPlaybackSession;
 
   private _watchSession: WatchPlaybackSession;
+  /** Sessions of entries played before; the last may still be sending, the others keep a failed report. */
+  private _earlierSessions: WatchPlaybackSession[] = [];
   private _progressEpisodeId: number | null = null;
   /** Epoch milliseconds; 1 January 2000, 00:00 local time, until the first periodic report. */
   private _lastProgressReportAt = new Date(2000, 0, 1, 0, 0, 0, 0).getTime();
@@ -165,6 +167,12 @@ export class PlayerProgressReporter {
     return this.report(positionSeconds, durationSeconds);
   }
 
+  /** The app came back: reports the service did not take are sent again. Never rejects. */
+  resendFailed(): Promise<void> {
+    const sessions = [...this._earlierSessions, this._watchSession];
+    return Promise.all(sessions.map((session) => this._content.resendWatchProgress(session))).then(() => undefined);
+  }
+
   /** One report to the service and the local resume record. Settles once both have; never rejects. */
   report(positionSeconds: number, durationSeconds: number, { completed = false }: { completed?: boolean } = {}): Promise<void> {
     const generation = this._generation();
@@ -172,6 +180,7 @@ export class PlayerProgressReporter {
     const target = this._target();
     if (target.episodeId !== this._progressEpisodeId) {
       this._progressEpisodeId = target.episodeId;
+      this._earlierSessions = [...this._earlierSessions.filter((s) => s.keepsFailedReport), this._watchSession];
       this._watchSession = this._newSession();
     }
     const session = this._watchSession;

@@ -475,6 +475,7 @@ export class _PlayerScreenState extends ChangeNotifier {
       this._autoAdvance.cancel();
       return;
     }
+    void this._progress.resendFailed();
     void this._enforceFullscreenPlayerUi();
     this._clock.setTimeout(() => {
       if (this.mounted) void this._enforceFullscreenPlayerUi();

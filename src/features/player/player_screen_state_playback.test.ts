@@ -157,6 +157,22 @@ describe('watch progress through the state', () => {
     expect(sent[2].event_sequence).toBe(1);
   });
 
+  it('a report the service did not take goes again when the app comes back to the foreground', async () => {
+    const h = await started();
+    const answer = h.http.handler;
+    let down = true;
+    h.http.handler = (r) => (down && new URL(r.url).pathname === PROGRESS && r.method === 'POST' ? json(502, {}) : answer(r));
+    await h.playToEnd();
+    down = false;
+    h.state.didChangeAppLifecycleState('paused');
+    h.state.didChangeAppLifecycleState('resumed');
+    await settle();
+    expect(h.posts().map((p) => [p.event_sequence, p.progress_seconds, p.is_completed])).toEqual([
+      [1, 4, true],
+      [1, 4, true],
+    ]);
+  });
+
   async function playToEnd(controller: ScriptedPlayerController): Promise<void> {
     controller.state({ playing: true, durationMs: 4_000, positionMs: 3_000 });
     controller.state({ playing: false });
