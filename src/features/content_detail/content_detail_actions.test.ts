@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { ContentService } from '../../core/api/content_service';
 import { jwtWith, testApi } from '../../core/api/testing/content_fixtures';
 import { ApiConstants } from '../../core/constants/api_constants';
@@ -10,7 +11,7 @@ import { FakeClock, flushMicrotasks } from '../../core/platform/testing/fake_clo
 import { FakeHttpClient, deferred, json } from '../../core/platform/testing/fake_http';
 import type { UrlLauncher } from '../../core/platform/url_launcher';
 import type { JsonObject } from '../../core/services/mobile_content_policy';
-import { TELEGRAM_BOT_URL, type CollectionChoice, type ContentAction, type MobileAction } from './content_detail_actions';
+import { logShareError, TELEGRAM_BOT_URL, type CollectionChoice, type ContentAction, type MobileAction } from './content_detail_actions';
 import { _ContentDetailScreenState, type ContentDetailScreenProps } from './content_detail_state';
 
 // ---------------------------------------------------------------------------------------------
@@ -102,9 +103,10 @@ function setup(options: SetupOptions = {}) {
   };
   const choices: Choices = { telegram: true, collection: (rows) => rows[0] ?? null, contentAction: null, mobileAction: null };
   const shown = { collectionRows: [] as CollectionChoice[], mobileRows: [] as string[], telegram: 0 };
-  const shares: { text: string; subject?: string }[] = [];
+  const shares: { url: string; title: string }[] = [];
   let shareAnswer: () => Promise<{ value: boolean }> = async () => ({ value: false });
   const clipboard: string[] = [];
+  let clipboardFails = false;
   const opened: { props: ContentDetailScreenProps; replace: boolean }[] = [];
   const state = new _ContentDetailScreenState(
     { contentId: ID, title: 'Из списка' },
@@ -125,7 +127,12 @@ function setup(options: SetupOptions = {}) {
           return shareAnswer();
         },
       },
-      clipboard: { writeText: async (text) => void clipboard.push(text) },
+      clipboard: {
+        writeText: async (text) => {
+          if (clipboardFails) throw new Error('Document is not focused.');
+          clipboard.push(text);
+        },
+      },
       openTitle: (props, { replace }) => opened.push({ props, replace }),
       prefersReducedMotion: () => true,
       sheets: {
@@ -162,6 +169,9 @@ function setup(options: SetupOptions = {}) {
     routes,
     setShareAnswer: (answer: () => Promise<{ value: boolean }>) => {
       shareAnswer = answer;
+    },
+    failClipboard: () => {
+      clipboardFails = true;
     },
     messages: () => snacks.map((s) => s.message),
   };
@@ -437,26 +447,54 @@ describe('share', () => {
     ApiConstants.baseUrl = saved;
   });
 
-  const fallbacks: { name: string; answer: () => Promise<{ value: boolean }> }[] = [
-    { name: 'the platform answers false', answer: async () => ({ value: false }) },
-    { name: 'the platform answers nothing', answer: async () => undefined as unknown as { value: boolean } },
-    { name: 'the platform has no share method', answer: async () => Promise.reject(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' })) },
+  const link = 'https://lirva.test/watch/test-title/';
+  const shareCases: { name: string; answer: () => Promise<{ value: boolean }>; copied: boolean }[] = [
+    { name: 'the platform answers true', answer: async () => ({ value: true }), copied: false },
+    { name: 'the platform answers false', answer: async () => ({ value: false }), copied: true },
+    { name: 'the platform answers nothing', answer: async () => undefined as unknown as { value: boolean }, copied: true },
+    {
+      name: 'the platform has no share method',
+      answer: () => Promise.reject(new CapacitorException('"ru.quillon4k/platform.shareContent()" is not implemented on android', ExceptionCode.Unimplemented)),
+      copied: true,
+    },
+    { name: 'the platform reports a failure', answer: () => Promise.reject(new CapacitorException('No activity found')), copied: true },
   ];
-  it.each(fallbacks)('$name: the link is copied and "Ссылка скопирована" shows', async ({ answer }) => {
+  it.each(shareCases)('$name: the channel gets url and title, the clipboard only as the fallback', async ({ answer, copied }) => {
     ApiConstants.baseUrl = 'https://lirva.test';
     const t = await loaded();
     t.setShareAnswer(answer);
     await t.state._shareContent();
-    expect(t.shares).toEqual([{ text: 'https://lirva.test/watch/test-title/', subject: 'Тест' }]);
-    expect(t.clipboard).toEqual(['https://lirva.test/watch/test-title/']);
-    expect(t.messages()).toEqual(['Ссылка скопирована']);
+    expect(t.shares).toEqual([{ url: link, title: 'Тест' }]);
+    expect(t.clipboard).toEqual(copied ? [link] : []);
+    expect(t.messages()).toEqual(copied ? ['Ссылка скопирована'] : []);
   });
 
-  it('the share sheet taking over copies nothing', async () => {
+  it('another error reaches the caller, which logs it, and nothing is copied', async () => {
     const t = await loaded();
-    t.setShareAnswer(async () => ({ value: true }));
-    await t.state._shareContent();
+    t.setShareAnswer(() => Promise.reject(new TypeError('Cannot read properties of undefined')));
+    await expect(t.state._shareContent()).rejects.toThrow(TypeError);
     expect(t.clipboard).toEqual([]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      t.choices.contentAction = 'share';
+      // The views end every share with this logger, so no rejection is left unhandled.
+      await t.state._openContentActions().catch(logShareError);
+      expect(warn).toHaveBeenCalledWith('[ContentDetail] share failed: Cannot read properties of undefined');
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('a clipboard that refuses the link is logged, shows nothing and rejects nothing', async () => {
+    const t = await loaded();
+    t.failClipboard();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await expect(t.state._shareContent()).resolves.toBeUndefined();
+      expect(warn).toHaveBeenCalledWith('[ContentDetail] copying the link failed: Document is not focused.');
+    } finally {
+      warn.mockRestore();
+    }
     expect(t.snacks).toEqual([]);
   });
 

@@ -88,6 +88,11 @@ export function shareLink(slug: string): string | null {
   }
 }
 
+/** Where a view's share action ends: an error that passed the share and its fallback is logged. */
+export function logShareError(error: unknown): void {
+  console.warn(`[ContentDetail] share failed: ${error instanceof Error ? error.message : String(error)}`);
+}
+
 /** "avg_rating" of a rating answer as a real; missing or unreadable gives 0. */
 export function ratingAverage(answer: JsonObject): number {
   const value = answer.avg_rating;

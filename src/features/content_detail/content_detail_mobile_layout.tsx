@@ -26,6 +26,7 @@ import { ContentDetailDiscussion } from './content_detail_discussion';
 import { DetailIcon, type DetailIconName } from './content_detail_icons';
 import { useScrollAttachment } from './content_detail_scroll';
 import type { _ContentDetailScreenState } from './content_detail_state';
+import { logShareError } from './content_detail_actions';
 import type { PageContext } from './content_detail_tv_layout';
 import { StoryRelationsView } from './story_relations_view';
 
@@ -113,7 +114,7 @@ function _Hero({ ctx }: { ctx: PageContext }) {
         <_HeroButton
           label="Действия"
           icon={<DetailIcon name="more_horiz" color={_white} size={22} />}
-          onClick={() => void state._mobileActions()}
+          onClick={() => void state._mobileActions().catch(logShareError)}
         />
       </Box>
     </Box>
@@ -233,7 +234,7 @@ function _AccountButtons({ ctx }: { ctx: PageContext }) {
       {state._isSubscribed
         ? button('Подписан', 'bell_ring', () => void state._toggleSubscription())
         : button('Уведомления', 'bell_outline', () => void state._toggleSubscription())}
-      {button('Поделиться', 'share', () => void state._shareContent())}
+      {button('Поделиться', 'share', () => void state._shareContent().catch(logShareError))}
     </Box>
   );
 }

@@ -19,7 +19,7 @@ import { ChangeNotifier, type Listenable } from '../../core/foundation/change_no
 import { parseLirvaComments, type LirvaComment } from '../../core/models/lirva_comment';
 import type { StoryAudio, StoryVideo } from '../../core/models/story_relations';
 import type { AppLifecycle, LifecycleState } from '../../core/platform/app_lifecycle';
-import { platformChannel, type PlatformChannel } from '../../core/platform/channels';
+import { isPlatformChannelFailure, platformChannel, type PlatformChannel } from '../../core/platform/channels';
 import { systemClock, type Clock } from '../../core/platform/clock';
 import { urlLauncher, type UrlLauncher } from '../../core/platform/url_launcher';
 import { openAudioCompanion } from '../../core/services/companion_link';
@@ -1382,12 +1382,18 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     if (link === null) return;
     const channel = this._deps.share ?? platformChannel;
     try {
-      const answer = await channel.shareContent({ text: link, subject: content.title });
+      const answer = await channel.shareContent({ url: link, title: content.title });
       if (answer?.value === true) return;
-    } catch {
+    } catch (error) {
       // No share method on this platform, or it failed: the clipboard takes the link.
+      if (!isPlatformChannelFailure(error)) throw error;
     }
-    await (this._deps.clipboard ?? _systemClipboard()).writeText(link);
+    try {
+      await (this._deps.clipboard ?? _systemClipboard()).writeText(link);
+    } catch (error) {
+      console.warn(`[ContentDetail] copying the link failed: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
     if (this._mounted) this._snack('Ссылка скопирована');
   }
 

@@ -32,6 +32,7 @@ import {
 import { compilationListItems, highlightedCompilationItem, type CompilationListItem } from './content_detail_episodes';
 import { ContentDetailDiscussion } from './content_detail_discussion';
 import { DetailIcon } from './content_detail_icons';
+import { logShareError } from './content_detail_actions';
 import type { _ContentDetailScreenState } from './content_detail_state';
 import { useScrollAttachment } from './content_detail_scroll';
 
@@ -356,7 +357,7 @@ function _ActionRow({ ctx }: { ctx: PageContext }) {
           label="Поделиться"
           active={false}
           compact
-          onTap={() => void state._openContentActions()}
+          onTap={() => void state._openContentActions().catch(logShareError)}
           colors={colors}
           theme={theme}
           textScale={textScale}
