@@ -1,3 +1,4 @@
+import { record, type RecordFields } from '../models/record';
 import { StoryRelations } from '../models/story_relations';
 import {
   apiInt,
@@ -40,26 +41,27 @@ function textList(value: unknown, key: string): string[] {
 // ---------------------------------------------------------------------------------------------
 // Titles
 
-export interface ContentDataFields {
-  readonly id: number;
-  readonly title: string;
-  readonly titleOrig: string;
-  readonly slug: string;
-  readonly type: string;
-  readonly status: string;
-  readonly year: number;
-  readonly description: string;
-  readonly poster: string;
-  readonly banner: string;
-  readonly rating: number;
-  readonly views: number;
-  readonly genres: readonly string[];
-  readonly studios: readonly string[];
-  readonly voiceovers: readonly string[];
-  readonly episodesCount: number;
-  readonly userRating: number | null;
-  readonly storyRelations: StoryRelations;
-}
+const contentDataDefaults = {
+  id: 0,
+  title: '',
+  titleOrig: '',
+  slug: '',
+  type: 'anime',
+  status: 'ongoing',
+  year: 0,
+  description: '',
+  poster: '',
+  banner: '',
+  rating: 0,
+  views: 0,
+  genres: [] as readonly string[],
+  studios: [] as readonly string[],
+  voiceovers: [] as readonly string[],
+  episodesCount: 0,
+  userRating: null as number | null,
+  storyRelations: StoryRelations.empty,
+};
+export type ContentDataFields = RecordFields<typeof contentDataDefaults>;
 
 const TYPE_DISPLAY: Readonly<Record<string, string>> = {
   anime: 'Аниме',
@@ -83,48 +85,7 @@ function display(table: Readonly<Record<string, string>>, key: string): string {
 }
 
 /** One title of the catalogue. */
-export class ContentData implements ContentDataFields {
-  readonly id: number;
-  readonly title: string;
-  readonly titleOrig: string;
-  readonly slug: string;
-  readonly type: string;
-  readonly status: string;
-  readonly year: number;
-  readonly description: string;
-  readonly poster: string;
-  readonly banner: string;
-  readonly rating: number;
-  readonly views: number;
-  readonly genres: readonly string[];
-  readonly studios: readonly string[];
-  readonly voiceovers: readonly string[];
-  readonly episodesCount: number;
-  readonly userRating: number | null;
-  readonly storyRelations: StoryRelations;
-
-  constructor(fields: Partial<ContentDataFields> = {}) {
-    this.id = fields.id ?? 0;
-    this.title = fields.title ?? '';
-    this.titleOrig = fields.titleOrig ?? '';
-    this.slug = fields.slug ?? '';
-    this.type = fields.type ?? 'anime';
-    this.status = fields.status ?? 'ongoing';
-    this.year = fields.year ?? 0;
-    this.description = fields.description ?? '';
-    this.poster = fields.poster ?? '';
-    this.banner = fields.banner ?? '';
-    this.rating = fields.rating ?? 0;
-    this.views = fields.views ?? 0;
-    this.genres = frozen(fields.genres);
-    this.studios = frozen(fields.studios);
-    this.voiceovers = frozen(fields.voiceovers);
-    this.episodesCount = fields.episodesCount ?? 0;
-    this.userRating = fields.userRating ?? null;
-    this.storyRelations = fields.storyRelations ?? StoryRelations.empty;
-    Object.freeze(this);
-  }
-
+export class ContentData extends record(contentDataDefaults) {
   /** A copy with the given fields replaced (`userRating: null` clears it). */
   copyWith(changes: Partial<ContentDataFields>): ContentData {
     return new ContentData({
@@ -171,25 +132,11 @@ export class ContentData implements ContentDataFields {
   }
 }
 
-export interface ContentListResponseFields {
-  readonly results: readonly ContentData[];
-  readonly page: number;
-  readonly pages: number;
-}
+const contentListDefaults = { results: [] as readonly ContentData[], page: 1, pages: 1 };
+export type ContentListResponseFields = RecordFields<typeof contentListDefaults>;
 
 /** One page of titles. */
-export class ContentListResponse implements ContentListResponseFields {
-  readonly results: readonly ContentData[];
-  readonly page: number;
-  readonly pages: number;
-
-  constructor(fields: Partial<ContentListResponseFields> = {}) {
-    this.results = frozen(fields.results);
-    this.page = fields.page ?? 1;
-    this.pages = fields.pages ?? 1;
-    Object.freeze(this);
-  }
-
+export class ContentListResponse extends record(contentListDefaults) {
   /** Decodes a content list answer; `requestedPage` stands in for a missing page number. */
   static fromJson(value: unknown, requestedPage = 1): ContentListResponse {
     const json = asJsonMap(value, 'content list');
@@ -207,36 +154,20 @@ export class ContentListResponse implements ContentListResponseFields {
 // ---------------------------------------------------------------------------------------------
 // Episodes
 
-export interface VideoSourceFields {
-  readonly id: number;
-  readonly url: string;
-  readonly hostName: string;
-  readonly hostType: string;
-  readonly voiceoverName: string;
-  readonly voiceoverId: number | null;
-}
+const videoSourceDefaults = {
+  id: 0,
+  url: '',
+  /** Display name of the host; also the key the title page groups hosts by. */
+  hostName: '',
+  /** Host key: "krvl", "vk", "ok", "rutube" or another (generic). */
+  hostType: '',
+  voiceoverName: '',
+  voiceoverId: null as number | null,
+};
+export type VideoSourceFields = RecordFields<typeof videoSourceDefaults>;
 
 /** One source of an episode on one host with one voiceover. */
-export class VideoSource implements VideoSourceFields {
-  readonly id: number;
-  readonly url: string;
-  /** Display name of the host; also the key the title page groups hosts by. */
-  readonly hostName: string;
-  /** Host key: "krvl", "vk", "ok", "rutube" or another (generic). */
-  readonly hostType: string;
-  readonly voiceoverName: string;
-  readonly voiceoverId: number | null;
-
-  constructor(fields: Partial<VideoSourceFields> = {}) {
-    this.id = fields.id ?? 0;
-    this.url = fields.url ?? '';
-    this.hostName = fields.hostName ?? '';
-    this.hostType = fields.hostType ?? '';
-    this.voiceoverName = fields.voiceoverName ?? '';
-    this.voiceoverId = fields.voiceoverId ?? null;
-    Object.freeze(this);
-  }
-}
+export class VideoSource extends record(videoSourceDefaults) {}
 
 /** One element of an episode's "sources"; "is_premium" is checked, not kept. */
 function _videoSourceFromJson(json: JsonMap): VideoSource {
@@ -252,78 +183,37 @@ function _videoSourceFromJson(json: JsonMap): VideoSource {
   });
 }
 
-export interface TimecodeEntryFields {
-  readonly time: string;
-  readonly title: string;
-}
+const timecodeDefaults = { time: '', title: '' };
+export type TimecodeEntryFields = RecordFields<typeof timecodeDefaults>;
 
 /** One named time mark of an episode; the time is kept as the service sends it. */
-export class TimecodeEntry implements TimecodeEntryFields {
-  readonly time: string;
-  readonly title: string;
-
-  constructor(fields: Partial<TimecodeEntryFields> = {}) {
-    this.time = fields.time ?? '';
-    this.title = fields.title ?? '';
-    Object.freeze(this);
-  }
-
+export class TimecodeEntry extends record(timecodeDefaults) {
   static fromJson(value: unknown): TimecodeEntry {
     const json = asJsonMap(value, 'timecode');
     return new TimecodeEntry({ time: textForm(field(json, 'time')), title: textForm(field(json, 'title')) });
   }
 }
 
-export interface EpisodeDataFields {
-  readonly id: number;
-  readonly number: number;
-  readonly season: number;
-  readonly title: string;
-  readonly sources: readonly VideoSource[];
-  readonly isPlaylist: boolean;
-  readonly compilationFrom: number | null;
-  readonly compilationTo: number | null;
-  readonly displayNumber: number | null;
-  readonly displayLabel: string;
-  readonly timecodes: readonly TimecodeEntry[];
-  readonly lockKind: string;
-  readonly lockMessage: string;
-}
+const episodeDataDefaults = {
+  id: 0,
+  number: 0,
+  season: 1,
+  title: '',
+  sources: [] as readonly VideoSource[],
+  isPlaylist: false,
+  compilationFrom: null as number | null,
+  compilationTo: null as number | null,
+  displayNumber: null as number | null,
+  displayLabel: '',
+  timecodes: [] as readonly TimecodeEntry[],
+  /** Non-empty means the episode is locked. */
+  lockKind: '',
+  lockMessage: '',
+};
+export type EpisodeDataFields = RecordFields<typeof episodeDataDefaults>;
 
 /** One regular episode, or a compilation when `isPlaylist` is true. */
-export class EpisodeData implements EpisodeDataFields {
-  readonly id: number;
-  readonly number: number;
-  readonly season: number;
-  readonly title: string;
-  readonly sources: readonly VideoSource[];
-  readonly isPlaylist: boolean;
-  readonly compilationFrom: number | null;
-  readonly compilationTo: number | null;
-  readonly displayNumber: number | null;
-  readonly displayLabel: string;
-  readonly timecodes: readonly TimecodeEntry[];
-  /** Non-empty means the episode is locked. */
-  readonly lockKind: string;
-  readonly lockMessage: string;
-
-  constructor(fields: Partial<EpisodeDataFields> = {}) {
-    this.id = fields.id ?? 0;
-    this.number = fields.number ?? 0;
-    this.season = fields.season ?? 1;
-    this.title = fields.title ?? '';
-    this.sources = frozen(fields.sources);
-    this.isPlaylist = fields.isPlaylist ?? false;
-    this.compilationFrom = fields.compilationFrom ?? null;
-    this.compilationTo = fields.compilationTo ?? null;
-    this.displayNumber = fields.displayNumber ?? null;
-    this.displayLabel = fields.displayLabel ?? '';
-    this.timecodes = frozen(fields.timecodes);
-    this.lockKind = fields.lockKind ?? '';
-    this.lockMessage = fields.lockMessage ?? '';
-    Object.freeze(this);
-  }
-
+export class EpisodeData extends record(episodeDataDefaults) {
   static fromJson(value: unknown): EpisodeData {
     const json = asJsonMap(value, 'episode');
     strictText(field(json, 'duration'), '', 'duration');
@@ -350,43 +240,21 @@ export class EpisodeData implements EpisodeDataFields {
   }
 }
 
-export interface PlaybackResumeDataFields {
-  readonly episodeId: number;
-  readonly seasonNumber: number;
-  readonly isPlaylist: boolean;
-  readonly progressSeconds: number;
-  readonly durationSeconds: number;
-  readonly hostName: string;
-  readonly voiceoverName: string;
-  readonly qualityLabel: string;
-  readonly timelineLabel: string;
-}
+const resumeDefaults = {
+  episodeId: 0,
+  seasonNumber: 0,
+  isPlaylist: false,
+  progressSeconds: 0,
+  durationSeconds: 0,
+  hostName: '',
+  voiceoverName: '',
+  qualityLabel: '',
+  timelineLabel: '',
+};
+export type PlaybackResumeDataFields = RecordFields<typeof resumeDefaults>;
 
 /** A resume point: where to go on, and the host, voiceover and quality last used. */
-export class PlaybackResumeData implements PlaybackResumeDataFields {
-  readonly episodeId: number;
-  readonly seasonNumber: number;
-  readonly isPlaylist: boolean;
-  readonly progressSeconds: number;
-  readonly durationSeconds: number;
-  readonly hostName: string;
-  readonly voiceoverName: string;
-  readonly qualityLabel: string;
-  readonly timelineLabel: string;
-
-  constructor(fields: Partial<PlaybackResumeDataFields> = {}) {
-    this.episodeId = fields.episodeId ?? 0;
-    this.seasonNumber = fields.seasonNumber ?? 0;
-    this.isPlaylist = fields.isPlaylist ?? false;
-    this.progressSeconds = fields.progressSeconds ?? 0;
-    this.durationSeconds = fields.durationSeconds ?? 0;
-    this.hostName = fields.hostName ?? '';
-    this.voiceoverName = fields.voiceoverName ?? '';
-    this.qualityLabel = fields.qualityLabel ?? '';
-    this.timelineLabel = fields.timelineLabel ?? '';
-    Object.freeze(this);
-  }
-
+export class PlaybackResumeData extends record(resumeDefaults) {
   /** Lenient throughout: only a value that is not an object fails. */
   static fromJson(value: unknown): PlaybackResumeData {
     const json = asJsonMap(value, 'resume');
@@ -404,34 +272,22 @@ export class PlaybackResumeData implements PlaybackResumeDataFields {
   }
 }
 
-export interface EpisodesResponseFields {
-  readonly seasons: ReadonlyMap<number, readonly EpisodeData[]>;
-  readonly lockKind: string;
-  readonly lockMessage: string;
-  readonly hasPremiumSources: boolean;
-  readonly resumeAuthoritative: boolean;
-  readonly resume: PlaybackResumeData | null;
-}
+const episodesDefaults = {
+  seasons: new Map() as ReadonlyMap<number, readonly EpisodeData[]>,
+  lockKind: '',
+  lockMessage: '',
+  hasPremiumSources: false,
+  resumeAuthoritative: false,
+  resume: null as PlaybackResumeData | null,
+};
+export type EpisodesResponseFields = RecordFields<typeof episodesDefaults>;
 
 /** A title's episodes by season, with its lock, premium-source flag and the server's resume point. */
-export class EpisodesResponse implements EpisodesResponseFields {
-  readonly seasons: ReadonlyMap<number, readonly EpisodeData[]>;
-  readonly lockKind: string;
-  readonly lockMessage: string;
-  readonly hasPremiumSources: boolean;
-  readonly resumeAuthoritative: boolean;
-  readonly resume: PlaybackResumeData | null;
-
+export class EpisodesResponse extends record(episodesDefaults) {
   constructor(fields: Partial<EpisodesResponseFields> = {}) {
     const seasons = new Map<number, readonly EpisodeData[]>();
     for (const [season, episodes] of fields.seasons ?? []) seasons.set(season, frozen(episodes));
-    this.seasons = seasons;
-    this.lockKind = fields.lockKind ?? '';
-    this.lockMessage = fields.lockMessage ?? '';
-    this.hasPremiumSources = fields.hasPremiumSources ?? false;
-    this.resumeAuthoritative = fields.resumeAuthoritative ?? false;
-    this.resume = fields.resume ?? null;
-    Object.freeze(this);
+    super({ ...fields, seasons });
   }
 
   static fromJson(value: unknown): EpisodesResponse {
@@ -460,39 +316,23 @@ export class EpisodesResponse implements EpisodesResponseFields {
 // ---------------------------------------------------------------------------------------------
 // Schedule
 
-export interface ScheduleItemFields {
-  readonly contentId: number;
-  readonly contentTitle: string;
-  readonly contentType: string;
-  readonly posterUrl: string;
-  readonly episode: number;
-  readonly scheduledAt: string;
-}
+const scheduleItemDefaults = {
+  contentId: 0,
+  contentTitle: '',
+  contentType: 'anime',
+  posterUrl: '',
+  episode: 0,
+  /** ISO-8601 date and time as the service sends it. */
+  scheduledAt: '',
+};
+export type ScheduleItemFields = RecordFields<typeof scheduleItemDefaults>;
 
 function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
 }
 
 /** One scheduled release. */
-export class ScheduleItem implements ScheduleItemFields {
-  readonly contentId: number;
-  readonly contentTitle: string;
-  readonly contentType: string;
-  readonly posterUrl: string;
-  readonly episode: number;
-  /** ISO-8601 date and time as the service sends it. */
-  readonly scheduledAt: string;
-
-  constructor(fields: Partial<ScheduleItemFields> = {}) {
-    this.contentId = fields.contentId ?? 0;
-    this.contentTitle = fields.contentTitle ?? '';
-    this.contentType = fields.contentType ?? 'anime';
-    this.posterUrl = fields.posterUrl ?? '';
-    this.episode = fields.episode ?? 0;
-    this.scheduledAt = fields.scheduledAt ?? '';
-    Object.freeze(this);
-  }
-
+export class ScheduleItem extends record(scheduleItemDefaults) {
   /**
    * HH:MM of the release on the device's clock: a time with a zone designator is converted to the
    * device's zone, one without is shown as written; "" when it does not parse.
@@ -503,39 +343,17 @@ export class ScheduleItem implements ScheduleItemFields {
   }
 }
 
-export interface ScheduleWeekdayFields {
-  readonly weekday: number;
-  readonly items: readonly ScheduleItem[];
-}
+const weekdayDefaults = { weekday: 0, items: [] as readonly ScheduleItem[] };
+export type ScheduleWeekdayFields = RecordFields<typeof weekdayDefaults>;
 
 /** One weekday of the schedule (0 is Monday, 6 is Sunday). */
-export class ScheduleWeekday implements ScheduleWeekdayFields {
-  readonly weekday: number;
-  readonly items: readonly ScheduleItem[];
+export class ScheduleWeekday extends record(weekdayDefaults) {}
 
-  constructor(fields: Partial<ScheduleWeekdayFields> = {}) {
-    this.weekday = fields.weekday ?? 0;
-    this.items = frozen(fields.items);
-    Object.freeze(this);
-  }
-}
-
-export interface ScheduleResponseFields {
-  readonly weekdays: readonly ScheduleWeekday[];
-  readonly todayWeekday: number;
-}
+const scheduleDefaults = { weekdays: [] as readonly ScheduleWeekday[], todayWeekday: 0 };
+export type ScheduleResponseFields = RecordFields<typeof scheduleDefaults>;
 
 /** The weekly release schedule with today's weekday (0 is Monday). */
-export class ScheduleResponse implements ScheduleResponseFields {
-  readonly weekdays: readonly ScheduleWeekday[];
-  readonly todayWeekday: number;
-
-  constructor(fields: Partial<ScheduleResponseFields> = {}) {
-    this.weekdays = frozen(fields.weekdays);
-    this.todayWeekday = fields.todayWeekday ?? 0;
-    Object.freeze(this);
-  }
-
+export class ScheduleResponse extends record(scheduleDefaults) {
   static fromJson(value: unknown): ScheduleResponse {
     const json = asJsonMap(value, 'schedule');
     return new ScheduleResponse({
@@ -574,14 +392,7 @@ export class ScheduleResponse implements ScheduleResponseFields {
 // Genres
 
 /** One genre of the catalogue's filter. */
-export class GenreItem {
-  readonly name: string;
-
-  constructor(fields: { readonly name?: string } = {}) {
-    this.name = fields.name ?? '';
-    Object.freeze(this);
-  }
-
+export class GenreItem extends record({ name: '' }) {
   /** The genre rule of the genre request: "id" and "slug" are checked, not kept. */
   static fromJson(value: unknown): GenreItem {
     const json = asJsonMap(value, 'genres element');

@@ -10,21 +10,23 @@ import {
   textForm,
   type JsonMap,
 } from '../api/json_read';
+import { record, type RecordFields } from './record';
 
-export interface LirvaCommentFields {
-  readonly id: number;
-  readonly likes: number;
-  readonly dislikes: number;
-  readonly userReaction: number;
-  readonly parentId: number | null;
-  readonly episodeId: number | null;
-  readonly author: string;
-  readonly text: string;
-  readonly avatar: string;
-  readonly parentAuthor: string;
-  readonly parentText: string;
-  readonly createdAt: Date | null;
-}
+const commentDefaults = {
+  id: 0,
+  likes: 0,
+  dislikes: 0,
+  userReaction: 0,
+  parentId: null as number | null,
+  episodeId: null as number | null,
+  author: 'Аноним',
+  text: '',
+  avatar: '',
+  parentAuthor: '',
+  parentText: '',
+  createdAt: null as Date | null,
+};
+export type LirvaCommentFields = RecordFields<typeof commentDefaults>;
 
 function positiveOrNull(value: unknown): number | null {
   const n = apiInt(value);
@@ -37,36 +39,7 @@ function reaction(value: unknown): number {
 }
 
 /** One comment; `userReaction` is 1 when the user liked it, -1 when disliked, else 0. */
-export class LirvaComment implements LirvaCommentFields {
-  readonly id: number;
-  readonly likes: number;
-  readonly dislikes: number;
-  readonly userReaction: number;
-  readonly parentId: number | null;
-  readonly episodeId: number | null;
-  readonly author: string;
-  readonly text: string;
-  readonly avatar: string;
-  readonly parentAuthor: string;
-  readonly parentText: string;
-  readonly createdAt: Date | null;
-
-  constructor(fields: Partial<LirvaCommentFields> = {}) {
-    this.id = fields.id ?? 0;
-    this.likes = fields.likes ?? 0;
-    this.dislikes = fields.dislikes ?? 0;
-    this.userReaction = fields.userReaction ?? 0;
-    this.parentId = fields.parentId ?? null;
-    this.episodeId = fields.episodeId ?? null;
-    this.author = fields.author ?? 'Аноним';
-    this.text = fields.text ?? '';
-    this.avatar = fields.avatar ?? '';
-    this.parentAuthor = fields.parentAuthor ?? '';
-    this.parentText = fields.parentText ?? '';
-    this.createdAt = fields.createdAt ?? null;
-    Object.freeze(this);
-  }
-
+export class LirvaComment extends record(commentDefaults) {
   /** Lenient throughout: only a value that is not an object fails. */
   static fromJson(value: unknown): LirvaComment {
     const json = asJsonMap(value, 'comment');

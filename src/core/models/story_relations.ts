@@ -8,6 +8,7 @@ import {
   strictText,
   type JsonMap,
 } from '../api/json_read';
+import { record, type RecordFields } from './record';
 
 /** Host of the companion audio site; the companion link accepts only this host. */
 export const companionAudioHost = 'audio.lirva4k.ru';
@@ -17,40 +18,20 @@ function truncatedOrNull(value: unknown, key: string): number | null {
   return Number.isNaN(n) ? null : Math.trunc(n) + 0;
 }
 
-export interface StoryVideoFields {
-  readonly contentId: number;
-  readonly title: string;
-  readonly label: string;
-  readonly poster: string;
-  readonly summary: string;
-  readonly seasonNumber: number | null;
-  readonly episodeId: number | null;
-  readonly current: boolean;
-}
+const storyVideoDefaults = {
+  contentId: 0,
+  title: '',
+  label: '',
+  poster: '',
+  summary: '',
+  seasonNumber: null as number | null,
+  episodeId: null as number | null,
+  current: false,
+};
+export type StoryVideoFields = RecordFields<typeof storyVideoDefaults>;
 
 /** One related season or adaptation, published as a title of its own. */
-export class StoryVideo implements StoryVideoFields {
-  readonly contentId: number;
-  readonly title: string;
-  readonly label: string;
-  readonly poster: string;
-  readonly summary: string;
-  readonly seasonNumber: number | null;
-  readonly episodeId: number | null;
-  readonly current: boolean;
-
-  constructor(fields: Partial<StoryVideoFields> = {}) {
-    this.contentId = fields.contentId ?? 0;
-    this.title = fields.title ?? '';
-    this.label = fields.label ?? '';
-    this.poster = fields.poster ?? '';
-    this.summary = fields.summary ?? '';
-    this.seasonNumber = fields.seasonNumber ?? null;
-    this.episodeId = fields.episodeId ?? null;
-    this.current = fields.current ?? false;
-    Object.freeze(this);
-  }
-
+export class StoryVideo extends record(storyVideoDefaults) {
   static fromJson(value: unknown): StoryVideo {
     const json = asJsonMap(value, 'story video');
     return new StoryVideo({
@@ -66,28 +47,11 @@ export class StoryVideo implements StoryVideoFields {
   }
 }
 
-export interface StoryAudioFields {
-  readonly bookId: string;
-  readonly title: string;
-  readonly poster: string;
-  readonly summary: string;
-}
+const storyAudioDefaults = { bookId: '', title: '', poster: '', summary: '' };
+export type StoryAudioFields = RecordFields<typeof storyAudioDefaults>;
 
 /** The audiobook of the story in the companion audio app. */
-export class StoryAudio implements StoryAudioFields {
-  readonly bookId: string;
-  readonly title: string;
-  readonly poster: string;
-  readonly summary: string;
-
-  constructor(fields: Partial<StoryAudioFields> = {}) {
-    this.bookId = fields.bookId ?? '';
-    this.title = fields.title ?? '';
-    this.poster = fields.poster ?? '';
-    this.summary = fields.summary ?? '';
-    Object.freeze(this);
-  }
-
+export class StoryAudio extends record(storyAudioDefaults) {
   static fromJson(value: unknown): StoryAudio {
     const json = asJsonMap(value, 'story audio');
     return new StoryAudio({
@@ -109,11 +73,12 @@ export class StoryAudio implements StoryAudioFields {
   }
 }
 
-export interface StoryRelationsFields {
-  readonly seasons: readonly StoryVideo[];
-  readonly adaptations: readonly StoryVideo[];
-  readonly audio: StoryAudio | null;
-}
+const storyRelationsDefaults = {
+  seasons: [] as readonly StoryVideo[],
+  adaptations: [] as readonly StoryVideo[],
+  audio: null as StoryAudio | null,
+};
+export type StoryRelationsFields = RecordFields<typeof storyRelationsDefaults>;
 
 function videoList(value: unknown): readonly StoryVideo[] {
   if (!Array.isArray(value)) return Object.freeze([]);
@@ -127,18 +92,7 @@ function videoList(value: unknown): readonly StoryVideo[] {
 }
 
 /** Other seasons, other adaptations and the audiobook of a title's story. */
-export class StoryRelations implements StoryRelationsFields {
-  readonly seasons: readonly StoryVideo[];
-  readonly adaptations: readonly StoryVideo[];
-  readonly audio: StoryAudio | null;
-
-  constructor(fields: Partial<StoryRelationsFields> = {}) {
-    this.seasons = Object.freeze([...(fields.seasons ?? [])]);
-    this.adaptations = Object.freeze([...(fields.adaptations ?? [])]);
-    this.audio = fields.audio ?? null;
-    Object.freeze(this);
-  }
-
+export class StoryRelations extends record(storyRelationsDefaults) {
   /** No seasons, no adaptations, no audio. */
   static readonly empty: StoryRelations = new StoryRelations();
 
