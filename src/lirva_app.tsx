@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import CircularProgress from '@mui/material/CircularProgress';
 import Box from '@mui/material/Box';
@@ -6,6 +6,7 @@ import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { AuthService } from './core/api/auth_service';
 import { useProvider, useWatch } from './core/foundation/provider_scope';
 import { useListenable } from './core/foundation/use_listenable';
+import { useStateObject } from './core/foundation/use_state_object';
 import { attachBackHandling } from './core/navigation/back_button';
 import { AppNavigator } from './core/navigation/navigator';
 import { NavigatorView } from './core/navigation/navigator_view';
@@ -47,13 +48,8 @@ function RootHome({ state, home }: { state: _LirvaAppState; home: LirvaAppProps[
 export function LirvaApp({ navigator, messenger, deps, home }: LirvaAppProps) {
   const themeProvider = useWatch(ThemeProvider);
   const account = useProvider(AuthService);
-  const state = useMemo(() => new _LirvaAppState({ ...deps, navigator, account }), [deps, navigator, account]);
-  useListenable(state);
-
-  useEffect(() => {
-    state.attach();
-    return () => state.dispose();
-  }, [state]);
+  // The root's services are fixed for the app's life; the state is built once with them.
+  const state = useStateObject(() => new _LirvaAppState({ ...deps, navigator, account }));
 
   useEffect(() => attachBackHandling(navigator, window, takeBrowserDeepLink), [navigator]);
 

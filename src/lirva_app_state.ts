@@ -1,7 +1,8 @@
 import { ChangeNotifier } from './core/foundation/change_notifier';
+import { LifecycleOwner } from './core/foundation/lifecycle_owner';
 import type { AppNavigator, NavigatorObserver, Route } from './core/navigation/navigator';
 import type { AppLifecycle } from './core/platform/app_lifecycle';
-import { systemClock, type Clock, type TimerHandle } from './core/platform/clock';
+import type { Clock } from './core/platform/clock';
 import type { PreferenceStore } from './core/platform/preference_store';
 import { LirvaNavigation } from './core/widgets/lirva_navigation';
 
@@ -55,58 +56,67 @@ export class _LirvaAppState extends ChangeNotifier {
   readonly _navigatorKey: AppNavigator;
   _showOnboarding = false;
   _checkingFirstLaunch = true;
-  private _updateTimer: TimerHandle | null = null;
-  private _refreshTimer: TimerHandle | null = null;
-  private mounted = false;
-  private readonly clock: Clock;
-  private unsubscribers: Array<() => void> = [];
+  /** Cancels the periodic root cycle. */
+  private _updateTimer: (() => void) | null = null;
+  /** Cancels the periodic 30-second refresh. */
+  private _refreshTimer: (() => void) | null = null;
+  private readonly _owner: LifecycleOwner;
 
   constructor(private readonly deps: RootDeps) {
     super();
-    this.clock = deps.clock ?? systemClock;
+    this._owner = new LifecycleOwner(deps.clock);
     this._navigatorKey = deps.navigator;
     this._routeObserver = new _RootRouteObserver(deps.navigator);
   }
 
   get isMounted(): boolean {
-    return this.mounted;
+    return this._owner.attached;
   }
 
-  /** initState plus the first frame. */
+  /** The root is shown: listeners, the first-launch read and then the first cycle, the timers. */
   attach(): void {
-    if (this.mounted) return;
-    this.mounted = true;
-    this.unsubscribers.push(this.deps.lifecycle.subscribe((s) => s === 'resumed' && this.didResume()));
-    this.unsubscribers.push(this.deps.navigator.addObserver(this._routeObserver));
+    if (!this._owner.attach()) return;
+    this._owner.subscribe(this.deps.lifecycle.subscribe((s) => s === 'resumed' && this.didResume()));
+    this._owner.subscribe(this.deps.navigator.addObserver(this._routeObserver));
     // The first cycle waits for the onboarding marker: a store that answers on a later turn
     // would otherwise see it bail out and leave the app without a cycle for a whole period.
-    void this._checkFirstLaunch().then(() => this._scheduleUpdateCheck());
+    // A root shown again after the marker was read does not read it twice.
+    if (this._checkingFirstLaunch) {
+      void this._checkFirstLaunch().then((applied) => {
+        if (applied) this._scheduleUpdateCheck();
+      });
+    } else {
+      this._scheduleUpdateCheck();
+    }
     const cycleMs = this.deps.distributionChannel.startsWith('beta-') ? 60_000 : 300_000;
-    this._updateTimer = this.clock.setInterval(() => this._scheduleUpdateCheck(), cycleMs);
-    this._refreshTimer = this.clock.setInterval(() => {
-      if (!this.mounted || this.deps.lifecycle.state !== 'resumed') return;
+    this._updateTimer = this._owner.setInterval(() => this._scheduleUpdateCheck(), cycleMs);
+    this._refreshTimer = this._owner.setInterval(() => {
+      if (this.deps.lifecycle.state !== 'resumed') return;
       void this.deps.account.refreshSharedPreferences();
       if (this._routeObserver.rootOnTop) void this.deps.account.refreshLibrary();
     }, 30_000);
   }
 
-  async _checkFirstLaunch(): Promise<void> {
+  /** Reads the onboarding marker; true when the answer was applied (the root was still shown). */
+  async _checkFirstLaunch(): Promise<boolean> {
+    const token = this._owner.begin();
     let seen = false;
     try {
       seen = (await this.deps.prefs.getBool(ONBOARDING_KEY)) === true;
     } catch {
       seen = false;
     }
-    if (!this.mounted) return;
+    if (!token.current) return false;
     this._showOnboarding = !seen;
     this._checkingFirstLaunch = false;
     this.notifyListeners();
+    return true;
   }
 
   /** Handed to the onboarding screen as its `onDone`. */
   readonly _completeOnboarding = async (): Promise<void> => {
     await this.deps.prefs.setBool(ONBOARDING_KEY, true);
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     this._showOnboarding = false;
     this.notifyListeners();
     this._scheduleUpdateCheck();
@@ -114,31 +124,33 @@ export class _LirvaAppState extends ChangeNotifier {
 
   /** One root cycle on a later turn of the event loop; cycles are not merged. */
   _scheduleUpdateCheck(): void {
-    this.clock.setTimeout(() => void this._runCycle(), 0);
+    this._owner.setTimeout(() => void this._runCycle(), 0);
   }
 
   /** The app-open predicate, asked before the ad loads and again before it shows. */
   readonly canShowAppOpen = (): boolean =>
-    this.mounted &&
+    this.isMounted &&
     this._routeObserver.rootOnTop &&
     this._navigation.index === 0 &&
     !this.deps.updateDialogVisible() &&
     !this.deps.account.isPremium;
 
   private async _runCycle(): Promise<void> {
-    if (!this.mounted || this._showOnboarding || this._checkingFirstLaunch) return;
+    if (this._showOnboarding || this._checkingFirstLaunch) return;
+    // A cycle stops where the root went away; cycles do not stop each other.
+    const lease = this._owner.lease();
     const tv = this.deps.isTv();
     if (!tv) await this.deps.refreshAdConfig().catch(() => undefined);
-    if (!this.mounted) return;
+    if (!lease.current) return;
     await this.deps.checkForUpdate(this._navigatorKey).catch(() => undefined);
-    if (this.mounted && !tv) await this.deps.checkNotice(this._navigatorKey).catch(() => undefined);
-    if (!this.mounted) return;
+    if (lease.current && !tv) await this.deps.checkNotice(this._navigatorKey).catch(() => undefined);
+    if (!lease.current) return;
     this.deps.account.notifyListeners();
     if (!tv) void this.deps.showAppOpen(this.canShowAppOpen).catch(() => undefined);
   }
 
   didResume(): void {
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     const { account } = this.deps;
     void account.refreshSharedPreferences();
     if (account.isLoggedIn) {
@@ -148,13 +160,17 @@ export class _LirvaAppState extends ChangeNotifier {
     this._scheduleUpdateCheck();
   }
 
+  /** The root left the screen: timers, listeners and the pending cycle stop. */
+  detach(): void {
+    this._owner.detach();
+    this._updateTimer = null;
+    this._refreshTimer = null;
+  }
+
   override dispose(): void {
-    this.mounted = false;
+    this.detach();
+    this._owner.dispose();
     this._navigation.dispose();
-    for (const u of this.unsubscribers) u();
-    this.unsubscribers = [];
-    if (this._updateTimer !== null) this.clock.clearInterval(this._updateTimer);
-    if (this._refreshTimer !== null) this.clock.clearInterval(this._refreshTimer);
     super.dispose();
   }
 }

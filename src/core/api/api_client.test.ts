@@ -445,6 +445,46 @@ describe('session generation', () => {
   });
 });
 
+describe('abort signal', () => {
+  it('reaches every send of a request: the first, the resend after a refresh, the guest retry and a POST', async () => {
+    const { http, client } = makeClient();
+    http.handler = (r) => {
+      if (pathOf(r) === REFRESH) return json(200, { access: 'a2' });
+      if (pathOf(r) === '/api/v2/content/') return r.headers.Authorization ? json(401, {}) : json(200, { guest: true });
+      return r.headers.Authorization === 'Bearer a2' ? json(200, {}) : json(401, {});
+    };
+    const { signal } = new AbortController();
+    await client.get(PROFILE, { signal });
+    await client.get('/api/v2/content/', { allowGuestFallback: true, signal });
+    await client.post(PROFILE, { body: {}, signal });
+    const sent = http.requests.filter((r) => pathOf(r) !== REFRESH);
+    expect(sent.map((r) => [pathOf(r), r.signal === signal])).toEqual([
+      [PROFILE, true],
+      [PROFILE, true],
+      // Signed in, again after the second refresh, then as a guest.
+      ['/api/v2/content/', true],
+      ['/api/v2/content/', true],
+      ['/api/v2/content/', true],
+      [PROFILE, true],
+    ]);
+    // The shared refresh belongs to no one load.
+    expect(http.to(REFRESH).every((r) => r.signal === undefined)).toBe(true);
+  });
+
+  it('an aborted request answers as a failed connection, never as a service answer', async () => {
+    const { http, client } = makeClient();
+    const held = deferred<HttpResponse>();
+    http.handler = () => held.promise;
+    const controller = new AbortController();
+    const pending = client.get(PROFILE, { signal: controller.signal });
+    await until(() => http.requests.length === 1);
+    controller.abort();
+    const answer = await pending;
+    expect(answer.isSuccess).toBe(false);
+    expect(answer.statusCode).toBe(0);
+  });
+});
+
 describe('guest fallback', () => {
   const handler: FakeHandler = (r) => {
     if (pathOf(r) === REFRESH) return json(400, {});

@@ -19,12 +19,15 @@ export interface GetOptions {
   queryParams?: Record<string, string>;
   auth?: boolean;
   allowGuestFallback?: boolean;
+  /** Aborts the request (and its retry) when the load that sent it is left. */
+  signal?: AbortSignal;
 }
 
 export interface PostOptions {
   body?: JsonValue;
   auth?: boolean;
   timeoutMs?: number;
+  signal?: AbortSignal;
 }
 
 interface TokenPair {
@@ -40,6 +43,7 @@ interface SendSpec {
   auth: boolean;
   generation: number;
   timeoutMs: number;
+  signal?: AbortSignal;
 }
 
 export interface ApiClientDeps {
@@ -113,10 +117,11 @@ export class ApiClient {
     if (MobileContentPolicy.blocksPath(path)) return ApiResponse.contentUnavailable();
     const generation = this._authGeneration;
     try {
-      const first = await this._send({ method: 'GET', path, query: options.queryParams, auth, generation, timeoutMs: DEFAULT_TIMEOUT_MS });
+      const { signal } = options;
+      const first = await this._send({ method: 'GET', path, query: options.queryParams, auth, generation, timeoutMs: DEFAULT_TIMEOUT_MS, signal });
       if (auth && options.allowGuestFallback && first.statusCode === 401) {
         if (this._authGeneration !== generation) return this._sessionChanged();
-        const guest = await this.get(path, { queryParams: options.queryParams, auth: false });
+        const guest = await this.get(path, { queryParams: options.queryParams, auth: false, signal });
         if (this._authGeneration !== generation) return this._sessionChanged();
         return guest;
       }
@@ -134,6 +139,7 @@ export class ApiClient {
       auth: options.auth ?? true,
       generation: this._authGeneration,
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      signal: options.signal,
     });
   }
 
@@ -267,6 +273,7 @@ export class ApiClient {
       headers,
       body: spec.body === undefined ? undefined : JSON.stringify(spec.body),
       timeoutMs: spec.timeoutMs,
+      ...(spec.signal ? { signal: spec.signal } : {}),
     });
   }
 

@@ -50,6 +50,12 @@ export interface ContentListOptions {
   page?: number;
   /** Anonymous, without guest fallback: no token is sent even when signed in. */
   publicRead?: boolean;
+  signal?: AbortSignal;
+}
+
+/** Ends a read's requests when the load that asked for it is left. */
+export interface ReadOptions {
+  signal?: AbortSignal;
 }
 
 export interface ContentServiceOptions {
@@ -124,20 +130,21 @@ export class ContentService {
     if (options.status != null) query.status = options.status;
     query.sort = sort;
     if (options.dateFilter != null) query.date_filter = options.dateFilter;
+    const { signal } = options;
     const answer = options.publicRead
-      ? await this.api.get(CONTENT_LIST_PATH, { queryParams: query, auth: false })
-      : await this.api.get(CONTENT_LIST_PATH, { queryParams: query, allowGuestFallback: true });
+      ? await this.api.get(CONTENT_LIST_PATH, { queryParams: query, auth: false, signal })
+      : await this.api.get(CONTENT_LIST_PATH, { queryParams: query, allowGuestFallback: true, signal });
     if (!_succeeded(answer)) throw _failure(answer);
     return ContentListResponse.fromJson(answer.data, page);
   }
 
   /** The title, or null when the service does not have it (404). */
-  async getContentDetail(contentId: number): Promise<ContentData | null> {
+  async getContentDetail(contentId: number, { signal }: ReadOptions = {}): Promise<ContentData | null> {
     const path = () => ApiConstants.contentDetail(contentId);
-    const first = await this._get(path, {});
+    const first = await this._get(path, { signal });
     if (_succeeded(first)) return ContentData.fromJson(first.data);
     if (first.statusCode === 401 || first.statusCode === 403) {
-      const second = await this._get(path, { auth: false });
+      const second = await this._get(path, { auth: false, signal });
       if (_succeeded(second)) return ContentData.fromJson(second.data);
       if (second.statusCode === 404) return null;
       throw _failure(second);
@@ -146,16 +153,20 @@ export class ContentService {
     throw _failure(first);
   }
 
-  async getEpisodes(contentId: number): Promise<EpisodesResponse | null> {
-    const answer = await this._get(() => ApiConstants.contentEpisodes(contentId), { allowGuestFallback: true });
+  async getEpisodes(contentId: number, { signal }: ReadOptions = {}): Promise<EpisodesResponse | null> {
+    const answer = await this._get(() => ApiConstants.contentEpisodes(contentId), { allowGuestFallback: true, signal });
     if (!_succeeded(answer)) return null;
     return EpisodesResponse.fromJson(answer.data);
   }
 
   /** The service's resume point (null when it has none), or `fallback` when the request fails in any way. */
-  async getContentResume(contentId: number, fallback: PlaybackResumeData | null): Promise<PlaybackResumeData | null> {
+  async getContentResume(
+    contentId: number,
+    fallback: PlaybackResumeData | null,
+    { signal }: ReadOptions = {},
+  ): Promise<PlaybackResumeData | null> {
     try {
-      const answer = await this._get(() => ApiConstants.contentResume(contentId), {});
+      const answer = await this._get(() => ApiConstants.contentResume(contentId), { signal });
       if (!_succeeded(answer)) return fallback;
       const resume = field(_object(answer), 'resume');
       return isJsonMap(resume) ? PlaybackResumeData.fromJson(resume) : null;
@@ -188,10 +199,11 @@ export class ContentService {
   }
 
   /** The week's schedule; on failure an empty one whose today is the device's weekday (0 is Monday). */
-  async getSchedule(options: { type?: string | null } = {}): Promise<ScheduleResponse> {
+  async getSchedule(options: { type?: string | null } & ReadOptions = {}): Promise<ScheduleResponse> {
     const answer = await this.api.get(SCHEDULE_PATH, {
       queryParams: options.type != null ? { type: options.type } : undefined,
       allowGuestFallback: true,
+      signal: options.signal,
     });
     if (!_succeeded(answer)) {
       const sundayFirst = new Date(this._clock.now()).getDay();

@@ -64,6 +64,23 @@ describe('LifecycleOwner', () => {
     expect(owner.begin().current).toBe(false);
   });
 
+  it('leases stay current beside newer loads and go stale on detach; a new attachment leases afresh', () => {
+    const owner = new LifecycleOwner(new FakeClock());
+    expect(owner.lease().current).toBe(false);
+    owner.attach();
+    const lease = owner.lease();
+    owner.begin();
+    owner.begin();
+    expect(owner.lease().current).toBe(true);
+    expect(lease.current).toBe(true);
+    owner.detach();
+    expect(lease.current).toBe(false);
+    expect(lease.signal.aborted).toBe(true);
+    owner.attach();
+    expect(lease.current).toBe(false);
+    expect(owner.lease().current).toBe(true);
+  });
+
   it('attaches again after a detach; dispose is final', async () => {
     const clock = new FakeClock();
     const owner = new LifecycleOwner(clock);

@@ -64,6 +64,8 @@ export class LifecycleOwner {
   private readonly _releases = new Set<() => void>();
   private readonly _fences: LoadFence[] = [];
   private readonly _defaultFence: LoadFence;
+  /** Shared by every `lease()` of one attachment. */
+  private _lease: _Token | null = null;
 
   constructor(readonly clock: Clock = systemClock) {
     this._defaultFence = this.fence();
@@ -89,6 +91,8 @@ export class LifecycleOwner {
     if (!this._attached) return false;
     this._attached = false;
     for (const fence of this._fences) fence.cancel();
+    this._lease?.expire();
+    this._lease = null;
     const releases = [...this._releases];
     this._releases.clear();
     for (const release of releases) {
@@ -116,6 +120,19 @@ export class LifecycleOwner {
   /** Begins a load on the owner's default fence. */
   begin(): LoadToken {
     return this._defaultFence.begin();
+  }
+
+  /**
+   * A token that stays current until the owner detaches, however many others are taken: for
+   * work that must not outlive this attachment but supersedes nothing (a tap's request, a cycle).
+   */
+  lease(): LoadToken {
+    if (!this._attached) {
+      const stale = new _Token();
+      stale.expire();
+      return stale;
+    }
+    return (this._lease ??= new _Token());
   }
 
   /**

@@ -13,6 +13,7 @@ interface Entry {
 /** The type-keyed registry behind the provider scope. Lazy entries are built on first lookup. */
 export class ProviderRegistry {
   private readonly entries = new Map<unknown, Entry>();
+  private _holders = 0;
 
   value<T>(key: ProviderKey<T>, value: T): this {
     this.entries.set(key, { get: () => value });
@@ -30,6 +31,23 @@ export class ProviderRegistry {
     return this;
   }
 
+  /** A scope shows this registry. */
+  retain(): void {
+    this._holders++;
+  }
+
+  /**
+   * A scope stopped showing it. The lazy services are disposed once no scope holds the registry
+   * a microtask later, so a cleanup followed at once by the same scope shown again (StrictMode)
+   * keeps them.
+   */
+  release(): void {
+    this._holders = Math.max(0, this._holders - 1);
+    queueMicrotask(() => {
+      if (this._holders === 0) this.dispose();
+    });
+  }
+
   lookup<T>(key: ProviderKey<T>): T | undefined {
     return this.entries.get(key)?.get() as T | undefined;
   }
@@ -42,7 +60,10 @@ export class ProviderRegistry {
 const ScopeContext = createContext<ProviderRegistry | null>(null);
 
 export function ProviderScope({ registry, children }: { registry: ProviderRegistry; children: ReactNode }) {
-  useEffect(() => () => registry.dispose(), [registry]);
+  useEffect(() => {
+    registry.retain();
+    return () => registry.release();
+  }, [registry]);
   return <ScopeContext.Provider value={registry}>{children}</ScopeContext.Provider>;
 }
 

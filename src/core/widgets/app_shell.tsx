@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { AuthService } from '../api/auth_service';
 import { useOptionalProvider } from '../foundation/provider_scope';
 import { useListenable } from '../foundation/use_listenable';
+import { useStateObject } from '../foundation/use_state_object';
 import { useNavigator } from '../navigation/navigator_view';
 import { ProfileScreen } from '../../features/profile/profile_screen';
 import { MobileAnalytics } from '../services/mobile_analytics';
@@ -193,9 +194,8 @@ export function AppShell({ pages, openContent, deepLinks, analytics = _sendAnaly
     reducedMotion: () => prefersReducedMotion(),
     clearFocus: () => _blurFocusOutside(barRef.current),
   };
-  const [state] = useState(() => new _AppShellState(deps));
-  state.deps = deps;
-  useListenable(state);
+  const state = useStateObject(() => new _AppShellState(deps));
+  useLayoutEffect(() => state.didUpdateDeps(deps));
   const current = state._currentIndex;
   // While the profile tab shows, a starting or closing station changes its background at once.
   useListenable(current === 4 ? radio : undefined);
@@ -215,17 +215,13 @@ export function AppShell({ pages, openContent, deepLinks, analytics = _sendAnaly
   useEffect(() => markShown(current, current), [current, markShown]);
 
   useEffect(() => state.setNavigation(navigation), [state, navigation]);
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
 
   const lastReported = useRef(0);
   useLayoutEffect(() => {
     const el = pagesRef.current;
     if (!el) return;
     const controller = new ScrollPageController(el);
-    state.pageController = controller;
+    state.attachPageController(controller);
     controller.jumpToPage(state._currentIndex);
     const interrupt = () => controller.stop();
     el.addEventListener('pointerdown', interrupt, { passive: true });
@@ -245,7 +241,7 @@ export function AppShell({ pages, openContent, deepLinks, analytics = _sendAnaly
       el.removeEventListener('touchstart', interrupt);
       el.removeEventListener('wheel', interrupt);
       controller.stop();
-      if (state.pageController === controller) state.pageController = null;
+      state.detachPageController(controller);
     };
   }, [state]);
 

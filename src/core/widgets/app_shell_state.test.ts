@@ -68,7 +68,7 @@ function setup(overrides: Partial<AppShellDeps> = {}) {
     clock,
     ...overrides,
   });
-  state.pageController = pages;
+  state.attachPageController(pages);
   const navigation = new LirvaNavigation();
   state.setNavigation(navigation);
   state.attach();

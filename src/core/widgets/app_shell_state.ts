@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../foundation/change_notifier';
+import { LifecycleOwner } from '../foundation/lifecycle_owner';
 import { systemClock, type Clock } from '../platform/clock';
 import type { LirvaNavigation } from './lirva_navigation';
 import { parseContentDeepLink, type ContentDeepLink, type DeepLinkSource } from './deep_links';
@@ -79,16 +80,18 @@ function _swallow(run: () => unknown): void {
 
 /** The shell's tab state: the selected tab, the running page animation, tab requests and deep links. */
 export class _AppShellState extends ChangeNotifier {
-  deps: AppShellDeps;
+  private _deps: AppShellDeps;
   /** The selected tab, handed to the navigation bar. */
   _currentIndex = 0;
   /** Target of a running page animation; while set, page changes to other pages are ignored. */
   _pendingIndex: number | null = null;
   _navigation: LirvaNavigation | undefined;
+  /** Ends the deep-link subscription; null while none is held. */
   _linkSubscription: (() => void) | null = null;
-  /** Set by the view once the page view exists. */
-  pageController: AppShellPageController | null = null;
-  private _mounted = false;
+  private _pageController: AppShellPageController | null = null;
+  private readonly _owner = new LifecycleOwner();
+  /** Removes the tab-request listener from the current navigation. */
+  private _stopNavigation: (() => void) | null = null;
   private _launchAsked = false;
   // Where the platform delivers the launch link both ways (the launch answer and the stream of
   // later links, in either order), the two copies open one title page. Only a copy within
@@ -99,36 +102,68 @@ export class _AppShellState extends ChangeNotifier {
 
   constructor(deps: AppShellDeps) {
     super();
-    this.deps = deps;
+    this._deps = deps;
+  }
+
+  get deps(): AppShellDeps {
+    return this._deps;
   }
 
   get mounted(): boolean {
-    return this._mounted;
+    return this._owner.attached;
+  }
+
+  /** The page view, once the view has laid it out. */
+  get pageController(): AppShellPageController | null {
+    return this._pageController;
+  }
+
+  /** The view was rendered with new callbacks; later switches use them. */
+  didUpdateDeps(deps: AppShellDeps): void {
+    this._deps = deps;
+  }
+
+  /** The view's page row exists; switches move it from now on. */
+  attachPageController(controller: AppShellPageController): void {
+    this._pageController = controller;
+  }
+
+  /** The view lets go of `controller`; a newer one stays. */
+  detachPageController(controller: AppShellPageController): void {
+    if (this._pageController === controller) this._pageController = null;
   }
 
   /** The shell is on screen: listens to tab requests and reads deep links. */
   attach(): void {
-    if (this._mounted) return;
-    this._mounted = true;
-    this._navigation?.addListener(this._openRequestedSection);
+    if (!this._owner.attach()) return;
+    this._followNavigation();
     this._initDeepLinks();
   }
 
   /** The shell left the screen. */
   detach(): void {
-    if (!this._mounted) return;
-    this._mounted = false;
-    this._navigation?.removeListener(this._openRequestedSection);
-    this._linkSubscription?.();
+    this._owner.detach();
     this._linkSubscription = null;
+    this._stopNavigation = null;
+  }
+
+  override dispose(): void {
+    this.detach();
+    this._owner.dispose();
+    super.dispose();
   }
 
   /** The scope's notifier, looked up again whenever the shell's surroundings change. */
   setNavigation(navigation: LirvaNavigation | undefined): void {
     if (navigation === this._navigation) return;
-    if (this._mounted) this._navigation?.removeListener(this._openRequestedSection);
     this._navigation = navigation;
-    if (this._mounted) navigation?.addListener(this._openRequestedSection);
+    if (this.mounted) this._followNavigation();
+  }
+
+  private _followNavigation(): void {
+    this._stopNavigation?.();
+    const navigation = this._navigation;
+    this._stopNavigation = navigation ? this._owner.listen(navigation, this._openRequestedSection) : null;
   }
 
   /** The one tab switch: bar taps, the home's catalogue button, the TV key and tab requests end here. */
@@ -144,7 +179,7 @@ export class _AppShellState extends ChangeNotifier {
     this._currentIndex = index;
     this._pendingIndex = index;
     this.notifyListeners();
-    const controller = this.pageController;
+    const controller = this._pageController;
     if (!controller || this.deps.reducedMotion()) {
       controller?.jumpToPage(index);
       this._pendingIndex = null;
@@ -182,7 +217,7 @@ export class _AppShellState extends ChangeNotifier {
   /** Opens the title of an app link; foreign and malformed links, and links after removal, are dropped. */
   _handleDeepLink(link: string): void {
     const parsed = parseContentDeepLink(link);
-    if (parsed === null || !this._mounted) return;
+    if (parsed === null || !this.mounted) return;
     this.deps.openContent(parsed);
   }
 
@@ -197,7 +232,7 @@ export class _AppShellState extends ChangeNotifier {
         () => this._onLaunchLink(null),
       );
     }
-    this._linkSubscription ??= source.listen((link) => this._onStreamLink(link));
+    this._linkSubscription ??= this._owner.subscribe(source.listen((link) => this._onStreamLink(link)));
   }
 
   private get _now(): number {

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useListenable } from '../foundation/use_listenable';
+import { useStateObject } from '../foundation/use_state_object';
 import { colorAlpha, lerpColor, withOpacity } from '../theme/color';
 import { QuillonThemeExtensionAccess } from '../theme/quillon_theme_extension';
 import { APP_SHELL_TABS } from './app_shell_state';
@@ -141,8 +141,7 @@ export function FloatingNavBar({ currentIndex, onTap, measureLabel = measureNavL
   const theme = useTheme();
   const quillon = QuillonThemeExtensionAccess.quillon(theme);
   const scheme = theme.colorScheme;
-  const [lens] = useState(() => new _FloatingNavBarState(currentIndex, frames));
-  useListenable(lens);
+  const lens = useStateObject(() => new _FloatingNavBarState(currentIndex, frames));
   const reducedMotion = usePrefersReducedMotion();
   const textScale = useTextScale();
   const fontsVersion = useFontsVersion();
@@ -152,7 +151,6 @@ export function FloatingNavBar({ currentIndex, onTap, measureLabel = measureNavL
   useLayoutEffect(() => {
     lens.didUpdateIndex(currentIndex, reducedMotion);
   }, [lens, currentIndex, reducedMotion]);
-  useEffect(() => () => lens.stop(), [lens]);
 
   const height = navBarHeight(textScale);
   const labelSize = navLabelSize(contentWidth);

@@ -157,6 +157,14 @@ export class _FloatingNavBarState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The bar is shown; a slide starts only when the index moves. */
+  attach(): void {}
+
+  /** The bar left the screen: a running slide ends where it was going. */
+  detach(): void {
+    this.stop();
+  }
+
   /** Ends a running slide at once (the bar left the screen). */
   stop(): void {
     if (this._frame === null) return;

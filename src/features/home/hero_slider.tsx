@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import type { ContentData } from '../../core/api/content_models';
-import { useListenable } from '../../core/foundation/use_listenable';
+import { useStateObject } from '../../core/foundation/use_state_object';
 import type { AppLifecycle } from '../../core/platform/app_lifecycle';
 import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
 import { argbToCss, colorAlpha, withOpacity } from '../../core/theme/color';
@@ -54,23 +54,23 @@ export function HeroSlider({ items, onTap, lifecycle, isActive }: HeroSliderProp
   const quillon = useQuillon();
   const active = useRef(isActive);
   active.current = isActive;
-  const [state] = useState(
+  const state = useStateObject(
     () =>
       new _HeroSliderState(items, {
         lifecycle,
+        reduceMotion,
         isRouteOnTop: () => route === null || navigator.top?.id === route.id,
         isTickerEnabled: () => active.current,
         afterFrame: (callback) => void globalThis.requestAnimationFrame(() => callback()),
       }),
   );
-  useListenable(state);
   const pagesRef = useRef<HTMLDivElement | null>(null);
 
   useLayoutEffect(() => {
     const el = pagesRef.current;
     if (!el) return;
     const controller = new ScrollPageController(el);
-    state.pager = controller;
+    state.attachPager(controller);
     controller.jumpToPage(state._current);
     const interrupt = () => controller.stop();
     el.addEventListener('pointerdown', interrupt, { passive: true });
@@ -79,15 +79,11 @@ export function HeroSlider({ items, onTap, lifecycle, isActive }: HeroSliderProp
       el.removeEventListener('pointerdown', interrupt);
       el.removeEventListener('touchstart', interrupt);
       controller.stop();
-      if (state.pager === controller) state.pager = null;
+      state.detachPager(controller);
     };
   }, [state, items.length > 0]);
 
-  useEffect(() => {
-    // The setting's later changes arrive through the effect below.
-    state.attach(reduceMotion);
-    return () => state.detach();
-  }, [state]);
+  // The setting's later changes arrive here; the first one came with the state.
   useEffect(() => state.didChangeDependencies(reduceMotion), [state, reduceMotion]);
   useEffect(() => state.didUpdateItems(items), [state, items]);
 

@@ -31,7 +31,7 @@ function slider(count = 3, options: { reduceMotion?: boolean } = {}) {
     isTickerEnabled: () => conditions.visible,
   });
   const pager = new FakePager(() => state);
-  state.pager = pager;
+  state.attachPager(pager);
   state.attach(options.reduceMotion ?? false);
   return { clock, lifecycle, conditions, state, pager };
 }

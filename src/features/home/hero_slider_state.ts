@@ -4,8 +4,9 @@
 
 import type { ContentData } from '../../core/api/content_models';
 import { ChangeNotifier } from '../../core/foundation/change_notifier';
+import { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
 import type { AppLifecycle, LifecycleState } from '../../core/platform/app_lifecycle';
-import { systemClock, type Clock, type TimerHandle } from '../../core/platform/clock';
+import type { Clock } from '../../core/platform/clock';
 
 export const HERO_AUTO_PLAY_MS = 6_000;
 export const HERO_ADVANCE_MS = 480;
@@ -20,6 +21,8 @@ export interface HeroPager {
 export interface HeroSliderDeps {
   lifecycle: AppLifecycle;
   clock?: Clock;
+  /** The platform's animation setting when the slider is built. */
+  reduceMotion?: boolean;
   /** Runs a callback after the frame that shows the new slide list. */
   afterFrame?: (callback: () => void) => void;
   /** The slider's route is the top-most one. */
@@ -30,15 +33,13 @@ export interface HeroSliderDeps {
 
 export class _HeroSliderState extends ChangeNotifier {
   _current = 0;
-  _timer: TimerHandle | null = null;
-  _reduceMotion = false;
+  /** Cancels the running advance timer; null while none runs. */
+  _timer: (() => void) | null = null;
+  _reduceMotion: boolean;
   _paused = false;
-  /** The paged view, while one is attached. */
-  pager: HeroPager | null = null;
+  private _pager: HeroPager | null = null;
   private _items: readonly ContentData[];
-  private _mounted = false;
-  private _unsubscribe: (() => void) | null = null;
-  private readonly _clock: Clock;
+  private readonly _owner: LifecycleOwner;
   private readonly _afterFrame: (callback: () => void) => void;
 
   constructor(
@@ -47,8 +48,9 @@ export class _HeroSliderState extends ChangeNotifier {
   ) {
     super();
     this._items = items;
-    this._clock = deps.clock ?? systemClock;
-    this._afterFrame = deps.afterFrame ?? ((callback) => this._clock.setTimeout(callback, 0));
+    this._reduceMotion = deps.reduceMotion ?? false;
+    this._owner = new LifecycleOwner(deps.clock);
+    this._afterFrame = deps.afterFrame ?? ((callback) => this._owner.setTimeout(callback, 0));
   }
 
   get items(): readonly ContentData[] {
@@ -56,15 +58,29 @@ export class _HeroSliderState extends ChangeNotifier {
   }
 
   get mounted(): boolean {
-    return this._mounted;
+    return this._owner.attached;
   }
 
-  /** Starts observing the app lifecycle; `reduceMotion` is the platform's current setting. */
-  attach(reduceMotion: boolean): void {
-    if (this._mounted) return;
-    this._mounted = true;
+  /** The paged view, while one is attached. */
+  get pager(): HeroPager | null {
+    return this._pager;
+  }
+
+  /** The view's paged element came (or went, with null); the state drives it while it is there. */
+  attachPager(pager: HeroPager | null): void {
+    this._pager = pager;
+  }
+
+  /** The view lets go of `pager`; a newer pager stays. */
+  detachPager(pager: HeroPager): void {
+    if (this._pager === pager) this._pager = null;
+  }
+
+  /** Starts observing the app lifecycle; `reduceMotion`, when given, is the platform's current setting. */
+  attach(reduceMotion: boolean = this._reduceMotion): void {
+    if (!this._owner.attach()) return;
     this._paused = this.deps.lifecycle.state !== 'resumed';
-    this._unsubscribe = this.deps.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    this._owner.subscribe(this.deps.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state)));
     this.didChangeDependencies(reduceMotion);
   }
 
@@ -90,22 +106,22 @@ export class _HeroSliderState extends ChangeNotifier {
       this.notifyListeners();
     }
     this._afterFrame(() => {
-      if (this._mounted && this.pager) this.pager.jumpToPage(this._current);
+      if (this.mounted && this._pager) this._pager.jumpToPage(this._current);
     });
     this._startAutoPlay();
   }
 
   _startAutoPlay(): void {
-    if (this._timer !== null) this._clock.clearInterval(this._timer);
+    this._timer?.();
     this._timer = null;
-    if (!this._mounted || this._reduceMotion || this._paused || this._items.length <= 1) return;
-    this._timer = this._clock.setInterval(() => this._tick(), HERO_AUTO_PLAY_MS);
+    if (!this.mounted || this._reduceMotion || this._paused || this._items.length <= 1) return;
+    this._timer = this._owner.setInterval(() => this._tick(), HERO_AUTO_PLAY_MS);
   }
 
   /** One automatic step; a step that cannot run leaves the timer going for the next one. */
   private _tick(): void {
-    const pager = this.pager;
-    if (!this._mounted || !pager) return;
+    const pager = this._pager;
+    if (!pager) return;
     if (this.deps.isTickerEnabled && !this.deps.isTickerEnabled()) return;
     if (this.deps.isRouteOnTop && !this.deps.isRouteOnTop()) return;
     const count = this._items.length;
@@ -115,7 +131,7 @@ export class _HeroSliderState extends ChangeNotifier {
 
   /** An indicator tap: show that slide; the next automatic step comes a full period later. */
   _select(index: number): void {
-    const pager = this.pager;
+    const pager = this._pager;
     if (pager) {
       if (this._reduceMotion) pager.jumpToPage(index);
       else void pager.animateToPage(index, HERO_SELECT_MS);
@@ -132,16 +148,14 @@ export class _HeroSliderState extends ChangeNotifier {
 
   /** The view left: stop observing and cancel the timer. */
   detach(): void {
-    this._mounted = false;
-    this._unsubscribe?.();
-    this._unsubscribe = null;
-    if (this._timer !== null) this._clock.clearInterval(this._timer);
+    this._owner.detach();
     this._timer = null;
   }
 
   override dispose(): void {
-    this.detach();
-    this.pager = null;
+    this._owner.dispose();
+    this._timer = null;
+    this._pager = null;
     super.dispose();
   }
 }

@@ -1,7 +1,7 @@
 // The home tab: app bar with the brand mark, the type chips and the sections of the catalogue.
 // All loading lives in _HomeScreenState; this view draws it and forwards events.
 
-import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { useRef, useState, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,6 +14,7 @@ import { AuthService } from '../../core/api/auth_service';
 import type { ContentData } from '../../core/api/content_models';
 import { useProvider } from '../../core/foundation/provider_scope';
 import { useListenable } from '../../core/foundation/use_listenable';
+import { useStateObject } from '../../core/foundation/use_state_object';
 import { useNavigator } from '../../core/navigation/navigator_view';
 import { BrowserAppLifecycle, type AppLifecycle } from '../../core/platform/app_lifecycle';
 import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
@@ -77,7 +78,7 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
   const theme = useTheme();
   const quillon = useQuillon();
   const reduceMotion = usePrefersReducedMotion();
-  const [state] = useState(
+  const state = useStateObject(
     () =>
       new _HomeScreenState({
         api,
@@ -87,11 +88,6 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
         ...stateDeps,
       }),
   );
-  useListenable(state);
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
   const [heroLifecycle] = useState(() => lifecycle ?? _defaultLifecycle());
 
   // The app bar floats: it slides away while the page scrolls down and back in on the way up.

@@ -311,6 +311,42 @@ describe('_HomeScreenState load generations', () => {
   });
 });
 
+describe('_HomeScreenState lifecycle', () => {
+  it('a detach aborts the load in flight and asks no second attempt; attaching again loads afresh', async () => {
+    let held = true;
+    const w = world({ newest: () => (held ? never() : page(title(1))), popular: () => (held ? never() : page(title(2))) });
+    w.home.attach();
+    await settle();
+    const first = w.requests('newest')[0];
+    expect(first.signal?.aborted).toBe(false);
+    w.home.detach();
+    expect(first.signal?.aborted).toBe(true);
+    expect(w.requests('popular')[0].signal?.aborted).toBe(true);
+    await w.clock.advance(HOME_RETRY_PAUSE_MS + HOME_ATTEMPT_MS);
+    await settle();
+    expect(w.requests('newest')).toHaveLength(1);
+    expect(w.home._isLoading).toBe(true);
+
+    held = false;
+    w.home.attach();
+    await settle();
+    expect(w.requests('newest')).toHaveLength(2);
+    expect(ids(w.home._newest)).toEqual([1]);
+    expect(ids(w.home._popular)).toEqual([2]);
+  });
+
+  it('a newer load aborts the older one\'s requests', async () => {
+    const w = world({ newest: never });
+    w.home.attach();
+    await settle();
+    void w.home._loadData();
+    await settle();
+    const [older, newer] = w.requests('newest');
+    expect(older.signal?.aborted).toBe(true);
+    expect(newer.signal?.aborted).toBe(false);
+  });
+});
+
 describe('_HomeScreenState second wave', () => {
   const schedule = { weekdays: [{ weekday: 0, name: 'Понедельник', items: [] }], today_weekday: 0 };
 

@@ -1,7 +1,7 @@
 // The home tab's state: two waves of loads (newest and popular first, then recommendations and
-// the schedule), each request with its own retry and time limit, a load counter so that only the
-// last load started is applied, and the rule that reloads the home when the chosen content
-// types change and the account's lists once per sign-in.
+// the schedule), each request with its own retry and time limit, the owner's load fence so that
+// only the last load started is applied, and the rule that reloads the home when the chosen
+// content types change and the account's lists once per sign-in.
 
 import type { ApiClient } from '../../core/api/api_client';
 import { ContentData, ContentListResponse, type ScheduleResponse } from '../../core/api/content_models';
@@ -9,7 +9,8 @@ import { ContentService } from '../../core/api/content_service';
 import { field, isJsonMap } from '../../core/api/json_read';
 import { ApiConstants } from '../../core/constants/api_constants';
 import { ChangeNotifier, type Listenable } from '../../core/foundation/change_notifier';
-import { systemClock, type Clock } from '../../core/platform/clock';
+import { LifecycleOwner, type LoadToken } from '../../core/foundation/lifecycle_owner';
+import type { Clock } from '../../core/platform/clock';
 import type { JsonObject } from '../../core/services/mobile_content_policy';
 
 export const HOME_LIST_LIMIT = 15;
@@ -76,11 +77,9 @@ export class _HomeScreenState extends ChangeNotifier {
   _error: string | null = null;
   /** Newest and popular both failed: the page says so instead of showing nothing. */
   _firstWaveFailed = false;
-  _loadGeneration = 0;
   _lastTypeParam: string | null = null;
 
-  private _mounted = false;
-  private readonly _clock: Clock;
+  private readonly _owner: LifecycleOwner;
   private readonly _precache: (url: string) => Promise<void>;
   private readonly _afterFrame: (callback: () => void) => void;
   private readonly _onDependency = () => this._dependencyRule();
@@ -89,52 +88,48 @@ export class _HomeScreenState extends ChangeNotifier {
 
   constructor(readonly deps: HomeScreenDeps) {
     super();
-    this._clock = deps.clock ?? systemClock;
+    this._owner = new LifecycleOwner(deps.clock);
     this._service = deps.service ?? new ContentService(deps.api);
     this._precache = deps.precacheImage ?? precacheNetworkImage;
-    this._afterFrame = deps.afterFrame ?? ((callback) => this._clock.setTimeout(callback, 0));
+    this._afterFrame = deps.afterFrame ?? ((callback) => this._owner.setTimeout(callback, 0));
   }
 
   get mounted(): boolean {
-    return this._mounted;
+    return this._owner.attached;
   }
 
   /** The screen is shown: start the load and follow the filter and the account. */
   attach(): void {
-    if (this._mounted) return;
-    this._mounted = true;
+    if (!this._owner.attach()) return;
     void this._loadData();
-    this.deps.filter.addListener(this._onDependency);
-    this.deps.account.addListener(this._onDependency);
+    this._owner.listen(this.deps.filter, this._onDependency);
+    this._owner.listen(this.deps.account, this._onDependency);
     this._dependencyRule();
   }
 
-  /** The screen left: results still on their way are dropped. */
+  /** The screen left: results still on their way are dropped and their requests aborted. */
   detach(): void {
-    this._mounted = false;
-    this.deps.filter.removeListener(this._onDependency);
-    this.deps.account.removeListener(this._onDependency);
+    this._owner.detach();
   }
 
   override dispose(): void {
-    this.detach();
+    this._owner.dispose();
     super.dispose();
   }
 
   private _rebuild(): void {
-    if (this._mounted) this.notifyListeners();
+    if (this.mounted) this.notifyListeners();
   }
 
   // ---- the load ----
 
   /** Resolves once the newest and popular lists and the hero switch are done; the second wave may still run. */
   _loadData(): Promise<void> {
-    const generation = ++this._loadGeneration;
+    const token = this._owner.begin();
     this._isLoading = true;
     this._error = null;
     this._firstWaveFailed = false;
     this._rebuild();
-    const live = () => this._mounted && this._loadGeneration === generation;
     // Steps up to starting both requests run before the first await, so a load started right
     // after this one always sees this load's type.
     let type: string | null;
@@ -145,23 +140,23 @@ export class _HomeScreenState extends ChangeNotifier {
       type = this.deps.filter.typeParam;
       this._lastTypeParam = type;
       authGeneration = this.deps.api.authGeneration;
-      newestRequest = this._contentListAttempts('newest', type);
-      popularRequest = this._contentListAttempts('popular', type);
+      newestRequest = this._contentListAttempts('newest', type, token);
+      popularRequest = this._contentListAttempts('popular', type, token);
     } catch (error) {
-      this._fail(generation, error);
+      this._fail(token, error);
       return Promise.resolve();
     }
-    return this._finishLoad(generation, live, type, authGeneration, newestRequest, popularRequest);
+    return this._finishLoad(token, type, authGeneration, newestRequest, popularRequest);
   }
 
   private async _finishLoad(
-    generation: number,
-    live: () => boolean,
+    token: LoadToken,
     type: string | null,
     authGeneration: number,
     newestRequest: Promise<_Outcome<ContentListResponse>>,
     popularRequest: Promise<_Outcome<ContentListResponse>>,
   ): Promise<void> {
+    const live = () => token.current;
     try {
       const newestOutcome = await newestRequest;
       const newest = this._applyFilter(_pageOf(newestOutcome).results);
@@ -171,7 +166,7 @@ export class _HomeScreenState extends ChangeNotifier {
       this._isLoading = false;
       this._rebuild();
 
-      void this._secondWave(generation, type, authGeneration);
+      void this._secondWave(token, type, authGeneration);
 
       const popularOutcome = await popularRequest;
       const popular = this._applyFilter(_pageOf(popularOutcome).results);
@@ -189,7 +184,7 @@ export class _HomeScreenState extends ChangeNotifier {
       this._heroItems = popular.slice(0, HOME_HERO_COUNT);
       this._rebuild();
     } catch (error) {
-      this._fail(generation, error);
+      this._fail(token, error);
     }
   }
 
@@ -202,23 +197,23 @@ export class _HomeScreenState extends ChangeNotifier {
     }
   }
 
-  private _fail(generation: number, error: unknown): void {
-    if (!this._mounted || this._loadGeneration !== generation) return;
+  private _fail(token: LoadToken, error: unknown): void {
+    if (!token.current) return;
     this._error = error instanceof Error ? error.message || error.name : String(error);
     this._isLoading = false;
     this._rebuild();
   }
 
   /** Recommendations and the schedule, applied together or not at all. */
-  private async _secondWave(generation: number, type: string | null, authGeneration: number): Promise<void> {
+  private async _secondWave(token: LoadToken, type: string | null, authGeneration: number): Promise<void> {
     let recommendations: ContentListResponse;
     let schedule: ScheduleResponse | null;
     try {
-      [recommendations, schedule] = await Promise.all([this._homeRecommendations(type), this._safeSchedule(type)]);
+      [recommendations, schedule] = await Promise.all([this._homeRecommendations(type, token), this._safeSchedule(type, token)]);
     } catch {
       return;
     }
-    if (!this._mounted || this._loadGeneration !== generation || this.deps.api.authGeneration !== authGeneration) return;
+    if (!token.current || this.deps.api.authGeneration !== authGeneration) return;
     this._recommendations = this._applyFilter(recommendations.results);
     this._schedule = schedule;
     this._rebuild();
@@ -234,14 +229,14 @@ export class _HomeScreenState extends ChangeNotifier {
   /** Settles with the value, or with a failure on an error or when `ms` pass first. */
   private _withLimit<T>(work: Promise<T>, ms: number): Promise<_Outcome<T>> {
     return new Promise((resolve) => {
-      const timer = this._clock.setTimeout(() => resolve({ ok: false }), ms);
+      const cancel = this._owner.setTimeout(() => resolve({ ok: false }), ms);
       work.then(
         (value) => {
-          this._clock.clearTimeout(timer);
+          cancel();
           resolve({ ok: true, value });
         },
         () => {
-          this._clock.clearTimeout(timer);
+          cancel();
           resolve({ ok: false });
         },
       );
@@ -249,9 +244,13 @@ export class _HomeScreenState extends ChangeNotifier {
   }
 
   /** Two attempts of 10 seconds, 300 ms apart; a failure after the second. */
-  private async _twoAttempts<T>(attempt: () => Promise<T>): Promise<_Outcome<T>> {
+  private async _twoAttempts<T>(attempt: () => Promise<T>, token?: LoadToken): Promise<_Outcome<T>> {
     for (let i = 0; i < 2; i++) {
-      if (i > 0) await new Promise<void>((resolve) => this._clock.setTimeout(resolve, HOME_RETRY_PAUSE_MS));
+      if (i > 0) {
+        // A left load asks no second time.
+        if (token !== undefined && !token.current) return { ok: false };
+        await this._owner.delay(HOME_RETRY_PAUSE_MS);
+      }
       let work: Promise<T>;
       try {
         work = attempt();
@@ -265,44 +264,46 @@ export class _HomeScreenState extends ChangeNotifier {
   }
 
   /** A first page of 15 titles, or a failure after two attempts. Never rejects. */
-  private _contentListAttempts(sort: string, type: string | null): Promise<_Outcome<ContentListResponse>> {
-    return this._twoAttempts(() => this._service.getContentList(HOME_LIST_LIMIT, sort, { type }));
+  private _contentListAttempts(sort: string, type: string | null, token?: LoadToken): Promise<_Outcome<ContentListResponse>> {
+    const signal = token?.signal;
+    return this._twoAttempts(() => this._service.getContentList(HOME_LIST_LIMIT, sort, { type, signal }), token);
   }
 
   /** A first page of 15 titles; an empty page after two failed attempts. Never rejects. */
-  async _safeContentList(sort: string, type: string | null): Promise<ContentListResponse> {
-    return _pageOf(await this._contentListAttempts(sort, type));
+  async _safeContentList(sort: string, type: string | null, token?: LoadToken): Promise<ContentListResponse> {
+    return _pageOf(await this._contentListAttempts(sort, type, token));
   }
 
   /** The week's schedule, or none after two failed attempts. Never rejects. */
-  async _safeSchedule(type: string | null): Promise<ScheduleResponse | null> {
-    const outcome = await this._twoAttempts(() => this._service.getSchedule({ type }));
+  async _safeSchedule(type: string | null, token?: LoadToken): Promise<ScheduleResponse | null> {
+    const signal = token?.signal;
+    const outcome = await this._twoAttempts(() => this._service.getSchedule({ type, signal }), token);
     return outcome.ok ? outcome.value : null;
   }
 
   /** The account's recommendations, or the top-rated titles; empty when the session moved meanwhile. */
-  async _homeRecommendations(type: string | null): Promise<ContentListResponse> {
+  async _homeRecommendations(type: string | null, token: LoadToken = this._owner.lease()): Promise<ContentListResponse> {
     if (this.deps.account.isLoggedIn) {
       const api = this.deps.api;
       const generation = api.authGeneration;
-      const answer = await api.get(RECOMMENDATIONS_PATH);
-      if (!this._mounted || api.authGeneration !== generation) return _emptyPage;
+      const answer = await api.get(RECOMMENDATIONS_PATH, { signal: token.signal });
+      if (!token.current || api.authGeneration !== generation) return _emptyPage;
       const results = answer.isSuccess && answer.json !== undefined ? field(answer.json, 'results') : undefined;
       if (Array.isArray(results) && results.length > 0) {
         return new ContentListResponse({ results: results.filter(isJsonMap).map(ContentData.fromJson), page: 1, pages: 1 });
       }
     }
-    return this._safeContentList('rating', type);
+    return this._safeContentList('rating', type, token);
   }
 
   // ---- reloads from the filter and the account ----
 
   private _dependencyRule(): void {
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     const filter = this.deps.filter;
     if (filter.typeParam !== this._lastTypeParam) {
       this._afterFrame(() => {
-        if (this._mounted && filter.typeParam !== this._lastTypeParam) void this._loadData();
+        if (this.mounted && filter.typeParam !== this._lastTypeParam) void this._loadData();
       });
     }
     const account = this.deps.account;
@@ -310,7 +311,7 @@ export class _HomeScreenState extends ChangeNotifier {
     if (account.isLoggedIn && generation !== this._libraryGeneration) {
       this._libraryGeneration = generation;
       this._afterFrame(() => {
-        if (this._mounted) void account.loadProfileContent();
+        if (this.mounted) void account.loadProfileContent();
       });
     }
   }
@@ -325,7 +326,7 @@ export class _HomeScreenState extends ChangeNotifier {
       // The choice holds for this run even when the store refused it; the home follows it.
       console.warn(`_HomeScreenState._selectTypes error: ${error instanceof Error ? error.message : String(error)}`);
     }
-    if (this._mounted) await this._loadData();
+    if (this.mounted) await this._loadData();
   }
 
   // ---- what the page shows ----

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
 import lirvaMarkUrl from '../../../assets/icons/lirva_mark.svg?url';
 import { useProvider } from '../../core/foundation/provider_scope';
-import { useListenable } from '../../core/foundation/use_listenable';
+import { useStateObject } from '../../core/foundation/use_state_object';
 import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
 import { withOpacity } from '../../core/theme/color';
 import { useQuillon, type QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
@@ -176,13 +176,8 @@ export interface OnboardingScreenProps {
 /** The first-launch selector of content types, shown by the root instead of the shell. */
 export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
   const filter = useProvider(ContentFilterProvider);
-  const [state] = useState(() => new OnboardingScreenState({ filter, onDone }));
-  state.deps = { filter, onDone };
-  useListenable(state);
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
+  const state = useStateObject(() => new OnboardingScreenState({ filter, onDone }));
+  useEffect(() => state.didUpdateDeps({ filter, onDone }), [state, filter, onDone]);
   const theme = useTheme();
   const quillon = useQuillon();
   const textScale = useTextScale();

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/foundation/change_notifier';
+import { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
 import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
 
 export const ONBOARDING_SKIP_LABEL = 'Пропустить';
@@ -37,12 +38,25 @@ export class OnboardingScreenState extends ChangeNotifier {
   private readonly _selected = new Set<string>();
   /** Skip or apply is under way; it runs to the end once. */
   private _finishing = false;
-  mounted = false;
-  deps: OnboardingScreenStateDeps;
+  private readonly _owner = new LifecycleOwner();
+  private _deps: OnboardingScreenStateDeps;
 
   constructor(deps: OnboardingScreenStateDeps) {
     super();
-    this.deps = deps;
+    this._deps = deps;
+  }
+
+  get deps(): OnboardingScreenStateDeps {
+    return this._deps;
+  }
+
+  get mounted(): boolean {
+    return this._owner.attached;
+  }
+
+  /** The view was rendered with new callbacks; the next step uses them. */
+  didUpdateDeps(deps: OnboardingScreenStateDeps): void {
+    this._deps = deps;
   }
 
   get selected(): ReadonlySet<string> {
@@ -59,11 +73,16 @@ export class OnboardingScreenState extends ChangeNotifier {
   }
 
   attach(): void {
-    this.mounted = true;
+    this._owner.attach();
   }
 
   detach(): void {
-    this.mounted = false;
+    this._owner.detach();
+  }
+
+  override dispose(): void {
+    this._owner.dispose();
+    super.dispose();
   }
 
   _toggle(key: string): void {

@@ -169,6 +169,18 @@ describe('PlayerGestureRecognizer taps', () => {
     await r.clock.advance(1000);
     expect(cb.onTap).not.toHaveBeenCalled();
   });
+
+  it('detach drops a waiting tap too, and the surface recognises again afterwards', async () => {
+    const cb = spies();
+    const r = rig(cb);
+    await r.tap(100);
+    r.recognizer.detach();
+    await r.clock.advance(1000);
+    expect(cb.onTap).not.toHaveBeenCalled();
+    await r.tap(100);
+    await r.clock.advance(1000);
+    expect(cb.onTap).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('PlayerGestureRecognizer drags', () => {

@@ -215,13 +215,21 @@ export class PlayerGestureRecognizer {
     else if (track.phase === 'pending' && track.secondTap && !track.tapCancelled) this._cancelDoubleTap();
   }
 
-  /** Drops every pending gesture; a tap still waiting for its second press is not reported. */
-  dispose(): void {
-    this._disposed = true;
+  /**
+   * The surface left the screen: every pending gesture is dropped (a tap still waiting for its
+   * second press is not reported). The surface may be shown again and recognise anew.
+   */
+  detach(): void {
     if (this._pendingTap) this.clock.clearTimeout(this._pendingTap.timer);
     this._pendingTap = null;
     this._track = null;
     this._doubleTapX = null;
+  }
+
+  /** Like `detach`, and final: no pointer is followed afterwards. */
+  dispose(): void {
+    this._disposed = true;
+    this.detach();
   }
 
   private _sample(track: _Track, p: GesturePointer): void {

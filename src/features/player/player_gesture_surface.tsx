@@ -44,7 +44,8 @@ export function PlayerGestureSurface({ children, clock = systemClock, ...callbac
   useLayoutEffect(() => {
     recognizer.callbacks = callbacks;
   });
-  useEffect(() => () => recognizer.dispose(), [recognizer]);
+  // A cleanup may be followed by the same surface shown again (StrictMode does it at once).
+  useEffect(() => () => recognizer.detach(), [recognizer]);
 
   const pointer = (event: PointerEvent<HTMLDivElement>): GesturePointer => {
     const { left, top, width } = origin.current;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -12,7 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import { AuthService } from '../../core/api/auth_service';
 import { resolveServiceUrl } from '../../core/constants/api_constants';
 import { useProvider, useWatch } from '../../core/foundation/provider_scope';
-import { useListenable } from '../../core/foundation/use_listenable';
+import { useStateObject } from '../../core/foundation/use_state_object';
 import type { AppNavigator } from '../../core/navigation/navigator';
 import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
 import { ThemeProvider } from '../../core/providers/theme_provider';
@@ -214,12 +214,7 @@ export function ProfileScreen() {
   const navigator = useNavigator();
   const quillon = useQuillon();
   const theme = useTheme();
-  const [state] = useState(() => new ProfileScreenState(auth));
-  useListenable(state);
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
+  const state = useStateObject(() => new ProfileScreenState(auth));
 
   const showThemeSheet = () => void showLirvaThemePicker(navigator, themeProvider);
   const signOut = async () => {

@@ -1,5 +1,6 @@
 import type { AuthResult, AuthService } from '../../core/api/auth_service';
 import { ChangeNotifier, ValueNotifier } from '../../core/foundation/change_notifier';
+import { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
 import { calcPasswordStrength } from './password_strength';
 
 export const FILL_ALL_FIELDS_TEXT = 'Заполните все поля';
@@ -35,8 +36,8 @@ export class ProfileScreenState extends ChangeNotifier {
   _registerError: string | null = null;
   _passwordStrength = 0;
   _acceptedLegal = false;
-  mounted = false;
 
+  private readonly _owner = new LifecycleOwner();
   private _generation: number;
   private readonly _controllers: readonly ValueNotifier<string>[];
 
@@ -62,20 +63,22 @@ export class ProfileScreenState extends ChangeNotifier {
     return this._isRegisterMode ? 'register' : 'login';
   }
 
+  get mounted(): boolean {
+    return this._owner.attached;
+  }
+
   attach(): void {
-    if (this.mounted) return;
-    this.mounted = true;
-    this.auth.addListener(this._onAccountChanged);
+    if (!this._owner.attach()) return;
+    this._owner.listen(this.auth, this._onAccountChanged);
     this._checkSession();
   }
 
   detach(): void {
-    this.mounted = false;
-    this.auth.removeListener(this._onAccountChanged);
+    this._owner.detach();
   }
 
   override dispose(): void {
-    this.detach();
+    this._owner.dispose();
     for (const c of this._controllers) c.dispose();
     super.dispose();
   }

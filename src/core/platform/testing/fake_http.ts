@@ -1,4 +1,4 @@
-import { textResponse, type HttpClient, type HttpRequest, type HttpResponse } from '../http_client';
+import { HttpAbortError, textResponse, type HttpClient, type HttpRequest, type HttpResponse } from '../http_client';
 
 export type FakeHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -21,9 +21,20 @@ export class FakeHttpClient implements HttpClient {
 
   constructor(public handler: FakeHandler = () => json(404, { detail: 'Not found' })) {}
 
+  /** Like the real client, a request whose signal aborts rejects at once, answered or not. */
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
-    return this.handler(request);
+    const signal = request.signal;
+    if (signal === undefined) return this.handler(request);
+    if (signal.aborted) throw new HttpAbortError();
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const onAbort = () => reject(new HttpAbortError());
+      signal.addEventListener('abort', onAbort, { once: true });
+      Promise.resolve()
+        .then(() => this.handler(request))
+        .then(resolve, reject)
+        .finally(() => signal.removeEventListener('abort', onAbort));
+    });
   }
 
   /** Requests whose URL path equals `path`. */

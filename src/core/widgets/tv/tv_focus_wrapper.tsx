@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type FocusEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { alpha, useTheme } from '@mui/material/styles';
 import { ChangeNotifier } from '../../foundation/change_notifier';
-import { useListenable } from '../../foundation/use_listenable';
+import { LifecycleOwner } from '../../foundation/lifecycle_owner';
+import { useStateObject } from '../../foundation/use_state_object';
 import { TvDetector } from './tv_detector';
 import { isActivationKey, TV_FOCUSABLE_ATTRIBUTE } from './spatial_navigation';
 import { animationFrames, scrollIntoMiddle, type FrameScheduler } from './scroll_into_middle';
@@ -45,18 +46,41 @@ function _withAlpha(color: string, opacity: number): string {
 }
 
 class _TvFocusWrapperState extends ChangeNotifier {
-  widget: TvFocusWrapperProps;
-  element: HTMLElement | null = null;
-  mounted = false;
+  private _widget: TvFocusWrapperProps;
+  private _element: HTMLElement | null = null;
   private _focused = false;
-  private _pendingFrame: number | null = null;
+  /** Cancels the frame that brings the wrapper into view; null while none waits. */
+  private _pendingFrame: (() => void) | null = null;
+  private readonly _owner = new LifecycleOwner();
 
   constructor(
     widget: TvFocusWrapperProps,
     private readonly frames: FrameScheduler = animationFrames,
   ) {
     super();
-    this.widget = widget;
+    this._widget = widget;
+  }
+
+  get widget(): TvFocusWrapperProps {
+    return this._widget;
+  }
+
+  get element(): HTMLElement | null {
+    return this._element;
+  }
+
+  get mounted(): boolean {
+    return this._owner.attached;
+  }
+
+  /** The view was rendered with new props; the next key or tap uses them. */
+  didUpdateWidget(widget: TvFocusWrapperProps): void {
+    this._widget = widget;
+  }
+
+  /** The element the wrapper draws, once it is in the document. */
+  attachElement(element: HTMLElement | null): void {
+    this._element = element;
   }
 
   get focused(): boolean {
@@ -68,18 +92,23 @@ class _TvFocusWrapperState extends ChangeNotifier {
   }
 
   attach(): void {
-    this.mounted = true;
+    this._owner.attach();
   }
 
   detach(): void {
-    this.mounted = false;
-    if (this._pendingFrame !== null) this.frames.cancel(this._pendingFrame);
+    this._owner.detach();
     this._pendingFrame = null;
+  }
+
+  override dispose(): void {
+    this.detach();
+    this._owner.dispose();
+    super.dispose();
   }
 
   /** Focus is granted only when nothing in this route holds it, so the first request of a route wins. */
   requestAutofocus(): void {
-    const el = this.element;
+    const el = this._element;
     if (!el) return;
     const doc = el.ownerDocument;
     const active = doc.activeElement;
@@ -94,32 +123,43 @@ class _TvFocusWrapperState extends ChangeNotifier {
     this._focused = hasFocus;
     this.notifyListeners();
     if (!hasFocus) return;
-    this.widget.onFocus?.();
+    this._widget.onFocus?.();
     if (TvDetector.isTv) this._ensureVisible();
   }
 
   /** Returns whether the key was handled; only fresh key-downs count, so holding a key acts once. */
   handleKeyDown(event: globalThis.KeyboardEvent): boolean {
     if (event.repeat || !isActivationKey(event) || _isEditable(event.target)) return false;
-    this.widget.onSelect?.();
+    this._widget.onSelect?.();
     return true;
   }
 
   handleTap(): void {
-    this.widget.onSelect?.();
+    this._widget.onSelect?.();
   }
 
   /** Centres the wrapper in its nearest scroller once the frame has been laid out. */
   _ensureVisible(): void {
-    if (this._pendingFrame !== null) this.frames.cancel(this._pendingFrame);
-    this._pendingFrame = this.frames.request((time) => {
+    this._pendingFrame?.();
+    this._pendingFrame = null;
+    if (!this.mounted) return;
+    let fired = false;
+    let release = () => {};
+    const id = this.frames.request((time) => {
+      fired = true;
+      release();
       this._pendingFrame = null;
-      const el = this.element;
+      const el = this._element;
       if (!this.mounted || !el || !el.isConnected) return;
       const box = el.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) return;
       scrollIntoMiddle(el, { durationMs: _scaleDurationMs, frames: this.frames, startTime: time });
     });
+    if (fired) return;
+    release = this._owner.own(() => {
+      if (!fired) this.frames.cancel(id);
+    });
+    this._pendingFrame = release;
   }
 }
 
@@ -130,17 +170,14 @@ class _TvFocusWrapperState extends ChangeNotifier {
  * same focused or not.
  */
 export function TvFocusWrapper(props: TvFocusWrapperProps) {
-  const [state] = useState(() => new _TvFocusWrapperState(props));
-  state.widget = props;
-  useListenable(state);
+  const state = useStateObject(() => new _TvFocusWrapperState(props));
+  useLayoutEffect(() => state.didUpdateWidget(props));
   const ref = useRef<HTMLDivElement | null>(null);
   const theme = useTheme();
 
   useEffect(() => {
-    state.element = ref.current;
-    state.attach();
+    state.attachElement(ref.current);
     if (state.widget.autofocus) state.requestAutofocus();
-    return () => state.detach();
     // Autofocus is asked for once, when the wrapper is first built.
   }, [state]);
 
