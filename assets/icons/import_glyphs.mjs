@@ -49,6 +49,7 @@ const glyphs = {
   favorite_border: ['round', 'favorite_border'],
   filter_list: ['round', 'filter_list'],
   first_page: ['round', 'first_page'],
+  forum: ['round', 'forum'],
   forward_10: ['round', 'forward_10'],
   fullscreen: ['round', 'fullscreen'],
   fullscreen_exit: ['round', 'fullscreen_exit'],

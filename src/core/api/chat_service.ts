@@ -5,6 +5,7 @@
 import { ApiConstants, pathSegment } from '../constants/api_constants';
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { LifecycleOwner, type LoadFence, type LoadToken } from '../foundation/lifecycle_owner';
+import type { LifecycleState } from '../platform/app_lifecycle';
 import { systemClock, type Clock } from '../platform/clock';
 import type { ApiClient } from './api_client';
 import { asJsonMap, exactlyTrue, field, objectList, parseIntegerLiteral, strictInt, strictText, textForm } from './json_read';
@@ -88,6 +89,12 @@ export function defaultChatRoomSlug(rooms: readonly ChatRoom[]): string | null {
 /** Selects the selected room again (fresh list, fresh polling); nothing when none is selected. */
 export function reselectChatRoom(chat: ChatService): void {
   if (chat.roomSlug !== '') void chat.selectRoom(chat.roomSlug);
+}
+
+/** The owners' lifecycle rule: back in the foreground the room is read afresh, else polling stops. */
+export function followAppLifecycle(chat: ChatService, state: LifecycleState): void {
+  if (state === 'resumed') reselectChatRoom(chat);
+  else chat.stopPolling();
 }
 
 function errorText(error: unknown): string {

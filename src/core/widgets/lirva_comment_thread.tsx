@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -6,14 +5,7 @@ import { orderLirvaComments, type LirvaComment } from '../models/lirva_comment';
 import { useQuillon } from '../theme/quillon_theme_extension';
 import { TV_FOCUSABLE_ATTRIBUTE } from './tv/spatial_navigation';
 import { LirvaGlyph } from './lirva_icon';
-import { firstGrapheme } from './graphemes';
-
-/** The avatar placeholder: the first character of the name in upper case, "?" for a blank name. */
-function _avatarLetter(author: string): string {
-  // Leading spaces would give a blank circle.
-  const name = author.trimStart();
-  return name === '' ? '?' : firstGrapheme(name).toUpperCase();
-}
+import { LetterAvatar } from './letter_avatar';
 
 const _two = (n: number) => String(n).padStart(2, '0');
 
@@ -24,42 +16,6 @@ function timeLabel(createdAt: Date | null | undefined, now: Date = new Date()): 
   const today =
     createdAt.getFullYear() === now.getFullYear() && createdAt.getMonth() === now.getMonth() && createdAt.getDate() === now.getDate();
   return today ? time : `${_two(createdAt.getDate())}.${_two(createdAt.getMonth() + 1)} ${time}`;
-}
-
-function _Avatar({ author, avatar, size }: { author: string; avatar: string; size: number }) {
-  const quillon = useQuillon();
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const showImage = avatar !== '' && failedUrl !== avatar;
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        backgroundColor: quillon.chip,
-        color: quillon.accent,
-        fontWeight: 700,
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
-      {showImage ? (
-        // Loaded directly: avatars change often and are small.
-        <img
-          src={avatar}
-          alt=""
-          decoding="async"
-          onError={() => setFailedUrl(avatar)}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      ) : (
-        <span data-testid="comment-avatar-letter">{_avatarLetter(author)}</span>
-      )}
-    </Box>
-  );
 }
 
 interface _ReactionButtonProps {
@@ -119,7 +75,7 @@ export function LirvaCommentRow({ comment, parentAuthor, onReply, onReact, showR
       data-reply={isReply ? 'true' : 'false'}
       sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px', padding: '12px 0 8px', paddingLeft: isReply ? '28px' : 0 }}
     >
-      <_Avatar author={comment.author} avatar={comment.avatar} size={isReply ? 32 : 38} />
+      <LetterAvatar name={comment.author} imageUrl={comment.avatar} size={isReply ? 32 : 38} letterTestId="comment-avatar-letter" />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: '8px', rowGap: '2px' }}>
           <Typography variant="titleSmall" component="span" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>

@@ -73,6 +73,7 @@ export const lirvaGlyphNames = [
   'favorite',
   'favorite_border',
   'filter_list',
+  'forum',
   'forward_10',
   'fullscreen',
   'fullscreen_exit',
