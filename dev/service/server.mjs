@@ -18,6 +18,7 @@ import { registerPlayerRoutes } from './routes/player.mjs';
 import { registerProgressRoutes } from './routes/progress.mjs';
 import { registerRatingRoutes } from './routes/ratings.mjs';
 import { registerSocialRoutes } from './routes/social.mjs';
+import { registerChatRoutes } from './routes/chat.mjs';
 
 export { sendJson };
 
@@ -38,6 +39,7 @@ export const ROUTE_MODULES = [
   registerAdsRoutes,
   registerSocialRoutes,
   registerPlayerRoutes,
+  registerChatRoutes,
 ];
 
 const ALLOWED_HEADERS = [
@@ -187,6 +189,18 @@ export function createService({
     if (path === '/__control/requests' && req.method === 'GET') return sendJson(res, 200, state.requests);
     if (path === '/__control/watch-events' && req.method === 'GET') return sendJson(res, 200, store.watchEvents);
     if (path === '/__control/diag' && req.method === 'GET') return sendJson(res, 200, store.diag);
+    // Control calls of the route modules (a test writing as another user, say).
+    const found = router.match(req.method, path);
+    if (found && !found.methodNotAllowed) {
+      const raw = (await readBody(req)).toString('utf8');
+      let body = null;
+      try {
+        body = raw === '' ? null : JSON.parse(raw);
+      } catch {
+        return sendJson(res, 400, { detail: 'JSON parse error' });
+      }
+      return found.handler({ req, res, params: found.params, body });
+    }
     return sendJson(res, 404, { detail: 'unknown control' });
   }
 

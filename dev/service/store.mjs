@@ -2,17 +2,23 @@
 // modules read and write the store's areas; none of them adds to it or wraps another's. A new
 // area adds its seeded state to `seeded()`.
 import { seedAccountState, seedComments } from './fixtures/catalog.mjs';
+import { seedChatMessages } from './fixtures/chat.mjs';
 import { seedCollections } from './fixtures/collections.mjs';
 import { seedUsers } from './fixtures/users.mjs';
 
 function seeded() {
+  const users = seedUsers();
+  const chatMessages = seedChatMessages(users);
   return {
-    users: seedUsers(),
+    users,
     // Favourites, watch later, notifications, ratings, reactions, resume points, watch sessions.
     account: seedAccountState(),
     comments: seedComments(),
     nextCommentId: 9500,
     ...seedCollections(),
+    // The chat rooms' messages, ids ascending.
+    chatMessages,
+    nextChatMessageId: chatMessages.length + 1,
   };
 }
 

@@ -10,10 +10,15 @@ interface Entry {
   dispose?(): void;
 }
 
-/** The type-keyed registry behind the provider scope. Lazy entries are built on first lookup. */
+/**
+ * The type-keyed registry behind the provider scope. Lazy entries are built on first lookup. A
+ * registry made over a parent offers its own entries and, for every other key, the parent's.
+ */
 export class ProviderRegistry {
   private readonly entries = new Map<unknown, Entry>();
   private _holders = 0;
+
+  constructor(private readonly parent: ProviderRegistry | null = null) {}
 
   value<T>(key: ProviderKey<T>, value: T): this {
     this.entries.set(key, { get: () => value });
@@ -49,7 +54,8 @@ export class ProviderRegistry {
   }
 
   lookup<T>(key: ProviderKey<T>): T | undefined {
-    return this.entries.get(key)?.get() as T | undefined;
+    const entry = this.entries.get(key);
+    return entry ? (entry.get() as T | undefined) : this.parent?.lookup(key);
   }
 
   dispose(): void {

@@ -4,6 +4,7 @@ import { LirvaGlyph, type LirvaGlyphName } from '../../core/widgets/lirva_icon';
 const _names = {
   tune: 'tune',
   palette: 'palette',
+  forum: 'forum',
   chevron_right: 'chevron_right',
   image: 'image',
   broken_image: 'broken_image',

@@ -23,6 +23,7 @@ import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { usePrefersReducedMotion } from '../../core/widgets/floating_nav_bar';
 import { showLirvaThemePicker } from '../../core/widgets/lirva_theme_picker';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { openChatScreen } from '../chat/chat_route';
 import { contentDetailRoute } from '../content_detail/content_detail_route';
 import { ContentRow } from './content_row';
 import { HeroSlider } from './hero_slider';
@@ -186,6 +187,16 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
               sx={{ color: theme.colorScheme.onSurface }}
             >
               <HomeGlyph name="palette" color="currentColor" size={24} />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Чат и радио">
+            <IconButton
+              aria-label="Чат и радио"
+              onClick={() => void openChatScreen(navigator, 0)}
+              {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+              sx={{ color: theme.colorScheme.onSurface }}
+            >
+              <HomeGlyph name="forum" color="currentColor" size={24} />
             </IconButton>
           </Tooltip>
         </Box>
