@@ -6,6 +6,7 @@ import { ApiConstants, pathSegment } from '../constants/api_constants';
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { LifecycleOwner, type LoadFence, type LoadToken } from '../foundation/lifecycle_owner';
 import type { LifecycleState } from '../platform/app_lifecycle';
+import { record, type RecordFields } from '../models/record';
 import { systemClock, type Clock } from '../platform/clock';
 import type { ApiClient } from './api_client';
 import { asJsonMap, exactlyTrue, field, objectList, parseIntegerLiteral, strictInt, strictText, textForm } from './json_read';
@@ -21,19 +22,11 @@ export const ChatPaths = Object.freeze({
 export const CHAT_LOAD_FAILED = 'Не удалось загрузить сообщения';
 const POLL_INTERVAL_MS = 3_000;
 
-export interface ChatRoomFields {
-  readonly slug: string;
-  readonly name: string;
-}
+const chatRoomDefaults = { slug: '', name: '' };
+export type ChatRoomFields = RecordFields<typeof chatRoomDefaults>;
 
 /** One chat room. */
-export interface ChatRoom extends ChatRoomFields {}
-export class ChatRoom {
-  constructor(fields: ChatRoomFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class ChatRoom extends record(chatRoomDefaults) {
   /** "icon" and "room_type" must be texts when present; they are checked, not kept. */
   static fromJson(value: unknown): ChatRoom {
     const json = asJsonMap(value, 'rooms element');
@@ -43,27 +36,22 @@ export class ChatRoom {
   }
 }
 
-export interface ChatMessageFields {
-  readonly id: number;
+const chatMessageDefaults = {
+  id: 0,
   /** The author's display name. */
-  readonly user: string;
+  user: 'Аноним',
   /** The avatar address as the service gave it; null when absent. */
-  readonly avatar: string | null;
-  readonly text: string;
+  avatar: null as string | null,
+  text: '',
   /** ISO-8601 time stamp, "" when absent. */
-  readonly createdAt: string;
-  readonly isOwn: boolean;
-  readonly userId: number | null;
-}
+  createdAt: '',
+  isOwn: false,
+  userId: null as number | null,
+};
+export type ChatMessageFields = RecordFields<typeof chatMessageDefaults>;
 
 /** One chat message. */
-export interface ChatMessage extends ChatMessageFields {}
-export class ChatMessage {
-  constructor(fields: ChatMessageFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class ChatMessage extends record(chatMessageDefaults) {
   static fromJson(value: unknown): ChatMessage {
     const json = asJsonMap(value, 'messages element');
     const avatar = field(json, 'avatar');
