@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { AppNavigator } from '../navigation/navigator';
+import { AppTheme } from '../theme/app_theme';
+import { AppThemeType } from '../theme/app_theme_type';
 import { showLirvaRating } from './lirva_rating';
 import { renderNavigator } from './testing/widget_harness';
 
@@ -37,6 +39,21 @@ describe('showLirvaRating', () => {
     // The rated cell shows a filled star, the others an outlined one.
     expect(cells()[6].querySelector('[data-testid="lirva-glyph-star"]')).not.toBeNull();
     expect(cells()[5].querySelector('[data-testid="lirva-glyph-star_outline"]')).not.toBeNull();
+  });
+
+  it.each(AppThemeType.values.map((type) => [type.id, type] as const))('the rated cell\'s star stands out from its fill in %s', (_id, type) => {
+    const theme = AppTheme.of(type);
+    const { open } = renderNavigator({ theme });
+    void open((nav) => showLirvaRating(nav, { selected: 4 }));
+    const cell = cells()[3];
+    const star = cell.querySelector<HTMLElement>('[data-testid="lirva-glyph-star"]')!;
+    const styleOf = (el: HTMLElement) => el.ownerDocument.defaultView!.getComputedStyle(el);
+    expect(styleOf(star).color).not.toBe(styleOf(cell).backgroundColor);
+    const probe = document.createElement('span');
+    probe.style.color = theme.colorScheme.onPrimary;
+    document.body.append(probe);
+    expect(styleOf(star).color).toBe(styleOf(probe).color);
+    probe.remove();
   });
 
   it('asks the question when there is no rating yet, under the given title', () => {

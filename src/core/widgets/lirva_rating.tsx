@@ -45,6 +45,9 @@ function _LirvaRatingDialog({ selected, title }: _RatingDialogProps) {
   const selectedFill = scheme?.primaryContainer ?? theme.palette.primary.main;
   const otherFill = scheme?.surfaceContainerHighest ?? theme.palette.background.paper;
   const starColor = scheme?.primary ?? theme.palette.primary.main;
+  // The rated cell is filled with primary (no scheme here has its own container colour), so its
+  // star takes the colour drawn on primary.
+  const selectedStarColor = scheme?.onPrimary ?? theme.palette.primary.contrastText;
 
   // Closes this dialog only, once: a second tap finds the route gone and does nothing.
   const close = (value: number | undefined) => {
@@ -92,7 +95,7 @@ function _LirvaRatingDialog({ selected, title }: _RatingDialogProps) {
                     '&.Mui-focusVisible': { outline: `2px solid ${starColor}` },
                   }}
                 >
-                  <LirvaGlyph name={isSelected ? 'star' : 'star_outline'} color={starColor} size={24} />
+                  <LirvaGlyph name={isSelected ? 'star' : 'star_outline'} color={isSelected ? selectedStarColor : starColor} size={24} />
                   <Typography variant="titleMedium" component="span">
                     {value}
                   </Typography>
