@@ -4,6 +4,21 @@ import { PHONE, TV, control, newPage, origin, presetTheme, screenshot, signInAsV
 
 const detail = (page: Page) => page.locator('[data-route="content-detail"]').last();
 
+/** The drag handles the open bottom sheet draws: the sheet's own band and any bar of that shape inside it. */
+function dragHandles(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const paper = document.querySelector<HTMLElement>('.MuiDrawer-paper');
+    if (paper === null) return 0;
+    const band = getComputedStyle(paper, '::before');
+    const own = band.content !== 'none' && band.content !== '' && parseFloat(band.height) === 4 ? 1 : 0;
+    const bars = [...paper.querySelectorAll<HTMLElement>('*')].filter((el) => {
+      const box = el.getBoundingClientRect();
+      return box.height === 4 && box.width >= 24 && box.width <= 48;
+    });
+    return own + bars.length;
+  });
+}
+
 async function openTitle(page: Page, id: number): Promise<void> {
   await page.evaluate((titleId) => {
     location.hash = `#/content/${titleId}`;
@@ -46,6 +61,8 @@ describe('title page', () => {
 
     await page402.getByRole('button', { name: 'В коллекцию' }).click();
     await page.getByText('Выберите коллекцию').waitFor();
+    expect(await dragHandles(page)).toBe(1);
+    await screenshot(page, 'title-collection-sheet');
     await page.locator('[data-testid^="detail-sheet-"]').first().click();
     await page.getByText('Добавлено в коллекцию').waitFor();
 

@@ -27,11 +27,6 @@ function useClose(): (value: unknown) => void {
   };
 }
 
-function _Handle() {
-  const colors = useQuillon();
-  return <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: '2px', background: colors.border, mx: 'auto', mt: '10px', mb: '6px' }} />;
-}
-
 interface _SheetRow {
   key: string;
   icon: DetailIconName;
@@ -45,7 +40,6 @@ function _Sheet({ heading, rows }: { heading?: string; rows: readonly _SheetRow[
   const colors = useQuillon();
   return (
     <Box sx={{ pb: 'calc(12px + env(safe-area-inset-bottom, 0px))', background: colors.card }}>
-      <_Handle />
       {heading !== undefined ? (
         <Typography variant="titleMedium" component="h2" sx={{ m: 0, px: '20px', py: '10px' }}>
           {heading}
