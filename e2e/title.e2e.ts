@@ -97,6 +97,21 @@ describe('title page', () => {
     await context.close();
   });
 
+  it('the error state has a page bar whose back arrow returns to home', async () => {
+    const { context, page } = await newPage(browser());
+    await skipOnboarding(context);
+    await page.goto(`${origin()}/`);
+    await page.getByTestId('home-scroll').waitFor();
+    await control.fault({ path: '/api/v2/content/201/', status: 500 });
+    await openTitle(page, 201);
+    await detail(page).getByText('Ошибка загрузки').waitFor();
+    await screenshot(page, 'title-error-phone');
+    await detail(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.locator('[data-route="content-detail"]').count()).toBe(0);
+    expect(await page.getByTestId('home-scroll').isVisible()).toBe(true);
+    await context.close();
+  });
+
   it('on TV the banner play button has focus, the arrows reach chips and tiles, Enter on a tile plays, Escape leaves', async () => {
     const { context, page } = await newPage(browser(), TV);
     await skipOnboarding(context);

@@ -84,3 +84,13 @@ function _LirvaPageBar({ title, actions }: { title: string; actions: readonly Re
 export function lirvaPageBar(title: string, options: { actions?: readonly ReactNode[] } = {}): ReactElement {
   return <_LirvaPageBar title={title} actions={options.actions ?? []} />;
 }
+
+/** A page drawn under the page bar: the bar at the top, the content in the rest of the height. */
+export function LirvaPageBarLayout({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {lirvaPageBar(title)}
+      <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+    </Box>
+  );
+}

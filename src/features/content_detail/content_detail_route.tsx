@@ -4,16 +4,21 @@ import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { AppNavigator, Route } from '../../core/navigation/navigator';
+import { LirvaPageBarLayout } from '../../core/widgets/lirva_page_bar';
 import type { PlayerScreenArgs } from '../player/player_screen_args';
 import type { ContentDetailScreenProps } from './content_detail_state';
 
 // The title page is loaded on first use: the first screen does not carry it.
 const ContentDetailScreen = lazy(() => import('./content_detail_screen').then((m) => ({ default: m.ContentDetailScreen })));
 
-function _PageLoading() {
+function _PageLoading({ title }: { title: string }) {
   return (
-    <Box data-testid="content-detail-loading" sx={{ height: '100%', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
-      <CircularProgress aria-label="Загрузка" />
+    <Box data-testid="content-detail-loading" sx={{ height: '100%', bgcolor: 'background.default' }}>
+      <LirvaPageBarLayout title={title}>
+        <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="Загрузка" />
+        </Box>
+      </LirvaPageBarLayout>
     </Box>
   );
 }
@@ -34,7 +39,7 @@ export async function contentDetailRoute(navigator: AppNavigator, args: ContentD
   const props: ContentDetailScreenProps = { ...args };
   await navigator.push(
     () => (
-      <Suspense fallback={<_PageLoading />}>
+      <Suspense fallback={<_PageLoading title={props.title} />}>
         <ContentDetailScreen {...props} />
       </Suspense>
     ),

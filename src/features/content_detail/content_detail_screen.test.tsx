@@ -145,6 +145,32 @@ describe('ContentDetailScreen shell', () => {
   });
 });
 
+describe('ContentDetailScreen states without a page', () => {
+  it.each<[string, Handler, () => Promise<unknown>]>([
+    ['loading', () => new Promise<HttpResponse>(() => {}), () => screen.findByRole('progressbar', { name: 'Загрузка' })],
+    ['"Ошибка загрузки"', () => json(500, { detail: 'Сервер недоступен' }), () => screen.findByText('Ошибка загрузки')],
+    ['"Не найдено"', () => json(404, { detail: 'Not found' }), () => screen.findByText('Не найдено')],
+  ])('%s shows the page bar whose back arrow leaves the page', async (_name, detail, shown) => {
+    for (const tv of [false, true]) {
+      setTv(tv);
+      const { navigator, isClosed, view } = mount({ [DETAIL]: detail, [EPISODES]: () => json(200, ONE_SEASON) });
+      await shown();
+      expect(screen.getByRole('heading', { name: 'Из списка' })).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await waitFor(() => expect(isClosed()).toBe(true));
+      expect(navigator.routes.map((r) => r.name)).toEqual(['root']);
+      view.unmount();
+    }
+  });
+
+  it('the page itself draws no page bar', async () => {
+    setTv(false);
+    mount({ [DETAIL]: () => json(200, SERIES), [EPISODES]: () => json(200, ONE_SEASON) });
+    await screen.findByTestId('mobile-detail-scroll');
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+});
+
 describe('ContentDetailScreen phone layout', () => {
   it('marks the play control, the grid and its tiles with their keys', async () => {
     setTv(false);

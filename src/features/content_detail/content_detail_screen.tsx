@@ -17,6 +17,7 @@ import { BrowserAppLifecycle, type AppLifecycle } from '../../core/platform/app_
 import { RadioPlaybackService } from '../../core/services/radio_playback_service';
 import { QuillonThemeExtensionAccess } from '../../core/theme/quillon_theme_extension';
 import { FloatingNavBar } from '../../core/widgets/floating_nav_bar';
+import { LirvaPageBarLayout } from '../../core/widgets/lirva_page_bar';
 import { LirvaNavigationScope } from '../../core/widgets/lirva_navigation';
 import { SnackBarMessenger } from '../../core/widgets/snack_bar';
 import { useTextScale } from '../../core/widgets/text_scale';
@@ -250,6 +251,8 @@ export function ContentDetailScreen(props: ContentDetailScreenProps) {
     const ctx: PageContext = { state, theme, colors, content, windowWidth, textScale, isPremium: auth.isPremium, maybePop };
     body = isTv ? <ContentDetailTvLayout ctx={ctx} focusRoot={focusRoot} /> : <ContentDetailMobileLayout ctx={ctx} />;
   }
+  // Loading, error and "Не найдено" have no page of their own to leave by.
+  if (shell !== 'page') body = <LirvaPageBarLayout title={props.title}>{body}</LirvaPageBarLayout>;
 
   if (isTv) {
     return (
