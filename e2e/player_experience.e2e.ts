@@ -49,7 +49,16 @@ describe('player experience', () => {
     await screenshot(page, 'player-controls-phone');
     await player(page).getByRole('button', { name: 'Воспроизвести' }).click();
 
-    // The short episode ends; the next one starts after the countdown.
+    // The short episode ends; the countdown's message stands above the bars, not over them.
+    const snack = player(page).getByTestId('player-snack-bar');
+    await snack.getByText('Следующая серия через 5 секунд').waitFor({ timeout: 30_000 });
+    if (!(await bottom.isVisible())) await player(page).getByTestId('player-layout').click({ position: { x: 450, y: 150 } });
+    await bottom.waitFor();
+    const snackBox = (await snack.boundingBox())!;
+    const barsBox = (await player(page).locator('[data-player-layer="bottom-bar"]').boundingBox())!;
+    expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(barsBox.y);
+    await screenshot(page, 'player-auto-advance-phone');
+    // The next one starts after the countdown.
     await expect.poll(() => episodeId(page), { timeout: 30_000 }).not.toBe(first);
     await expect.poll(async () => (await video(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.3);
 

@@ -2,7 +2,7 @@
 // phone panel's scrim, all inside one screen-wide gesture surface, in the playback theme.
 // What shows follows from the model's flags alone; the layout is redrawn on every change.
 
-import { useEffect, useMemo, useRef, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { ThemeProvider as MuiThemeProvider, useTheme } from '@mui/material/styles';
 import type { Clock } from '../../core/platform/clock';
@@ -41,6 +41,26 @@ export interface PlayerLayoutProps {
   episodePanel?: ReactNode;
   /** Times taps and double taps; tests pass a fake one. */
   clock?: Clock;
+  /** The player's floating message; it sits above the bottom bar while the bar shows. */
+  snackBar?: ReactNode;
+}
+
+/** Room kept between the floating message and the bottom bar, or the screen's bottom edge. */
+const _snackBarGap = 8;
+
+/** The laid-out height of an element, followed across resizes (the bar wraps on narrow screens). */
+function _useHeight(element: HTMLElement | null): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    if (!element) return;
+    const read = () => setHeight(element.getBoundingClientRect().height);
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return element ? height : 0;
 }
 
 /** The episode line under the title: the entry's label, else the number the player was opened with. */
@@ -77,10 +97,12 @@ export function PlayerLayout(props: PlayerLayoutProps) {
   );
 }
 
-function _PlayerLayers({ model, settingsOverlay, episodePanel, clock }: PlayerLayoutProps) {
+function _PlayerLayers({ model, settingsOverlay, episodePanel, clock, snackBar }: PlayerLayoutProps) {
   const isTv = TvDetector.isTv;
   const screenWidth = _useScreenWidth();
   const root = useRef<HTMLDivElement | null>(null);
+  const [bottomBar, setBottomBar] = useState<HTMLDivElement | null>(null);
+  const bottomBarHeight = _useHeight(bottomBar);
 
   const widget = model.widget;
   const episodeCount = widget.episodes.length;
@@ -203,8 +225,27 @@ function _PlayerLayers({ model, settingsOverlay, episodePanel, clock }: PlayerLa
         ) : null}
 
         {visible ? (
-          <Box data-player-layer="bottom-bar" sx={{ position: 'absolute', left: 0, bottom: 0, right: barsRight }}>
+          <Box ref={setBottomBar} data-player-layer="bottom-bar" sx={{ position: 'absolute', left: 0, bottom: 0, right: barsRight }}>
             <PlayerPlaybackToolbar model={model} tvRail={tvRail} screenWidth={screenWidth} />
+          </Box>
+        ) : null}
+
+        {snackBar !== undefined ? (
+          <Box
+            data-player-layer="snack-bar"
+            {...{ [PLAYER_GESTURE_IGNORE_ATTRIBUTE]: '' }}
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: barsRight,
+              bottom: visible && bottomBar !== null ? `${bottomBarHeight + _snackBarGap}px` : safeInset('bottom', 16),
+              display: 'flex',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+              '& > *': { pointerEvents: 'auto' },
+            }}
+          >
+            {snackBar}
           </Box>
         ) : null}
 

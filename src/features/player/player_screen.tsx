@@ -58,7 +58,8 @@ function _PlayerSnackBar({ bar, onAction }: { bar: PlayerSnackBar | null; onActi
       message={bar?.text}
       data-testid="player-snack-bar"
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 88, sm: 88 } }}
+      // The layout places it (above the bottom bar while the bar shows), not the window.
+      sx={{ '&&': { position: 'relative', left: 'auto', right: 'auto', bottom: 'auto', transform: 'none' } }}
       action={
         bar?.action ? (
           <TvFocusWrapper onSelect={() => onAction(bar.id)} borderWidth={2} borderRadius={8} focusScale={1} duration={200}>
@@ -151,8 +152,13 @@ export function PlayerScreen(props: PlayerScreenProps) {
         onKeyDown={onKeyDown}
         sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#000000', outline: 'none' }}
       >
-        {attached ? <PlayerLayout model={state} clock={deps?.clock} /> : null}
-        <_PlayerSnackBar bar={state._snackBar} onAction={(id) => state._pressSnackBarAction(id)} />
+        {attached ? (
+          <PlayerLayout
+            model={state}
+            clock={deps?.clock}
+            snackBar={<_PlayerSnackBar bar={state._snackBar} onAction={(id) => state._pressSnackBarAction(id)} />}
+          />
+        ) : null}
       </Box>
     </MuiThemeProvider>
   );
