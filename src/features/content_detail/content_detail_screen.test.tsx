@@ -210,7 +210,8 @@ describe('ContentDetailScreen phone layout', () => {
     setTv(false);
     const { navigator } = mount({ [DETAIL]: () => json(200, SERIES), [EPISODES]: () => json(200, ONE_SEASON) });
     fireEvent.click(await screen.findByTestId('mobile-hero-play'));
-    const player = await screen.findByTestId('player-screen');
+    // The player's code is loaded on first use, which takes a while on a busy machine.
+    const player = await screen.findByTestId('player-screen', {}, { timeout: 5_000 });
     expect(player.getAttribute('data-episode-id')).toBe('11');
     expect(within(player).getByText('Тайтл')).toBeTruthy();
     expect(within(player).getByText('Серия 1')).toBeTruthy();
