@@ -126,6 +126,7 @@ describe('ChatService', () => {
     const second = w.chat.selectRoom('music');
     await flushMicrotasks();
     expect(w.exchanges).toHaveLength(2);
+    expect(w.exchanges.map((e) => e.request.signal?.aborted)).toEqual([true, false]);
 
     await w.exchanges[0].answer(w.messages(1, 2));
     await first;

@@ -242,6 +242,8 @@ export class ChatService extends ChangeNotifier {
         queryParams: newest ? { after: String(newest.id) } : undefined,
         auth: true,
         allowGuestFallback: true,
+        // A generation that ends (a room switch, the background) abandons its fetch.
+        signal: g.signal,
       });
       if (this.disposed || !g.current || this.api.authGeneration !== a) return;
       const data = answer.json;

@@ -240,7 +240,7 @@ function _Composer({ state }: { state: _ChatScreenState }) {
   );
 }
 
-function _ChatBody({ state }: { state: _ChatScreenState }) {
+function _chatBody({ state }: { state: _ChatScreenState }) {
   const quillon = useQuillon();
   // Every drawing of the chat tab runs the auto-scroll rule, after the list has registered.
   useLayoutEffect(() => state._autoScroll());
@@ -292,7 +292,7 @@ function _ChatBody({ state }: { state: _ChatScreenState }) {
   );
 }
 
-function _ChatScreenFrame({ state }: { state: _ChatScreenState }) {
+function _screen({ state }: { state: _ChatScreenState }) {
   const theme = useTheme();
   return (
     <Box
@@ -312,7 +312,7 @@ function _ChatScreenFrame({ state }: { state: _ChatScreenState }) {
     >
       <_Header state={state} />
       <_TabSwitch state={state} />
-      {state.tab === 0 ? <_ChatBody state={state} /> : <Box data-testid="radio-tab" sx={{ flex: 1 }} />}
+      {state.tab === 0 ? <_chatBody state={state} /> : <Box data-testid="radio-tab" sx={{ flex: 1 }} />}
     </Box>
   );
 }
@@ -344,7 +344,7 @@ export function ChatScreen({ initialTab }: ChatScreenProps) {
     () => (state._ownsRadio ? new ProviderRegistry(registry).value(RadioPlaybackService, state._radio) : null),
     [state, registry],
   );
-  const frame = <_ChatScreenFrame state={state} />;
+  const frame = <_screen state={state} />;
   if (!ownRadio) return frame;
   return (
     <ProviderScope registry={ownRadio}>

@@ -155,10 +155,13 @@ export class _ChatScreenState extends ChangeNotifier {
 
   // ---- lifecycle ----
 
+  /** The chat or the radio changed: the screen draws again. */
+  readonly _changed = (): void => this.notifyListeners();
+
   attach(): void {
     if (!this._owner.attach()) return;
-    this._owner.listen(this._chat, () => this.notifyListeners());
-    this._owner.listen(this._radio, () => this.notifyListeners());
+    this._owner.listen(this._chat, this._changed);
+    this._owner.listen(this._radio, this._changed);
     this._owner.listen(this._auth, () => this._authChanged());
     const lifecycle = this.deps.lifecycle;
     if (lifecycle) {
