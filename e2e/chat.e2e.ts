@@ -61,6 +61,8 @@ describe('chat', () => {
     await skipOnboarding(context);
     await page.goto(`${origin()}/`);
     await page.getByRole('button', { name: 'Чат и радио' }).click();
+    // The pointer would rest on the refresh button, which takes the place of the home's action.
+    await page.mouse.move(200, 500);
     const chat = page.locator('[data-route="chat"]');
     await chat.getByText('Всем привет!', { exact: false }).waitFor();
     expect(await chat.getByTestId('chat-title').textContent()).toBe('Общий чат');
@@ -109,6 +111,9 @@ describe('chat', () => {
     await chat.getByTestId('chat-composer').press('Enter');
     await page.getByText('Сообщение не отправлено. Текст сохранён — попробуйте ещё раз.').waitFor();
     expect(await chat.getByTestId('chat-composer').inputValue()).toBe('Не дойдёт');
+    await expect.poll(() => chat.getByRole('button', { name: 'Отправить сообщение' }).isEnabled()).toBe(true);
+    await page.mouse.move(200, 500);
+    await page.waitForTimeout(400);
     await screenshot(page, 'chat-phone-send-failed');
     await context.close();
   });
