@@ -10,7 +10,7 @@ import { AuthService, BetaAccess } from './core/api/auth_service';
 import { BuildConfig } from './core/build_config';
 import { ProviderRegistry, ProviderScope } from './core/foundation/provider_scope';
 import { AppNavigator } from './core/navigation/navigator';
-import { BrowserAppLifecycle } from './core/platform/app_lifecycle';
+import { BrowserAppLifecycle, pageLifecycle } from './core/platform/app_lifecycle';
 import { FetchHttpClient } from './core/platform/http_client';
 import { createPreferenceStore } from './core/platform/preference_store';
 import { WebCryptoSecureStore } from './core/platform/secure_store';
@@ -73,7 +73,7 @@ export async function main(): Promise<void> {
 
   await DomainResolver.resolve(new FetchHttpClient(), prefs);
 
-  const lifecycle = new BrowserAppLifecycle();
+  const lifecycle = pageLifecycle();
   const themeProvider = new ThemeProvider({ preferences: prefs });
   const api = new ApiClient({ http: new FetchHttpClient(), storage: new WebCryptoSecureStore() });
   const contentFilter = new ContentFilterProvider({ preferences: prefs });

@@ -110,7 +110,6 @@ const glyphs = {
   storefront: ['round', 'storefront'],
   subtitles: ['round', 'subtitles'],
   system_update: ['round', 'system_update'],
-  theaters: ['round', 'theaters'],
   thumb_down: ['round', 'thumb_down'],
   thumb_down_outline: ['outlined', 'thumb_down'],
   thumb_up: ['round', 'thumb_up'],
@@ -120,7 +119,6 @@ const glyphs = {
   tune: ['round', 'tune'],
   tv: ['round', 'tv'],
   visibility: ['round', 'visibility'],
-  visibility_eye: ['round', 'visibility'],
   visibility_off: ['round', 'visibility_off'],
   volume_down: ['round', 'volume_down'],
   volume_off: ['round', 'volume_off'],
@@ -128,7 +126,6 @@ const glyphs = {
   warning: ['round', 'warning_amber'],
   whatshot: ['round', 'whatshot'],
   wifi_off: ['round', 'wifi_off'],
-  workspace_premium: ['round', 'workspace_premium'],
 };
 
 const missing = [];

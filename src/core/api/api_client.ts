@@ -7,6 +7,7 @@ import { readPackageInfo, type PackageInfo, type PackageInfoSource } from '../pl
 import type { SecureStore } from '../platform/secure_store';
 import { MobileContentPolicy, type JsonValue } from '../services/mobile_content_policy';
 import { ApiResponse } from './api_response';
+import { clamp } from '../foundation/clamp';
 
 const PAIR_KEY = 'auth_token_pair_v1';
 const ACCESS_KEY = 'access_token';
@@ -66,7 +67,7 @@ export function resetPackageInfoCache(): void {
 function retryAfterSeconds(value: string | null): number {
   const text = (value ?? '').trim();
   const seconds = /^[+-]?\d+$/.test(text) ? Number(text) : 30;
-  return Math.min(300, Math.max(1, seconds));
+  return clamp(seconds, 1, 300);
 }
 
 function errorText(error: unknown): string {

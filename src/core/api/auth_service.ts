@@ -9,7 +9,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../services/mobil
 import { PREFERENCES_PATH } from '../services/preference_write';
 import type { ApiClient } from './api_client';
 import type { ApiResponse } from './api_response';
-import { parseIntegerLiteral, parseIsoDateTime, textForm } from './json_read';
+import { integerOrNull, parseIsoDateTime, textForm } from './json_read';
 
 const API = ApiConstants.apiRoot;
 export const AuthPaths = Object.freeze({
@@ -179,10 +179,7 @@ export class AuthService extends ChangeNotifier {
     return textForm(own(this._user, 'country'));
   }
   get birthYear(): number | null {
-    const value = own(this._user, 'birth_year');
-    if (value === undefined || value === null) return null;
-    if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-    return parseIntegerLiteral(textForm(value));
+    return integerOrNull(own(this._user, 'birth_year'));
   }
   get roleDisplay(): string {
     return textForm(own(this._user, 'role_display'), 'Пользователь');

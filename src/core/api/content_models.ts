@@ -8,6 +8,7 @@ import {
   field,
   fieldOr,
   imageUrl,
+  integerOrNull,
   isJsonMap,
   objectList,
   parseIntegerLiteral,
@@ -23,12 +24,6 @@ import {
 
 function frozen<T>(items: readonly T[] | undefined): readonly T[] {
   return Object.freeze([...(items ?? [])]);
-}
-
-/** Integer taken as is, or read from the text form; null when that does not read. */
-function integerOrNull(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isInteger(value)) return value + 0;
-  return parseIntegerLiteral(textForm(value));
 }
 
 function textList(value: unknown, key: string): string[] {

@@ -11,6 +11,14 @@ export class DecodeError extends Error {
 /** A decoded JSON object. Keys from JSON are always texts. */
 export type JsonMap = { readonly [key: string]: unknown };
 
+/** A JSON value as `JSON.parse` gives it, and an object of such values. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return isJsonMap(value);
+}
+
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -56,6 +64,20 @@ export function apiInt(value: unknown, fallback = 0): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : fallback;
   if (typeof value !== 'string') return fallback;
   return parseIntegerLiteral(value) ?? fallback;
+}
+
+/** An integer from a number with a safe integral value or from integer text; null otherwise. */
+export function integerOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value + 0 : null;
+  if (typeof value === 'string') return parseIntegerLiteral(value);
+  return null;
+}
+
+/** A text, number or boolean as text; anything else (missing, null, lists, objects) gives "". */
+export function scalarText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
 }
 
 /** Text form of any value; missing or null gives the fallback. Never fails. */

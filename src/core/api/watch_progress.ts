@@ -3,7 +3,7 @@ import { secureRandomBytes, uuidV4, type RandomBytes } from '../platform/random'
 import type { JsonObject, JsonValue } from '../services/mobile_content_policy';
 import type { ApiClient } from './api_client';
 import type { EpisodeData } from './content_models';
-import { field, isJsonMap, parseIntegerLiteral } from './json_read';
+import { field, integerOrNull, isJsonMap } from './json_read';
 
 const WATCH_START_PATH = `${ApiConstants.apiRoot}/watch/start/`;
 const WATCH_PROGRESS_PATH = `${ApiConstants.apiRoot}/watch/progress/`;
@@ -240,11 +240,7 @@ export function accessTokenUserId(token: string): number | null {
     if (text === null) return null;
     const payload: unknown = JSON.parse(text);
     if (!isJsonMap(payload)) return null;
-    const value = field(payload, 'user_id');
-    let id: number | null;
-    if (typeof value === 'number') id = Number.isSafeInteger(value) ? value + 0 : null;
-    else if (typeof value === 'string') id = parseIntegerLiteral(value);
-    else id = null;
+    const id = integerOrNull(field(payload, 'user_id'));
     return id !== null && id >= 1 ? id : null;
   } catch {
     return null;

@@ -38,6 +38,16 @@ export class BrowserAppLifecycle implements AppLifecycle {
   }
 }
 
+let _page: BrowserAppLifecycle | null = null;
+
+/**
+ * The page's one browser lifecycle, made on first use. It keeps its document listeners for
+ * good, so the app root and every view without one of their own share this one.
+ */
+export function pageLifecycle(): BrowserAppLifecycle {
+  return (_page ??= new BrowserAppLifecycle());
+}
+
 export class FakeAppLifecycle implements AppLifecycle {
   private readonly listeners = new Set<LifecycleListener>();
   state: LifecycleState = 'resumed';

@@ -1,9 +1,6 @@
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../api/json_read';
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonObject, type JsonObject, type JsonValue };
 
 const BLOCKED_IDS = new Set([347, 1026]);
 const TITLE_KEYS = ['content_title', 'title_ru', 'title', 'title_orig'] as const;
@@ -21,14 +18,6 @@ export class JsonTooDeepError extends Error {
     super(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
     this.name = 'JsonTooDeepError';
   }
-}
-
-/** Text form of a JSON value the way the service's records print it. */
-function textForm(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
 }
 
 /** Strict integer parse of a text: optional sign and digits, surrounding white space ignored. */

@@ -4,6 +4,7 @@ import { FetchHttpClient, type HttpClient } from '../platform/http_client';
 import { readPackageInfo, type PackageInfoSource } from '../platform/package_info';
 import { createPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { secureRandomBytes, type RandomBytes } from '../platform/random';
+import { mapAddresses } from './log_addresses';
 import type { JsonObject, JsonValue } from './mobile_content_policy';
 
 const DEVICE_ID_KEY = 'analytics_device_id';
@@ -60,15 +61,13 @@ function _urlWithoutCredentials(text: string): string {
   return `${url.protocol}//${url.host}${url.pathname}`;
 }
 
-const EMBEDDED_URL = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi;
 const BEARER = /\bBearer\s+[^\s"',;]+/gi;
 const JWT_SHAPED = /\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
 const QUERY_PARAM = /([?&;])([^=&;?#\s]+)=([^&;#\s"']*)/g;
 
 /** Free text may quote an address or a header: its credentials go too. */
 function _scrubText(text: string): string {
-  return text
-    .replace(EMBEDDED_URL, (match) => _urlWithoutCredentials(match))
+  return mapAddresses(text, _urlWithoutCredentials)
     .replace(QUERY_PARAM, (match, lead: string, name: string) => (_isSecretKey(name) ? `${lead}${name}=${REDACTED}` : match))
     .replace(BEARER, `Bearer ${REDACTED}`)
     .replace(JWT_SHAPED, REDACTED);

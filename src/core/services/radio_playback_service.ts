@@ -3,6 +3,7 @@ import { ApiConstants } from '../constants/api_constants';
 import { ChangeNotifier } from '../foundation/change_notifier';
 import type { AppLifecycle, LifecycleState } from '../platform/app_lifecycle';
 import { isJsonObject, type JsonObject, type JsonValue } from './mobile_content_policy';
+import { clamp } from '../foundation/clamp';
 
 export class RadioDecodeError extends Error {}
 
@@ -309,7 +310,7 @@ export class RadioPlaybackService extends ChangeNotifier {
 
   async setVolume(value: number): Promise<void> {
     if (this.disposed) return;
-    this.volume = Math.min(1, Math.max(0, value));
+    this.volume = clamp(value, 0, 1);
     await this._runSession((s) => s.setVolume(this.volume));
     this._notify();
   }

@@ -7,7 +7,8 @@ import { systemClock, type Clock } from '../platform/clock';
 import { readPackageInfo, type PackageInfoSource } from '../platform/package_info';
 import { createPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import type { SnackBarMessenger, SnackBarOptions } from '../widgets/snack_bar';
-import { isJsonObject, type JsonObject, type JsonValue } from './mobile_content_policy';
+import { textForm } from '../api/json_read';
+import { isJsonObject, type JsonObject } from './mobile_content_policy';
 import { NoticeDialogView, openExternalUrl, UpdateDialogView, type UpdateDialogConfig } from './update_dialogs';
 
 const VERSION_PATH = '/api/v2/app-version/';
@@ -99,13 +100,6 @@ function parseInteger(text: string): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-/** The text form of a JSON value; null for a missing or null value. */
-function textForm(value: JsonValue | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
 
 function hostOf(url: string): string | null {
   try {
@@ -193,17 +187,17 @@ export class UpdateService {
       if (!isMounted() || !response.isSuccess) return;
       const notice = response.json?.notice;
       if (!isJsonObject(notice)) return;
-      const id = textForm(notice.id) ?? '';
-      const title = (textForm(notice.title) ?? '').trim();
-      const message = (textForm(notice.message) ?? '').trim();
+      const id = textForm(notice.id);
+      const title = textForm(notice.title).trim();
+      const message = textForm(notice.message).trim();
       if (id === '' || title === '' || message === '') return;
-      const kind = textForm(notice.kind) ?? '';
+      const kind = textForm(notice.kind);
       const prefs = this._prefs();
       const seen = await prefs.getString(KEY_NOTICE_SEEN);
       if (!isMounted() || seen === id || UpdateService.updateDialogVisible || UpdateService.noticeVisible) return;
       UpdateService.noticeVisible = true;
       owner = true;
-      const storeUrl = meta.packageName === STORE_PACKAGE ? STORE_PAGE_URL : UpdateService._safeHttpsUrl(textForm(notice.store_url) ?? '');
+      const storeUrl = meta.packageName === STORE_PACKAGE ? STORE_PAGE_URL : UpdateService._safeHttpsUrl(textForm(notice.store_url));
 
       let route: Route | undefined;
       const close = () => {
@@ -286,17 +280,17 @@ export class UpdateService {
     force: boolean,
     isMounted: () => boolean,
   ): Promise<void> {
-    const latestVersion = textForm(data.latest_version) ?? meta.version;
-    const changelog = textForm(data.changelog) ?? '';
-    const downloadUrlText = (textForm(data.download_url) ?? '').trim();
+    const latestVersion = textForm(data.latest_version, meta.version);
+    const changelog = textForm(data.changelog);
+    const downloadUrlText = textForm(data.download_url).trim();
     const forceUpdate = data.force_update === true;
-    const minSupportedCode = parseInteger(textForm(data.min_supported_code) ?? '') ?? 0;
+    const minSupportedCode = parseInteger(textForm(data.min_supported_code)) ?? 0;
     const inAppUpdateEnabled = data.in_app_update_enabled !== false;
-    const channel = (textForm(data.update_channel) ?? '').trim().toLowerCase();
-    const storeUrlText = (textForm(data.store_url) ?? '').trim();
+    const channel = textForm(data.update_channel).trim().toLowerCase();
+    const storeUrlText = textForm(data.store_url).trim();
     const accessDisabled = data.access_disabled === true;
-    const blockTitle = (textForm(data.access_disabled_title) ?? DEFAULT_BLOCK_TITLE).trim();
-    const blockMessage = (textForm(data.access_disabled_message) ?? DEFAULT_BLOCK_MESSAGE).trim();
+    const blockTitle = textForm(data.access_disabled_title, DEFAULT_BLOCK_TITLE).trim();
+    const blockMessage = textForm(data.access_disabled_message, DEFAULT_BLOCK_MESSAGE).trim();
     const betaFullAccess = data.beta_full_access === true;
 
     const storeUrl = UpdateService._safeHttpsUrl(meta.packageName === STORE_PACKAGE ? STORE_PAGE_URL : storeUrlText);

@@ -1,3 +1,5 @@
+import { clamp } from '../foundation/clamp';
+
 // Colours are kept as CSS colour texts (what MUI and the DOM take). Our palettes are
 // written as 0xAARRGGBB numbers (alpha first), which CSS does not know: `#AARRGGBB`
 // would be read by a browser as #RRGGBBAA. These helpers convert between the two and
@@ -26,7 +28,7 @@ export function argbToCss(argb: number): string {
 }
 
 function _fromChannels(a: number, r: number, g: number, b: number): number {
-  const c = (v: number) => Math.min(255, Math.max(0, Math.round(v)));
+  const c = (v: number) => clamp(Math.round(v), 0, 255);
   return ((c(a) << 24) | (c(r) << 16) | (c(g) << 8) | c(b)) >>> 0;
 }
 
@@ -69,7 +71,7 @@ export function colorAlpha(css: string): number {
 /** The same colour with its alpha replaced by `opacity` (0..1). */
 export function withOpacity(css: string, opacity: number): string {
   const argb = cssToArgb(css);
-  const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  const a = Math.round(clamp(opacity, 0, 1) * 255);
   return argbToCss(((a << 24) | (argb & 0xffffff)) >>> 0);
 }
 

@@ -122,7 +122,7 @@ function _selectionClick(): void {
 }
 
 export interface FloatingNavBarProps {
-  /** The selected item, 0..4. The bar never changes it itself: the owner rebuilds it after a tap. */
+  /** The selected item, 0..4. The bar never changes it itself: the owner renders it anew after a tap. */
   currentIndex: number;
   /** An item was tapped or activated with the remote. */
   onTap: (index: number) => void;

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { textScaleExtra } from './text_scale';
 import { animationFrames, type FrameScheduler } from './tv/scroll_into_middle';
+import { clamp } from '../foundation/clamp';
 
 /** Number of items of the bar. */
 export const NAV_BAR_ITEM_COUNT = 5;
@@ -16,9 +17,6 @@ const _maxExtra = 22;
 const _stretch = 0.18;
 const _maxLift = 3;
 
-function _clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
 
 function _lerp(a: number, b: number, t: number): number {
   return a + (b - a) * t;
@@ -94,8 +92,8 @@ export interface LensGeometry {
 /** Where the lens stands: between the two items around its position, stretched in mid-flight. */
 export function lensGeometry(layout: NavItemLayout, position: number, t: number): LensGeometry {
   const last = layout.widths.length - 1;
-  const lo = _clamp(Math.floor(position), 0, last);
-  const hi = _clamp(Math.ceil(position), 0, last);
+  const lo = clamp(Math.floor(position), 0, last);
+  const hi = clamp(Math.ceil(position), 0, last);
   const f = position - lo;
   const left = _lerp(layout.offsets[lo], layout.offsets[hi], f);
   const width = _lerp(layout.widths[lo], layout.widths[hi], f);

@@ -65,4 +65,15 @@ describe('glyph files', () => {
       expect(text, name).toMatch(/^<svg [^>]*viewBox="0 0 24 24"/);
     }
   });
+
+  it('draws each picture under one name only', async () => {
+    const { lirvaGlyphNames } = await import('./lirva_icon');
+    const { readFileSync } = await import('node:fs');
+    const byDrawing = new Map<string, string[]>();
+    for (const name of lirvaGlyphNames) {
+      const text = readFileSync(`assets/icons/${name}.svg`, 'utf8');
+      byDrawing.set(text, [...(byDrawing.get(text) ?? []), name]);
+    }
+    expect([...byDrawing.values()].filter((names) => names.length > 1)).toEqual([]);
+  });
 });

@@ -126,7 +126,6 @@ export const lirvaGlyphNames = [
   'storefront',
   'subtitles',
   'system_update',
-  'theaters',
   'thumb_down',
   'thumb_down_outline',
   'thumb_up',
@@ -136,7 +135,6 @@ export const lirvaGlyphNames = [
   'tune',
   'tv',
   'visibility',
-  'visibility_eye',
   'visibility_off',
   'volume_down',
   'volume_off',
@@ -144,7 +142,6 @@ export const lirvaGlyphNames = [
   'warning',
   'whatshot',
   'wifi_off',
-  'workspace_premium',
 ] as const;
 
 export type LirvaGlyphName = (typeof lirvaGlyphNames)[number];

@@ -11,6 +11,7 @@ import type { AppNavigator } from '../navigation/navigator';
 import { useNavigator, useRoute } from '../navigation/navigator_view';
 import { TV_FOCUSABLE_ATTRIBUTE } from './tv/spatial_navigation';
 import { LirvaGlyph } from './lirva_icon';
+import { clamp } from '../foundation/clamp';
 
 const _values = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 const _cellGap = 6;
@@ -18,7 +19,7 @@ const _rowGap = 8;
 
 /** Cell width for a screen width: five cells and their gaps fill a row of (width − 128) clamped to 100..300. */
 function _cellWidth(screenWidth: number): number {
-  const row = Math.min(300, Math.max(100, screenWidth - 128));
+  const row = clamp(screenWidth - 128, 100, 300);
   return (row - 4 * _cellGap) / 5;
 }
 

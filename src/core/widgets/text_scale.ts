@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { clamp } from '../foundation/clamp';
 
 // The user's text size reaches us as the root font size; 16 px is the scale of 1.
 const _baseFontPx = 16;
@@ -24,5 +25,5 @@ export function useTextScale(): number {
 
 /** The extra amount of a text-scaled size: scale(reference) − reference, clamped to 0..max. */
 export function textScaleExtra(scale: number, reference: number, max: number): number {
-  return Math.min(max, Math.max(0, reference * scale - reference));
+  return clamp(reference * scale - reference, 0, max);
 }

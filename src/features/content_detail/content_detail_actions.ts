@@ -2,7 +2,7 @@
 // collection, subscription, rating and reaction requests, the share link, and the choices the
 // page's sheets and dialogs give back. The operations themselves live on the page state.
 
-import { parseIntegerLiteral, textForm } from '../../core/api/json_read';
+import { integerOrNull, textForm } from '../../core/api/json_read';
 import { ApiConstants, PathValueError, pathSegment, resolveServiceUrl } from '../../core/constants/api_constants';
 import type { LirvaComment } from '../../core/models/lirva_comment';
 import { isJsonObject, type JsonObject } from '../../core/services/mobile_content_policy';
@@ -47,13 +47,6 @@ export interface ContentDetailSheets {
   contentActionsSheet(): Promise<ContentAction | null>;
   /** The phone actions sheet with the given rows. */
   mobileActionsSheet(rows: readonly MobileActionRow[]): Promise<MobileAction | null>;
-}
-
-/** An integer from a number with an integral value or from integer text; null otherwise. */
-function integerOrNull(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value + 0 : null;
-  if (typeof value === 'string') return parseIntegerLiteral(value);
-  return null;
 }
 
 /** The collections of a list answer: its "results" objects, in the service's order. */

@@ -11,6 +11,7 @@ import { LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { DetailIcon } from './content_detail_icons';
+import { clamp } from '../../core/foundation/clamp';
 
 const _white = '#ffffff';
 const _black = '#000000';
@@ -20,9 +21,6 @@ export function rem(px: number): string {
   return `${px / 16}rem`;
 }
 
-function _clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
-}
 
 function _isDark(theme: Theme): boolean {
   return theme.colorScheme.brightness === 'dark';
@@ -289,7 +287,7 @@ export function _GlassPanel({ theme, colors, child, insets, testId }: GlassPanel
 
 /** The star size of the compact rating for the width its row is given. */
 export function compactStarSize(maxWidth: number): number {
-  return _clamp((maxWidth - 18) / 10, 13, 18);
+  return clamp((maxWidth - 18) / 10, 13, 18);
 }
 
 export interface CompactStarRatingProps {
@@ -305,7 +303,7 @@ const _ratingValues = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 export function _CompactStarRating({ rating, colors, onRate, theme }: CompactStarRatingProps) {
   const [row, setRow] = useState<HTMLDivElement | null>(null);
   const width = useElementWidth(row);
-  const value = _clamp(rating ?? 0, 0, 10);
+  const value = clamp(rating ?? 0, 0, 10);
   const inactive = _isDark(theme) ? withOpacity(_white, 0.54) : withOpacity(theme.colorScheme.onSurface, 0.24);
   const star = compactStarSize(width);
   return (
@@ -346,7 +344,7 @@ export function _CompactStarRating({ rating, colors, onRate, theme }: CompactSta
 
 /** The action button's height at a text scale. */
 export function actionButtonHeight(textScale: number): number {
-  return 46 + 24 * _clamp(textScale - 1, 0, 2);
+  return 46 + 24 * clamp(textScale - 1, 0, 2);
 }
 
 export interface ActionButtonProps {

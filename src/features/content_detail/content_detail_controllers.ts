@@ -2,6 +2,7 @@
 // their elements to them; the state only reads and moves them.
 
 import { ChangeNotifier, ValueNotifier } from '../../core/foundation/change_notifier';
+import { clamp } from '../../core/foundation/clamp';
 
 /** The episode tabs: 0 regular episodes, 1 compilations. Switching jumps; there is no animation. */
 export class EpisodeTabController extends ChangeNotifier {
@@ -21,7 +22,7 @@ export class EpisodeTabController extends ChangeNotifier {
   }
 
   animateTo(index: number): void {
-    const next = Math.min(Math.max(Math.trunc(index), 0), this.length - 1);
+    const next = clamp(Math.trunc(index), 0, this.length - 1);
     if (next === this._index) return;
     this._index = next;
     this.notifyListeners();
@@ -53,7 +54,7 @@ export class DetailScrollController {
   jumpTo(offset: number): void {
     const target = this._target;
     if (target === null) return;
-    target.jumpTo(Math.min(Math.max(offset, 0), Math.max(target.maxScrollExtent, 0)));
+    target.jumpTo(clamp(offset, 0, Math.max(target.maxScrollExtent, 0)));
   }
 
   dispose(): void {

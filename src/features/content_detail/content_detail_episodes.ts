@@ -2,6 +2,7 @@
 // episode grids. Pure: the answer and its records are never changed.
 
 import type { EpisodeData, EpisodesResponse } from '../../core/api/content_models';
+import { clamp } from '../../core/foundation/clamp';
 
 function _byNumber(a: number, b: number): number {
   return a - b;
@@ -206,7 +207,7 @@ export function highlightedCompilationItem(
 
 /** Phone tile height; `scaledFourteen` is the text scaler applied to a 14-pixel font. */
 export function mobileEpisodeExtent(scaledFourteen: number): number {
-  return Math.min(Math.max(scaledFourteen - 14, 0), 42) * 4.2 + 58;
+  return clamp(scaledFourteen - 14, 0, 42) * 4.2 + 58;
 }
 
 export function mobileCompilationExtent(scaledFourteen: number): number {
@@ -241,17 +242,14 @@ export function compilationScrollOffset(list: readonly EpisodeData[], index: num
   return Math.max(0, index * 62 + groups * 28 - 12);
 }
 
-function _clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
-}
 
 /** Height of the TV episode panel for tab `tab` (0 regular, 1 compilations). */
 export function calculateEpisodesHeight(tab: number, regular: readonly EpisodeData[], compilations: readonly EpisodeData[]): number {
   if (regular.length === 0 && compilations.length === 0) return 60;
   if (tab === 1) {
     if (compilations.length === 0) return 60;
-    return _clamp(Math.min(compilations.length, 5) * 62 + 8, 60, 680);
+    return clamp(Math.min(compilations.length, 5) * 62 + 8, 60, 680);
   }
   if (regular.length === 0) return 60;
-  return _clamp(Math.ceil(regular.length / 7) * 50 + 16, 60, 680);
+  return clamp(Math.ceil(regular.length / 7) * 50 + 16, 60, 680);
 }

@@ -29,15 +29,13 @@ import type { _ContentDetailScreenState } from './content_detail_state';
 import { logShareError } from './content_detail_actions';
 import type { PageContext } from './content_detail_tv_layout';
 import { StoryRelationsView } from './story_relations_view';
+import { clamp } from '../../core/foundation/clamp';
 
 const _white = '#ffffff';
 const _black = '#000000';
 const _descriptionFoldLength = 150;
 const _rowOverscan = 3;
 
-function _clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
-}
 
 /** Shows the about section or, with a viewport sync, the episodes section. */
 export function _selectDetailSection(state: _ContentDetailScreenState, about: boolean): void {
@@ -49,7 +47,7 @@ export function _selectDetailSection(state: _ContentDetailScreenState, about: bo
 
 /** The phone hero's height for the full window width, without the top inset. */
 export function mobileHeroHeight(windowWidth: number): number {
-  return _clamp(windowWidth * 0.56, 190, 360);
+  return clamp(windowWidth * 0.56, 190, 360);
 }
 
 type _Mode = 'all' | 'regular' | 'compilations';
@@ -351,7 +349,7 @@ function _EpisodeTile({ state, episode, label, current, height, theme, colors }:
   const resume = state._resume;
   const progress =
     current && resume !== null && resume.episodeId === episode.id && resume.durationSeconds > 0
-      ? _clamp(resume.progressSeconds / resume.durationSeconds, 0, 1)
+      ? clamp(resume.progressSeconds / resume.durationSeconds, 0, 1)
       : null;
   const spoken = current ? `${state._playerEpisodeLabel(episode)}. Вы остановились здесь` : undefined;
   return (

@@ -13,7 +13,7 @@ import { useOptionalProvider, useProvider, useWatch } from '../../core/foundatio
 import { useListenable } from '../../core/foundation/use_listenable';
 import type { AppNavigator, Route } from '../../core/navigation/navigator';
 import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
-import { BrowserAppLifecycle, type AppLifecycle } from '../../core/platform/app_lifecycle';
+import { BrowserAppLifecycle, pageLifecycle } from '../../core/platform/app_lifecycle';
 import { RadioPlaybackService } from '../../core/services/radio_playback_service';
 import { QuillonThemeExtensionAccess } from '../../core/theme/quillon_theme_extension';
 import { FloatingNavBar } from '../../core/widgets/floating_nav_bar';
@@ -21,6 +21,7 @@ import { LirvaPageBarLayout } from '../../core/widgets/lirva_page_bar';
 import { LirvaNavigationScope } from '../../core/widgets/lirva_navigation';
 import { SnackBarMessenger } from '../../core/widgets/snack_bar';
 import { useTextScale } from '../../core/widgets/text_scale';
+import { isBackKey } from '../../core/widgets/tv/remote_keys';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { YandexInterstitialService } from '../../core/widgets/yandex_interstitial_ad';
@@ -32,7 +33,6 @@ import { contentDetailSheets } from './content_detail_sheets';
 import { _ContentDetailScreenState, type ContentDetailScreenProps } from './content_detail_state';
 import { ContentDetailTvLayout, type PageContext } from './content_detail_tv_layout';
 
-const _backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
 const _maxPhoneWidth = 960;
 const _edgeWidth = 28;
 const _edgeFlingVelocity = 280;
@@ -41,13 +41,6 @@ const _dragSlop = 18;
 // Velocity is measured over the last stretch of the drag.
 const _velocityWindowMs = 100;
 
-let _sharedLifecycle: BrowserAppLifecycle | null = null;
-
-/** One lifecycle for every title page: the browser one never removes its document listeners. */
-function _pageLifecycle(): AppLifecycle {
-  _sharedLifecycle ??= new BrowserAppLifecycle();
-  return _sharedLifecycle;
-}
 
 function _subscribeResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -185,7 +178,7 @@ export function ContentDetailScreen(props: ContentDetailScreenProps) {
         openPlayer: (args) => openPlayerRoute(navigator, args),
         showSnackBar: ({ message, durationMs }) => messenger.show(durationMs === undefined ? { message } : { message, durationMs }),
         isRouteCurrent: () => route === null || navigator.top?.id === route.id,
-        lifecycle: registeredLifecycle ?? _pageLifecycle(),
+        lifecycle: registeredLifecycle ?? pageLifecycle(),
         sheets: contentDetailSheets(navigator),
         openTitle: (title, { replace }) => {
           if (replace) replaceWithContentDetail(navigator, route, title);
@@ -219,7 +212,7 @@ export function ContentDetailScreen(props: ContentDetailScreenProps) {
   useEffect(() => {
     if (!isTv) return;
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || !_backKeys.has(event.key)) return;
+      if (event.defaultPrevented || !isBackKey(event.key)) return;
       const doc = focusRoot?.ownerDocument ?? document;
       if (event.target !== doc.body && event.target !== doc.documentElement) return;
       if (route !== null && navigator.top?.id !== route.id) return;
@@ -262,7 +255,7 @@ export function ContentDetailScreen(props: ContentDetailScreenProps) {
         data-testid="content-detail"
         data-content-id={props.contentId}
         onKeyDown={(event) => {
-          if (event.defaultPrevented || !_backKeys.has(event.key)) return;
+          if (event.defaultPrevented || !isBackKey(event.key)) return;
           event.preventDefault();
           event.stopPropagation();
           maybePop();

@@ -35,6 +35,7 @@ import { DetailIcon } from './content_detail_icons';
 import { logShareError } from './content_detail_actions';
 import type { _ContentDetailScreenState } from './content_detail_state';
 import { useScrollAttachment } from './content_detail_scroll';
+import { clamp } from '../../core/foundation/clamp';
 
 const _white = '#ffffff';
 const _black = '#000000';
@@ -56,9 +57,6 @@ export interface PageContext {
   maybePop: () => void;
 }
 
-function _clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
-}
 
 /** The source-language title when it says something the title does not; "" otherwise. */
 export function _distinctOriginalTitle(content: ContentData): string {
@@ -857,7 +855,7 @@ export function ContentDetailTvLayout({ ctx, focusRoot }: TvLayoutProps) {
   const barBackground = useRef<HTMLDivElement | null>(null);
   const toolbar = useRef<HTMLDivElement | null>(null);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const expanded = _clamp(windowWidth * 0.68, 260, 330);
+  const expanded = clamp(windowWidth * 0.68, 260, 330);
 
   // Before the controls ask for the focus, the page root lets it go, so the first request wins.
   useLayoutEffect(() => {

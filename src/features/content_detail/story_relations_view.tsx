@@ -10,6 +10,7 @@ import type { StoryAudio, StoryRelations, StoryVideo } from '../../core/models/s
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { useTextScale } from '../../core/widgets/text_scale';
+import { clamp } from '../../core/foundation/clamp';
 
 export interface StoryRelationsViewProps {
   relations: StoryRelations;
@@ -21,7 +22,7 @@ export interface StoryRelationsViewProps {
 
 /** Height of a rail's card list at a text scale: 126, growing with large text up to 282. */
 export function storyRailHeight(textScale: number): number {
-  return 126 + 78 * Math.min(Math.max(textScale - 1, 0), 2);
+  return 126 + 78 * clamp(textScale - 1, 0, 2);
 }
 
 /** Whether a season or adaptation is the one being viewed. */

@@ -2,7 +2,8 @@
 // strip and the tab. The maps come straight from the service, so every read is defensive: a
 // value of an unexpected type never fails a view.
 
-import { field, isJsonMap, parseIntegerLiteral, serviceAddress, textForm, type JsonMap } from '../../core/api/json_read';
+import { field, integerOrNull, isJsonMap, serviceAddress, textForm, type JsonMap } from '../../core/api/json_read';
+import { clamp } from '../../core/foundation/clamp';
 
 const _maxSeconds = 100_000_000;
 
@@ -11,25 +12,15 @@ function _map(item: unknown): JsonMap {
   return isJsonMap(item) ? item : {};
 }
 
-/** An id from a number or a numeric text; none for anything else. */
-function _id(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value + 0 : null;
-  return parseIntegerLiteral(textForm(value));
-}
-
 /** A number as sent; anything that is not a finite number (text, null, absent) counts as 0. */
 function _number(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-function _clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
 
 /** Whole seconds, a fraction dropped, clamped to 0..100,000,000. */
 function _seconds(value: unknown): number {
-  return _clamp(Math.trunc(_number(value)), 0, _maxSeconds) + 0;
+  return clamp(Math.trunc(_number(value)), 0, _maxSeconds) + 0;
 }
 
 /** An image address made absolute on the service; "" when empty or refused. */
@@ -66,22 +57,22 @@ export interface ContinueItemValues {
 export function continueItemValues(item: unknown): ContinueItemValues {
   const json = _map(item);
   const contentValue = field(json, 'content_id');
-  const contentId = _id(contentValue === undefined || contentValue === null ? field(json, 'id') : contentValue);
+  const contentId = integerOrNull(contentValue === undefined || contentValue === null ? field(json, 'id') : contentValue);
   const episodeNumber = textForm(field(json, 'episode_number'));
   const poster = continueImage(field(json, 'poster'));
   const percent = _number(field(json, 'progress_percent'));
   const d = _seconds(field(json, 'duration_seconds'));
   const p = _seconds(field(json, 'progress_seconds'));
-  const fraction = d < 1 ? _clamp(percent, 0, 100) / 100 : _clamp(p / d, 0, 1);
+  const fraction = d < 1 ? clamp(percent, 0, 100) / 100 : clamp(p / d, 0, 1);
   return {
     contentId,
-    episodeId: _id(field(json, 'episode_id')),
+    episodeId: integerOrNull(field(json, 'episode_id')),
     episodeNumber,
     title: textForm(field(json, 'title')),
     poster,
     image: poster !== '' ? poster : continueImage(field(json, 'banner')),
     isPlaylist: field(json, 'is_playlist') === true,
-    percentFraction: _clamp(percent / 100, 0, 1),
+    percentFraction: clamp(percent / 100, 0, 1),
     durationSeconds: d,
     progressSeconds: p,
     fraction,
@@ -104,7 +95,7 @@ export function _clock(seconds: number): string {
 export function continueTimeLine(values: ContinueItemValues): string | null {
   const d = values.durationSeconds;
   if (d <= 0) return null;
-  return `${_clock(_clamp(values.progressSeconds, 0, d))} / ${_clock(d)}`;
+  return `${_clock(clamp(values.progressSeconds, 0, d))} / ${_clock(d)}`;
 }
 
 /** "Просмотрено 42%": the bar's label. */

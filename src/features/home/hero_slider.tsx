@@ -18,13 +18,14 @@ import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { _HeroSliderState } from './hero_slider_state';
 import { HomeGlyph } from './home_icons';
+import { clamp } from '../../core/foundation/clamp';
 
 const _decodeWidth = 1080;
 const _shade = `linear-gradient(to bottom, ${argbToCss(0x18080c16)} 0%, ${argbToCss(0xf5080c16)} 90%, ${argbToCss(0xf5080c16)} 100%)`;
 
 /** The text factor of the slider: the scale for 1, clamped to 1..3. */
 function _textFactor(textScale: number): number {
-  return Math.min(3, Math.max(1, textScale));
+  return clamp(textScale, 1, 3);
 }
 
 /** The paged area's height: 350 at the normal text size, 130 more per unit of scale, at most 610. */

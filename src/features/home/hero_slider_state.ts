@@ -4,6 +4,7 @@
 
 import type { ContentData } from '../../core/api/content_models';
 import { ChangeNotifier } from '../../core/foundation/change_notifier';
+import { clamp } from '../../core/foundation/clamp';
 import { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
 import type { AppLifecycle, LifecycleState } from '../../core/platform/app_lifecycle';
 import type { Clock } from '../../core/platform/clock';
@@ -99,8 +100,8 @@ export class _HeroSliderState extends ChangeNotifier {
   didUpdateItems(items: readonly ContentData[]): void {
     if (items === this._items) return;
     this._items = items;
-    const last = Math.min(999, Math.max(0, items.length - 1));
-    const clamped = Math.min(last, Math.max(0, this._current));
+    const last = clamp(items.length - 1, 0, 999);
+    const clamped = clamp(this._current, 0, last);
     if (clamped !== this._current) {
       this._current = clamped;
       this.notifyListeners();

@@ -12,17 +12,18 @@ import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { contentDetailRoute } from '../content_detail/content_detail_route';
 import { continueItemValues } from '../continue_watching/continue_item';
 import { HomeGlyph } from './home_icons';
+import { clamp } from '../../core/foundation/clamp';
 
 export const HOME_CONTINUE_MAX = 6;
 
 /** The strip's height: 126 at the normal text size, 82 more per unit of scale, up to scale 3. */
 export function homeContinueHeight(textScale: number): number {
-  return (Math.min(3, Math.max(1, textScale)) - 1) * 82 + 126;
+  return (clamp(textScale, 1, 3) - 1) * 82 + 126;
 }
 
 /** A card's width: the screen's width less 36, held within 250..500. */
 export function homeContinueCardWidth(screenWidth: number): number {
-  return Math.min(500, Math.max(250, screenWidth - 36));
+  return clamp(screenWidth - 36, 250, 500);
 }
 
 function _subscribeResize(onChange: () => void): () => void {

@@ -16,7 +16,7 @@ import { useProvider } from '../../core/foundation/provider_scope';
 import { useListenable } from '../../core/foundation/use_listenable';
 import { useStateObject } from '../../core/foundation/use_state_object';
 import { useNavigator } from '../../core/navigation/navigator_view';
-import { BrowserAppLifecycle, type AppLifecycle } from '../../core/platform/app_lifecycle';
+import { pageLifecycle, type AppLifecycle } from '../../core/platform/app_lifecycle';
 import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
 import { ThemeProvider } from '../../core/providers/theme_provider';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
@@ -37,12 +37,6 @@ import { RefreshIndicator } from './refresh_indicator';
 const _toolbarHeight = 56;
 const _scaleIn = keyframes`from { transform: scale(0.9); } to { transform: scale(1); }`;
 
-let _sharedLifecycle: AppLifecycle | null = null;
-
-/** One lifecycle observer for the app's pages when the caller gives none. */
-function _defaultLifecycle(): AppLifecycle {
-  return (_sharedLifecycle ??= new BrowserAppLifecycle());
-}
 
 export interface HomeScreenProps {
   /** Switches the shell to the catalogue tab; the "Все" action of every row. */
@@ -89,7 +83,7 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
         ...stateDeps,
       }),
   );
-  const [heroLifecycle] = useState(() => lifecycle ?? _defaultLifecycle());
+  const [heroLifecycle] = useState(() => lifecycle ?? pageLifecycle());
 
   // The app bar floats: it slides away while the page scrolls down and back in on the way up.
   const [barHidden, setBarHidden] = useState(false);

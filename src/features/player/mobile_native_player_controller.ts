@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { EventStream } from '../../core/foundation/event_stream';
+import { withoutAddresses } from '../../core/services/log_addresses';
 import { MobileNativePlayerView, type NativePlayerSurface } from './mobile_native_player_view';
 import {
   isMobilePlayerViewAvailable,
@@ -11,13 +12,12 @@ import {
 } from './native_player_android_channel';
 import { HtmlVideoPlayerEngine, type NativePlayerEngine } from './native_player_engine';
 import { cleanPlayerAudioLabel } from './player_audio_options';
+import { clamp } from '../../core/foundation/clamp';
 
 const _SIZE_IN_LABEL = /(\d+)×(\d+)/;
 const _HEIGHT_IN_LABEL = /(\d{3,4})p/i;
 const _MAX_START_SECONDS = 2147483647;
 const _TRACK_SWITCH_FAILED = 'Не удалось переключить дорожку';
-// Addresses inside an error text would reach the console and diagnostics with their signatures.
-const _ADDRESS_IN_TEXT = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi;
 
 /** The audio track record of the view. */
 export interface MobileAudioTrack {
@@ -194,7 +194,7 @@ export class MobileNativePlayerController {
   /** The text under the buffering spinner: share of the buffer goal, seconds ready, bytes loaded. */
   static playbackLoadingLabel(bufferedMs: number, targetMs: number, segmentBytes: number): string {
     if (targetMs < 1) return 'Загрузка…';
-    const buffered = Math.min(Math.max(bufferedMs, 0), targetMs);
+    const buffered = clamp(bufferedMs, 0, targetMs);
     const percent = Math.trunc((buffered * 100) / targetMs);
     let label = `Загрузка · ${percent}%\nГотово ${_oneDecimal(buffered / 1000)} из ${_oneDecimal(targetMs / 1000)} с`;
     if (segmentBytes > 0) label += ` · Скачано ${_oneDecimal(segmentBytes / 1048576)} МБ`;
@@ -456,7 +456,7 @@ export class MobileNativePlayerController {
     this._preferredAudioLabel = label;
 
     const start = Number.isFinite(request.startSeconds)
-      ? Math.min(Math.max(Math.trunc(request.startSeconds), 0), _MAX_START_SECONDS) * 1000
+      ? clamp(Math.trunc(request.startSeconds), 0, _MAX_START_SECONDS) * 1000
       : 0;
     const keys = {
       url: request.url,
@@ -655,7 +655,8 @@ export class MobileNativePlayerController {
     if (!current()) return;
 
     if (args.error !== undefined && args.error !== null) {
-      this._errorStream.add(_text(args.error).replace(_ADDRESS_IN_TEXT, '<address>'));
+      // Addresses inside an error text would reach the console and diagnostics with their signatures.
+      this._errorStream.add(withoutAddresses(_text(args.error)));
       if (!current()) return;
     }
     if (args.firstFrame === true) {

@@ -2,7 +2,8 @@
 // addresses play as they are, and how the resolve answer names its playable address.
 // Static rules, no state.
 
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/services/mobile_content_policy';
+import { scalarText } from '../../core/api/json_read';
+import { isJsonObject, type JsonObject } from '../../core/services/mobile_content_policy';
 import { MobileNativePlayerController } from './mobile_native_player_controller';
 
 /** The route of one load. */
@@ -55,14 +56,6 @@ function _isWebUrl(url: URL): boolean {
   return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
 }
 
-/** A value of the answer as text: missing and null give "". */
-function _text(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
 function _hostKeyIs(hostType: string, key: string): boolean {
   return hostType.trim().toLowerCase() === key;
 }
@@ -112,7 +105,7 @@ export class MobilePlaybackRoute {
    */
   static resolvedMediaUrl(answer: JsonObject, baseUrl: string): string | null {
     for (const key of _ANSWER_URL_KEYS) {
-      const resolved = MobilePlaybackRoute._mediaAddress(_text(answer[key]).trim(), baseUrl);
+      const resolved = MobilePlaybackRoute._mediaAddress(scalarText(answer[key]).trim(), baseUrl);
       if (resolved !== null) return resolved;
     }
     return null;
@@ -171,11 +164,11 @@ export class MobilePlaybackRoute {
     const seen = new Set<string>();
     for (const element of list) {
       if (!isJsonObject(element)) continue;
-      let label = _text(element.label).trim();
+      let label = scalarText(element.label).trim();
       const height = MobilePlaybackRoute._size(element, 'height') ?? MobilePlaybackRoute._labelHeight(label);
       const width = MobilePlaybackRoute._size(element, 'width') ?? 0;
       if (height > 0 || width > 0) label = MobileNativePlayerController.qualityLabel(width, height);
-      const url = MobilePlaybackRoute._mediaAddress(_text(element.url).trim(), baseUrl);
+      const url = MobilePlaybackRoute._mediaAddress(scalarText(element.url).trim(), baseUrl);
       if (label === '' || url === null) continue;
       const key = label.toLowerCase();
       if (seen.has(key)) continue;

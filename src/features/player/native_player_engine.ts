@@ -4,6 +4,7 @@
 import type { HlsConfig } from 'hls.js';
 import { systemClock, type Clock } from '../../core/platform/clock';
 import type { NativePlayerCallArgs, NativePlayerMethod } from './native_player_android_channel';
+import { clamp } from '../../core/foundation/clamp';
 
 /** One event map, keyed as the Android view keys its "event" calls. */
 export type NativePlayerEvent = Record<string, unknown>;
@@ -504,7 +505,7 @@ export class HtmlVideoPlayerEngine implements NativePlayerEngine {
         return;
       case 'volume': {
         const value = typeof args.value === 'number' && Number.isFinite(args.value) ? args.value : 100;
-        element.volume = Math.min(1, Math.max(0, value / 100));
+        element.volume = clamp(value / 100, 0, 1);
         return;
       }
       case 'track': {

@@ -4,6 +4,7 @@
 // knows and does the loading itself.
 
 import type { EpisodeData } from '../../core/api/content_models';
+import { clamp } from '../../core/foundation/clamp';
 import { systemClock, type Clock, type TimerHandle } from '../../core/platform/clock';
 import type { PreferenceStore } from '../../core/platform/preference_store';
 
@@ -94,7 +95,7 @@ export class PlayerAutoAdvance {
 /** The current entry's index as every reader sees it: clamped to the playlist, 0 when it is empty. */
 export function clampPlaylistIndex(index: number, length: number): number {
   if (length <= 0) return 0;
-  return Math.min(Math.max(index, 0), length - 1);
+  return clamp(index, 0, length - 1);
 }
 
 export function hasNextEpisode(length: number, index: number): boolean {

@@ -90,7 +90,7 @@ function _PremiumBadge() {
         background: `linear-gradient(to right, ${theme.palette.primary.main}, ${colors.primaryDeep})`,
       }}
     >
-      <LirvaGlyph name="workspace_premium" color={_white} size={14} />
+      <LirvaGlyph name="premium" color={_white} size={14} />
       <Typography component="span" sx={{ color: _white, fontSize: 10, fontWeight: 800, lineHeight: 1 }}>
         PREMIUM
       </Typography>

@@ -6,6 +6,7 @@ import type { EpisodeData } from '../../core/api/content_models';
 import type { PlayerDragEndDetails, PlayerDragStartDetails, PlayerDragUpdateDetails } from './player_gesture_recognizer';
 import type { PlayerKeyLike } from './player_keys';
 import type { PlayerTvKeyResult } from './player_controls_visibility';
+import { clampPlaylistIndex } from './player_auto_advance';
 import type { HostOption } from './player_screen_args';
 
 /** The screen arguments the layout shows. */
@@ -83,7 +84,5 @@ export interface PlayerLayoutModel {
 
 /** The current playlist position, clamped to the playlist (0 for an empty one). */
 export function clampedEpisodeIndex(model: Pick<PlayerLayoutModel, 'widget' | '_panelEpisodeIndex'>): number {
-  const count = model.widget.episodes.length;
-  if (count === 0) return 0;
-  return Math.min(Math.max(model._panelEpisodeIndex, 0), count - 1);
+  return clampPlaylistIndex(model._panelEpisodeIndex, model.widget.episodes.length);
 }

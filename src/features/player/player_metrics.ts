@@ -3,12 +3,11 @@
 
 import { WatchPlaybackSession } from '../../core/api/watch_progress';
 import { systemClock, type Clock, type TimerHandle } from '../../core/platform/clock';
+import { withoutAddresses } from '../../core/services/log_addresses';
 import { PlayerDiag } from '../../core/services/player_diag';
 import type { MobileNativePlayerController } from './mobile_native_player_controller';
 
 const _SAMPLE_INTERVAL_MS = 30_000;
-// Stream addresses may carry signatures in their path; an error text keeps none of an address.
-const _ADDRESS_IN_TEXT = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi;
 
 /** What the metrics read of the native player controller. */
 export type PlayerMetricsController = Pick<
@@ -166,7 +165,7 @@ export class PlayerMetrics {
   }
 
   onNativeError(text: string): void {
-    this.metric('qoe_error', { reason: 'native_player_error', exception_name: text.replace(_ADDRESS_IN_TEXT, '<address>') });
+    this.metric('qoe_error', { reason: 'native_player_error', exception_name: withoutAddresses(text) });
   }
 
   /** The screen is going away: the session ends and nothing is sent afterwards. */

@@ -7,6 +7,7 @@ import type { EpisodeData, VideoSource } from '../../core/api/content_models';
 import { ContentService } from '../../core/api/content_service';
 import { WatchPlaybackSession } from '../../core/api/watch_progress';
 import { systemClock, type Clock } from '../../core/platform/clock';
+import { clampPlaylistIndex } from './player_auto_advance';
 
 /** At most one periodic report per this many whole seconds ... */
 const _REPORT_INTERVAL_SECONDS = 14;
@@ -46,7 +47,7 @@ export interface PlayerProgressTargetInput {
 
 export function playerProgressTarget(input: PlayerProgressTargetInput): PlayerProgressTarget {
   const { episodes, panelEpisodeIndex, source } = input;
-  const episode = episodes.length === 0 ? null : episodes[Math.min(Math.max(panelEpisodeIndex, 0), episodes.length - 1)];
+  const episode = episodes.length === 0 ? null : episodes[clampPlaylistIndex(panelEpisodeIndex, episodes.length)];
   const playerType = source !== null && source.hostType !== '' ? source.hostType : input.launchHostType;
   const hostName = source !== null && source.hostName !== '' ? source.hostName : input.launchHostName;
   const voiceoverName = input.streamVoiceoverLabel ?? (source !== null ? source.voiceoverName : input.selectedVoiceoverName);

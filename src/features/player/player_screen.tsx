@@ -10,13 +10,13 @@ import { ThemeProvider as MuiThemeProvider, useTheme } from '@mui/material/style
 import { useOptionalProvider } from '../../core/foundation/provider_scope';
 import { useListenable } from '../../core/foundation/use_listenable';
 import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
-import { BrowserAppLifecycle, type AppLifecycle } from '../../core/platform/app_lifecycle';
+import { BrowserAppLifecycle, pageLifecycle } from '../../core/platform/app_lifecycle';
 import { RadioPlaybackService } from '../../core/services/radio_playback_service';
 import { AppTheme, applySystemUiStyle } from '../../core/theme/app_theme';
+import { isBackKey } from '../../core/widgets/tv/remote_keys';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { PlayerLayout } from './player_layout';
-import { PLAYER_BACK_KEYS } from './player_keys';
 import type { PlayerScreenArgs } from './player_screen_args';
 import { _PlayerScreenState, type PlayerScreenDeps, type PlayerSnackBar } from './player_screen_state';
 import { WebPlayerSystemUi } from './player_system_ui';
@@ -37,13 +37,7 @@ export interface PlayerScreenProps extends PlayerScreenArgs {
   readonly deps?: PlayerScreenDeps;
 }
 
-let _sharedLifecycle: AppLifecycle | null = null;
 let _systemUi: WebPlayerSystemUi | null = null;
-
-/** One lifecycle for every player when the scope has none: the browser one keeps its listeners. */
-function _playerLifecycle(): AppLifecycle {
-  return (_sharedLifecycle ??= new BrowserAppLifecycle());
-}
 
 function _webSystemUi(): WebPlayerSystemUi {
   return (_systemUi ??= new WebPlayerSystemUi());
@@ -89,7 +83,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
     () =>
       new _PlayerScreenState(widget, {
         radio: () => radioRef.current,
-        lifecycle: registeredLifecycle ?? _playerLifecycle(),
+        lifecycle: registeredLifecycle ?? pageLifecycle(),
         systemUi: _webSystemUi(),
         isTv: () => TvDetector.isTv,
         pop: () => {
@@ -135,7 +129,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
 
   // A phone has no key table: Escape leaves as the system back does.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (TvDetector.isTv || event.defaultPrevented || !PLAYER_BACK_KEYS.has(event.key)) return;
+    if (TvDetector.isTv || event.defaultPrevented || !isBackKey(event.key)) return;
     event.preventDefault();
     void state._exitFullscreen();
   };

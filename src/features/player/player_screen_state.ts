@@ -7,6 +7,7 @@ import type { ApiClient } from '../../core/api/api_client';
 import type { ApiResponse } from '../../core/api/api_response';
 import type { EpisodeData, VideoSource } from '../../core/api/content_models';
 import { ContentService } from '../../core/api/content_service';
+import { scalarText } from '../../core/api/json_read';
 import { WatchPlaybackSession } from '../../core/api/watch_progress';
 import { ApiConstants } from '../../core/constants/api_constants';
 import { ChangeNotifier } from '../../core/foundation/change_notifier';
@@ -14,7 +15,8 @@ import type { AppLifecycle, LifecycleState } from '../../core/platform/app_lifec
 import { delay, systemClock, type Clock, type TimerHandle } from '../../core/platform/clock';
 import { createPreferenceStore, type PreferenceStore } from '../../core/platform/preference_store';
 import { MobileAnalytics } from '../../core/services/mobile_analytics';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/services/mobile_content_policy';
+import { isJsonObject, type JsonObject } from '../../core/services/mobile_content_policy';
+import { namesAddress, withoutAddresses } from '../../core/services/log_addresses';
 import { PlayerDiag } from '../../core/services/player_diag';
 import {
   MobileNativePlayerController,
@@ -25,6 +27,7 @@ import { KORVELLA_DOMAINS, MobilePlaybackKind, MobilePlaybackRoute, type Provide
 import { cleanPlayerAudioLabel } from './player_audio_options';
 import {
   PlayerAutoAdvance,
+  clampPlaylistIndex,
   handlePlaybackEnded,
   hasNextEpisode,
   nextEpisodeIndex,
@@ -49,6 +52,7 @@ import { PlayerMetrics } from './player_metrics';
 import { PlayerProgressReporter, playerProgressTarget } from './player_progress_reporter';
 import type { PlayerScreenArgs } from './player_screen_args';
 import type { PlayerSystemUi } from './player_system_ui';
+import { clamp } from '../../core/foundation/clamp';
 
 export const PLAYER_DEFAULT_ERROR = 'Не удалось загрузить видео. Повторите или выберите другой источник.';
 export const PLAYER_NO_URL_ERROR = 'Нет ссылки на видео';
@@ -60,9 +64,6 @@ const _FIRST_FRAME_TIMEOUT_MS = 60_000;
 const _RESUME_REAPPLY_MS = 120;
 const _SNACK_BAR_MS = 4000;
 const _DIAG_URL_LENGTH = 200;
-// Stream addresses carry signatures; console lines and metrics get the address replaced.
-const _ADDRESS_IN_TEXT = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi;
-const _HAS_ADDRESS = /\b[a-z][a-z0-9+.-]*:\/\//i;
 
 /** What the screen uses of the native player controller; tests stand in a scripted one. */
 export type PlayerNativeController = Pick<
@@ -185,17 +186,6 @@ function _cut(text: string, length: number): string {
   return text.length > length ? text.slice(0, length) : text;
 }
 
-function _scrub(text: string): string {
-  return text.replace(_ADDRESS_IN_TEXT, '<address>');
-}
-
-function _answerText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
 function _errorTypeName(error: unknown): string {
   if (error instanceof Error) return error.name || error.constructor.name;
   if (error === null) return 'null';
@@ -216,9 +206,6 @@ function _windowWidth(): number {
   return typeof window === 'undefined' ? 0 : window.innerWidth;
 }
 
-function _clamp(value: number, min: number, max: number): number {
-  return Math.min(Math.max(value, min), max);
-}
 
 export class _PlayerScreenState extends ChangeNotifier {
   readonly widget: PlayerScreenArgs;
@@ -559,8 +546,7 @@ export class _PlayerScreenState extends ChangeNotifier {
   get _currentPlaybackEpisode(): EpisodeData | null {
     const episodes = this.widget.episodes;
     if (episodes.length === 0) return null;
-    const index = Math.min(Math.max(this._panelEpisodeIndex, 0), episodes.length - 1);
-    return episodes[index] ?? null;
+    return episodes[clampPlaylistIndex(this._panelEpisodeIndex, episodes.length)] ?? null;
   }
 
   // --- source choice --------------------------------------------------------------------
@@ -778,8 +764,8 @@ export class _PlayerScreenState extends ChangeNotifier {
       if (!this._continueLoad(loadId)) return;
       const data = answer.data;
       if (answer.isSuccess && isJsonObject(data)) {
-        this._resolvedUserAgent = _answerText(data.user_agent);
-        this._resolvedSourceKind = _answerText(data.source_kind);
+        this._resolvedUserAgent = scalarText(data.user_agent);
+        this._resolvedSourceKind = scalarText(data.source_kind);
         const mediaUrl = MobilePlaybackRoute.resolvedMediaUrl(data, ApiConstants.baseUrl);
         if (mediaUrl !== null) {
           this._metrics.onResolved(stopwatch.elapsedMs);
@@ -795,7 +781,7 @@ export class _PlayerScreenState extends ChangeNotifier {
     } catch (error) {
       if (!this._continueLoad(loadId)) return;
       this._diag.log('resolve_error', { hostType: hostKey, error_type: _errorTypeName(error) });
-      console.warn(`[Player] resolve error: ${_scrub(String(error))}`);
+      console.warn(`[Player] resolve error: ${withoutAddresses(String(error))}`);
       this._metrics.onError('source_resolve_exception');
       this._resolvedDirectUrls.delete(resolverId);
       if (MobilePlaybackRoute.isDirectMediaUrl(url)) await this._loadDirectVideo(url, loadId);
@@ -1061,7 +1047,7 @@ export class _PlayerScreenState extends ChangeNotifier {
 
   private _onNativeError(text: string): void {
     if (!this.mounted) return;
-    console.warn(`[Player] native error: ${_scrub(text)}`);
+    console.warn(`[Player] native error: ${withoutAddresses(text)}`);
     this._metrics.onNativeError(text);
     if (MobileNativePlayerController.isAndroidNetworkPlaybackError(text) && this._retryNativeProxy()) return;
     if (!this._refreshNativeSource()) this._showDirectPlaybackError();
@@ -1302,12 +1288,12 @@ export class _PlayerScreenState extends ChangeNotifier {
 
   _seekBy(seconds: number): Promise<void> {
     if (this._durationSeconds <= 0) return Promise.resolve();
-    return this._seekTo(_clamp(this._positionSeconds + seconds, 0, this._durationSeconds));
+    return this._seekTo(clamp(this._positionSeconds + seconds, 0, this._durationSeconds));
   }
 
   _seekToRatio(fraction: number): Promise<void> {
     if (this._durationSeconds <= 0 || !Number.isFinite(fraction)) return Promise.resolve();
-    return this._seekTo(_clamp(Math.round(this._durationSeconds * fraction), 0, this._durationSeconds));
+    return this._seekTo(clamp(Math.round(this._durationSeconds * fraction), 0, this._durationSeconds));
   }
 
   private async _seekTo(target: number): Promise<void> {
@@ -1351,7 +1337,7 @@ export class _PlayerScreenState extends ChangeNotifier {
 
   _adjustPlayerVolumeBy(delta: number): Promise<void> {
     const base = this._muted ? 0 : this._volume;
-    const volume = _clamp(base + delta, 0.0, 1.0);
+    const volume = clamp(base + delta, 0.0, 1.0);
     return this._applyVolume(volume, volume <= 0.01);
   }
 
@@ -1448,5 +1434,5 @@ export class _PlayerScreenState extends ChangeNotifier {
 /** The service's message for the panel; a text that names an address is replaced by the default. */
 function _shownServiceMessage(answer: ApiResponse): string {
   const message = answer.errorMessage;
-  return _HAS_ADDRESS.test(message) ? PLAYER_DEFAULT_ERROR : message;
+  return namesAddress(message) ? PLAYER_DEFAULT_ERROR : message;
 }

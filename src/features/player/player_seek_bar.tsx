@@ -5,6 +5,7 @@ import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { withOpacity } from '../../core/theme/color';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
+import { clamp } from '../../core/foundation/clamp';
 
 export interface PlayerSeekBarProps {
   positionSeconds: number;
@@ -17,7 +18,7 @@ export interface PlayerSeekBarProps {
 export function seekBarValue(positionSeconds: number, durationSeconds: number): number {
   if (!(durationSeconds >= 1)) return 0;
   const value = positionSeconds / durationSeconds;
-  return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
+  return Number.isFinite(value) ? clamp(value, 0, 1) : 0;
 }
 
 export function PlayerSeekBar({ positionSeconds, durationSeconds, onSeekToRatio }: PlayerSeekBarProps) {

@@ -1,3 +1,5 @@
+import { clamp } from '../../foundation/clamp';
+
 /** Animation frames, injectable so that scrolling can be stepped by hand in tests. */
 export interface FrameScheduler {
   request(callback: (time: number) => void): number;
@@ -33,7 +35,7 @@ export function nearestScrollContainer(element: Element): Element | null {
   return null;
 }
 
-/** Flutter-like "ease": cubic-bezier(0.25, 0.1, 0.25, 1). */
+/** The CSS "ease" curve: cubic-bezier(0.25, 0.1, 0.25, 1). */
 function _ease(t: number): number {
   const x1 = 0.25, y1 = 0.1, x2 = 0.25, y2 = 1;
   const bezier = (s: number, a: number, b: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
@@ -80,7 +82,7 @@ export function scrollIntoMiddle(element: Element, options: ScrollIntoMiddleOpti
         ? [container.scrollTop, container.clientHeight, container.scrollHeight, viewTop, box.top + box.height / 2]
         : [container.scrollLeft, container.clientWidth, container.scrollWidth, viewLeft, box.left + box.width / 2];
     const wanted = scroll + centre - (start + size / 2);
-    return Math.min(Math.max(0, wanted), content - size);
+    return clamp(wanted, 0, content - size);
   };
   const toTop = target('y');
   const toLeft = target('x');
@@ -93,7 +95,7 @@ export function scrollIntoMiddle(element: Element, options: ScrollIntoMiddleOpti
   let handle = 0;
   const step = (time: number) => {
     start ??= time;
-    const t = durationMs <= 0 ? 1 : Math.min(1, Math.max(0, (time - start) / durationMs));
+    const t = durationMs <= 0 ? 1 : clamp((time - start) / durationMs, 0, 1);
     const k = t >= 1 ? 1 : _ease(t);
     if (toTop !== undefined) container.scrollTop = fromTop + (toTop - fromTop) * k;
     if (toLeft !== undefined) container.scrollLeft = fromLeft + (toLeft - fromLeft) * k;

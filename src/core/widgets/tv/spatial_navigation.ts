@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from '../../platform/clock';
+import { isActivationKey, isBackKey } from './remote_keys';
 
 /** Marks the elements the remote's arrow keys move between (set by `TvFocusWrapper`). */
 export const TV_FOCUSABLE_ATTRIBUTE = 'data-tv-focusable';
@@ -217,21 +218,6 @@ const _lockedAttribute = 'data-tv-text-locked';
 
 const _textInputTypes = ['text', 'search', 'email', 'url', 'tel', 'password'];
 const _textFieldSelector = ['input:not([type])', ..._textInputTypes.map((t) => `input[type="${t}"]`), 'textarea'].join(', ');
-
-/** Keys that activate the focused control: Enter (also the D-pad centre on Android), Select, gamepad A. */
-export function isActivationKey(event: Pick<KeyboardEvent, 'key' | 'keyCode'>): boolean {
-  const { key } = event;
-  if (key === 'Enter' || key === 'Select' || key === 'GamepadA') return true;
-  // Some browsers leave the gamepad's A button unnamed and give only its key code.
-  return key === 'Unidentified' && event.keyCode === 195;
-}
-
-const _backKeys: ReadonlySet<string> = new Set(['Escape', 'GoBack', 'BrowserBack']);
-
-/** The remote's Back as a key (Escape on a keyboard). */
-export function isBackKey(key: string): boolean {
-  return _backKeys.has(key);
-}
 
 /** A one-line text input or a text area. */
 export function isTextField(element: Element | null): element is HTMLInputElement | HTMLTextAreaElement {

@@ -4,7 +4,8 @@ import { ChangeNotifier } from '../../foundation/change_notifier';
 import { LifecycleOwner } from '../../foundation/lifecycle_owner';
 import { useStateObject } from '../../foundation/use_state_object';
 import { TvDetector } from './tv_detector';
-import { isActivationKey, TV_FOCUSABLE_ATTRIBUTE } from './spatial_navigation';
+import { isActivationKey } from './remote_keys';
+import { TV_FOCUSABLE_ATTRIBUTE } from './spatial_navigation';
 import { animationFrames, scrollIntoMiddle, type FrameScheduler } from './scroll_into_middle';
 
 export interface TvFocusWrapperProps {
