@@ -25,6 +25,7 @@ import { showLirvaThemePicker } from '../../core/widgets/lirva_theme_picker';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { openChatScreen } from '../chat/chat_route';
 import { contentDetailRoute } from '../content_detail/content_detail_route';
+import { openSearchScreen } from '../search/search_route';
 import { ContentRow } from './content_row';
 import { HeroSlider } from './hero_slider';
 import { HomeBrand } from './home_brand';
@@ -181,6 +182,16 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
               sx={{ color: theme.colorScheme.onSurface }}
             >
               <HomeGlyph name="palette" color="currentColor" size={24} />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Поиск">
+            <IconButton
+              aria-label="Поиск"
+              onClick={() => void openSearchScreen(navigator)}
+              {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+              sx={{ color: theme.colorScheme.onSurface }}
+            >
+              <HomeGlyph name="search" color="currentColor" size={24} />
             </IconButton>
           </Tooltip>
           <Tooltip title="Чат и радио">
