@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -42,8 +42,12 @@ export async function launchBrowser(): Promise<Browser> {
 export const PHONE = { width: 412, height: 915 } as const;
 export const TV = { width: 1920, height: 1080 } as const;
 
-export async function newPage(browser: Browser, viewport: { width: number; height: number } = PHONE): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+export async function newPage(
+  browser: Browser,
+  viewport: { width: number; height: number } = PHONE,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, locale: 'ru-RU', timezoneId: 'Europe/Moscow', ...options });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.warn('[page error]', error.message));
   page.on('console', (message) => {
@@ -59,6 +63,10 @@ export const control = {
   },
   async fault(fault: Record<string, unknown>): Promise<void> {
     await fetch(`${origin()}/__control/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fault) });
+  },
+  /** Serves the catalogue in pages of at most `size` titles (null: as asked). */
+  async catalogPageSize(size: number | null): Promise<void> {
+    await fetch(`${origin()}/__control/catalog-page-size`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ size }) });
   },
   async watchEvents(): Promise<Array<{ kind: 'start' | 'progress'; user_id: number | null; body: Record<string, unknown>; accepted?: boolean; at: number }>> {
     return (await fetch(`${origin()}/__control/watch-events`)).json();

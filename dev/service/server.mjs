@@ -186,6 +186,13 @@ export function createService({
       state.faults.push(fault);
       return sendJson(res, 200, { ok: true, faults: state.faults.length });
     }
+    if (path === '/__control/catalog-page-size' && req.method === 'POST') {
+      // Small pages let the tests page through the few seeded titles.
+      const { size = null } = JSON.parse((await readBody(req)).toString('utf8') || '{}');
+      if (size !== null && !(Number.isSafeInteger(size) && size > 0)) return sendJson(res, 400, { detail: 'size: a positive integer or null' });
+      store.catalogPageSize = size;
+      return sendJson(res, 200, { ok: true, size });
+    }
     if (path === '/__control/requests' && req.method === 'GET') return sendJson(res, 200, state.requests);
     if (path === '/__control/watch-events' && req.method === 'GET') return sendJson(res, 200, store.watchEvents);
     if (path === '/__control/diag' && req.method === 'GET') return sendJson(res, 200, store.diag);

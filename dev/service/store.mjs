@@ -15,6 +15,8 @@ function seeded() {
     account: seedAccountState(),
     comments: seedComments(),
     nextCommentId: 9500,
+    // Set by the control endpoint: the catalogue then answers in pages of at most this many titles.
+    catalogPageSize: null,
     ...seedCollections(),
     // The chat rooms' messages, ids ascending.
     chatMessages,

@@ -51,6 +51,22 @@ describe('catalogue', () => {
     await expect(content.getContentList(5, 'popular', { page: 5 })).rejects.toThrow('Неверная страница.');
   });
 
+  it('serves small pages while the page-size switch is set, until a reset', async () => {
+    const content = await signedIn(null);
+    const setSize = (size: unknown) =>
+      fetch(`${stand.origin()}/__control/catalog-page-size`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ size }) });
+    expect((await setSize(0)).status).toBe(400);
+    expect((await setSize(4)).status).toBe(200);
+    const raw = (await (await fetch(`${stand.origin()}/api/v2/content/?limit=30`)).json()) as { results: unknown[] };
+    expect(raw.results).toHaveLength(4);
+    const first = await content.getContentList(30, 'newest', { publicRead: true });
+    const last = await content.getContentList(30, 'newest', { publicRead: true, page: first.pages });
+    expect(first.pages).toBeGreaterThan(3);
+    expect(last.page).toBe(first.pages);
+    await fetch(`${stand.origin()}/__control/reset`, { method: 'POST' });
+    expect((await content.getContentList(30, 'newest', { publicRead: true })).pages).toBe(1);
+  });
+
   it('decodes the detail and episodes of every visible title, for a guest and a premium account', async () => {
     const guest = await signedIn(null);
     const premium = await signedIn('premium');

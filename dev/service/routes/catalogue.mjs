@@ -34,7 +34,7 @@ export function registerCatalogueRoutes(router, ctx) {
     if (!viewer) return;
     const page = query.has('page') ? positiveIntText(query.get('page')) : 1;
     if (page === null) return sendJson(res, 404, { detail: 'Неверная страница.' });
-    const limit = Math.min(positiveIntText(query.get('limit') ?? '') ?? DEFAULT_LIMIT, MAX_LIMIT);
+    const limit = Math.min(positiveIntText(query.get('limit') ?? '') ?? DEFAULT_LIMIT, MAX_LIMIT, store.catalogPageSize ?? MAX_LIMIT);
     let items = [...TITLES];
     const types = (query.get('type') ?? '').split(',').map((t) => t.trim()).filter(Boolean);
     if (types.length > 0) items = items.filter((t) => types.includes(t.type));

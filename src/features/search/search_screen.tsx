@@ -107,7 +107,7 @@ function _PhoneQueryField({ text, hasQuery, onChanged }: { text: string; hasQuer
         onChange={(event) => onChanged(event.target.value)}
         placeholder="Название сериала, фильма, аниме…"
         sx={{ flex: 1, fontSize: 16, color: theme.colorScheme.onSurface }}
-        inputProps={{ 'aria-label': 'Поиск', type: 'search', enterKeyHint: 'search', autoCorrect: 'off', spellCheck: false }}
+        inputProps={{ 'aria-label': 'Поиск', enterKeyHint: 'search', autoCorrect: 'off', spellCheck: false }}
       />
       {hasQuery && (
         <IconButton aria-label="Очистить" onClick={() => onChanged('')} sx={{ color: quillon.muted }} {..._tvReach}>

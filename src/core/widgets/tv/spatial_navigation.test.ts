@@ -303,12 +303,18 @@ describe('text fields on a TV', () => {
     expect(focusedName()).toBe('after');
   });
 
-  it('the keyboard\'s done ends editing of a one-line field and still reaches its handlers', () => {
+  it('the keyboard\'s done ends editing of a one-line field and still reaches its handlers', async () => {
     field.focus();
     fireEvent.keyDown(field, { key: 'Enter' });
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(reached).toEqual(['Enter']);
     expect(isEditingText(field)).toBe(false);
+    // Still editable while the key's own action (a submit) runs; locked right after.
+    expect(field.readOnly).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(field.readOnly).toBe(true);
+    fireEvent.keyDown(field, { key: 'ArrowDown' });
+    expect(focusedName()).toBe('after');
   });
 
   it('Enter in a text area being edited is a new line, not done', () => {
@@ -319,11 +325,15 @@ describe('text fields on a TV', () => {
     expect(isEditingText(area)).toBe(true);
   });
 
-  it('a field marked to edit on focus is edited at once', () => {
+  it('a field marked to open being edited is edited when it first takes the focus, not when the remote comes back', () => {
     const dialogField = addField(`<input type="search" ${TV_EDIT_ON_FOCUS_ATTRIBUTE}>`);
     dialogField.focus();
     expect(isEditingText(dialogField)).toBe(true);
     expect(dialogField.readOnly).toBe(false);
+    before.focus();
+    dialogField.focus();
+    expect(isEditingText(dialogField)).toBe(false);
+    expect(dialogField.readOnly).toBe(true);
   });
 
   it('a read-only field of its own is no stop and Enter does not open it', () => {

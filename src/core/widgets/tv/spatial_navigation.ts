@@ -207,7 +207,7 @@ function _keepsArrowKey(element: Element | null, direction: SpatialDirection): b
 // keyboard's done (Enter in a one-line field), ends it and gives the arrows back. While a field
 // is not being edited it is read-only, so keys type nothing and no on-screen keyboard opens.
 
-/** Set on a field that should be edited as soon as it takes the focus (a dialog's query field). */
+/** Set on a field that opens being edited: the first time it takes the focus (a dialog's query field). */
 export const TV_EDIT_ON_FOCUS_ATTRIBUTE = 'data-tv-edit-on-focus';
 
 /** Present on the text field being edited. */
@@ -275,11 +275,15 @@ export function endTextEditing(doc: Document = document): boolean {
 }
 
 function _installTextFieldRule(doc: Document, win: Window): () => void {
+  // Fields that already opened being edited; coming back to one later is an ordinary stop.
+  const opened = new WeakSet<Element>();
   const onFocusIn = (event: FocusEvent) => {
     const field = event.target;
     if (!(field instanceof Element) || !isTextField(field)) return;
-    if (field.hasAttribute(TV_EDIT_ON_FOCUS_ATTRIBUTE)) beginTextEditing(field);
-    else if (!isEditingText(field)) _lock(field);
+    if (field.hasAttribute(TV_EDIT_ON_FOCUS_ATTRIBUTE) && !opened.has(field)) {
+      opened.add(field);
+      beginTextEditing(field);
+    } else if (!isEditingText(field)) _lock(field);
   };
   const onFocusOut = (event: FocusEvent) => {
     const field = event.target;
@@ -305,8 +309,12 @@ function _installTextFieldRule(doc: Document, win: Window): () => void {
       event.stopPropagation();
       _lock(field);
     } else if (event.key === 'Enter' && field.tagName === 'INPUT') {
-      // The keyboard's done: the field's own handlers still see the key (a submit).
-      _lock(field);
+      // The keyboard's done: the arrows come back now; the field locks after the key's own
+      // action (a form's submit), which a read-only field would not get.
+      field.removeAttribute(TV_EDITING_ATTRIBUTE);
+      win.setTimeout(() => {
+        if (doc.activeElement === field && !isEditingText(field)) _lock(field);
+      }, 0);
     }
   };
   const onClick = (event: MouseEvent) => {
