@@ -69,9 +69,11 @@ describe('HomeScreen', () => {
     expect(screen.queryAllByTestId('content-row')).toEqual([]);
     expect(screen.queryByTestId('homeHeroSlider')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Lirva' })).toBeTruthy();
-    // Search, schedule and chat are not part of this build of the home.
-    expect(screen.queryByLabelText('Поиск')).toBeNull();
+    // Chat is not part of this build of the home.
+    expect(screen.queryByLabelText('Чат и радио')).toBeNull();
     expect(screen.getByLabelText('Тема оформления')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByLabelText('Поиск')));
+    expect(world.navigator.top?.name).toBe('search');
   });
 
   it('says "Не удалось загрузить" when newest and popular both fail, and "Повторить" loads again', async () => {
