@@ -7,6 +7,18 @@ const TV_VIEW = { width: 960, height: 540 } as const;
 
 const searchRequests = async () => (await control.requests()).filter((r) => r.path === '/api/v2/search/').map((r) => r.query.q);
 
+/** Waits until the focused control has stopped moving (its scroll into view has ended). */
+async function focusSettled(page: Page): Promise<void> {
+  const top = () => page.evaluate(() => document.activeElement?.getBoundingClientRect().top ?? 0);
+  await expect
+    .poll(async () => {
+      const before = await top();
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      return before === (await top());
+    })
+    .toBe(true);
+}
+
 /** The name of the focused control (its label or text), for following the remote's focus. */
 const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
 
@@ -70,6 +82,85 @@ describe('search', () => {
     await screenshot(page, 'search-tv-results');
     await page.keyboard.press('Enter');
     await page.locator('[data-route="content-detail"]').waitFor();
+    await context.close();
+  });
+});
+
+describe('catalogue', () => {
+  const browser = useBrowser();
+
+  const listPages = async () =>
+    (await control.requests()).filter((r) => r.path === '/api/v2/content/' && r.query.limit === '30').map((r) => r.query.page);
+
+  /** Scrolls the catalogue to its end until the count shows `count`. */
+  async function scrollUntilFound(page: Page, count: number): Promise<void> {
+    await expect
+      .poll(
+        async () => {
+          await page.getByTestId('catalog-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+          return page.getByTestId('catalog-found').textContent();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(`Найдено: ${count}`);
+  }
+
+  it('phone: small pages load while scrolling; a genre chip keeps only its titles, found on later pages', async () => {
+    await control.catalogPageSize(4);
+    const { context, page } = await newPage(browser());
+    await skipOnboarding(context);
+    await page.goto(`${origin()}/`);
+    await page.getByTestId('navigationLabel2').click();
+    await page.getByTestId('catalog-card').first().waitFor();
+    await screenshot(page, 'catalog-phone');
+    // 20 seeded titles in pages of 4; the two blocked ones never show.
+    await scrollUntilFound(page, 18);
+    expect(await listPages()).toEqual(['1', '2', '3', '4', '5']);
+
+    await page.getByTestId('catalog-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.getByRole('button', { name: 'Фильтры' }).click();
+    await page.getByTestId('catalog-filter-panel').getByRole('button', { name: 'Драма', exact: true }).click();
+    await expect.poll(() => page.getByTestId('catalog-filter-badge').textContent()).toBe('1');
+    // Page 1 and 2 hold no drama: the grid goes on loading instead of stopping at "Найдено: 0".
+    await expect.poll(() => page.getByTestId('catalog-card').count()).toBeGreaterThan(0);
+    await screenshot(page, 'catalog-phone-filtered');
+    await scrollUntilFound(page, 6);
+    const names = await page.getByTestId('catalog-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
+    expect(names).toContain('Город на краю');
+    expect(names).not.toContain('Клинок рассвета');
+    await context.close();
+  });
+
+  it('TV: the arrows walk the grid row by row, and the grid builds only the rows near the focus', async () => {
+    await control.catalogPageSize(4);
+    const { context, page } = await newPage(browser(), TV_VIEW, { deviceScaleFactor: 2 });
+    await skipOnboarding(context);
+    await page.goto(`${origin()}/?tv=1`);
+    await page.getByTestId('navigationLabel2').click();
+    await page.getByTestId('catalog-card').first().waitFor();
+    await scrollUntilFound(page, 18);
+    await page.getByTestId('catalog-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+    const focusedCard = () =>
+      page.evaluate(() => document.activeElement?.querySelector('[data-testid="catalog-card"]')?.getAttribute('aria-label') ?? null);
+    const built = () => page.getByTestId('catalog-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
+    expect((await built()).length).toBeLessThan(18);
+    // The first card of every row, in the newest order of the seeded titles (4 columns).
+    const firstColumn = ['Нейроны любви', 'Весна в Пусане', 'Клинок рассвета: Фильм', 'Сеульские огни', 'Тихая гавань'];
+    await page.getByRole('link', { name: firstColumn[0] }).evaluate((card) => (card.parentElement as HTMLElement).focus());
+    await expect.poll(focusedCard).toBe(firstColumn[0]);
+    for (const name of firstColumn.slice(1)) {
+      await focusSettled(page);
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(focusedCard).toBe(name);
+    }
+    // Far down the list, the first rows are no longer built.
+    await expect.poll(built).not.toContain(firstColumn[0]);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focusedCard).toBe('Приключения Тимы');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement!.getBoundingClientRect().bottom <= window.innerHeight))
+      .toBe(true);
+    await screenshot(page, 'catalog-tv');
     await context.close();
   });
 });

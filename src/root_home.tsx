@@ -1,4 +1,5 @@
 import { useOptionalProvider } from './core/foundation/provider_scope';
+import { lazyPage } from './core/navigation/lazy_page';
 import { useNavigator } from './core/navigation/navigator_view';
 import { BrowserAppLifecycle } from './core/platform/app_lifecycle';
 import { AppShell, useShellPageActive, type AppShellPageContext, type AppShellPages } from './core/widgets/app_shell';
@@ -15,8 +16,12 @@ function HomePage({ shell }: { shell: AppShellPageContext }) {
   return <HomeScreen onOpenCatalog={() => shell.openTab(2)} isActive={active} lifecycle={lifecycle} />;
 }
 
+// The catalogue's code loads when its tab is first shown.
+const CatalogScreen = lazyPage(() => import('./features/catalog/catalog_screen').then((m) => m.CatalogScreen));
+
 const shellPages: AppShellPages = {
   home: (shell) => <HomePage shell={shell} />,
+  catalog: () => <CatalogScreen />,
   continue: () => <ContinueWatchingScreen />,
 };
 
