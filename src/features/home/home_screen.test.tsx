@@ -69,8 +69,7 @@ describe('HomeScreen', () => {
     expect(screen.queryAllByTestId('content-row')).toEqual([]);
     expect(screen.queryByTestId('homeHeroSlider')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Lirva' })).toBeTruthy();
-    // Chat is not part of this build of the home.
-    expect(screen.queryByLabelText('Чат и радио')).toBeNull();
+    expect(screen.getByLabelText('Чат и радио')).toBeTruthy();
     expect(screen.getByLabelText('Тема оформления')).toBeTruthy();
     act(() => fireEvent.click(screen.getByLabelText('Поиск')));
     expect(world.navigator.top?.name).toBe('search');
