@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
-import { isBackKey } from './spatial_navigation';
+import { isBackKey } from './remote_keys';
 import { TvDetector } from './tv_detector';
 
 /**
