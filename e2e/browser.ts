@@ -68,6 +68,10 @@ export const control = {
   async catalogPageSize(size: number | null): Promise<void> {
     await fetch(`${origin()}/__control/catalog-page-size`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ size }) });
   },
+  /** Lifts every fault switch; the seeded state stays. */
+  async clearFaults(): Promise<void> {
+    await fetch(`${origin()}/__control/faults`, { method: 'DELETE' });
+  },
   async watchEvents(): Promise<Array<{ kind: 'start' | 'progress'; user_id: number | null; body: Record<string, unknown>; accepted?: boolean; at: number }>> {
     return (await fetch(`${origin()}/__control/watch-events`)).json();
   },

@@ -176,6 +176,31 @@ export function createService({
     return null;
   }
 
+  /**
+   * Applies the first fault switch that matches: waits its delay, then drops the connection or
+   * answers in its place. True when the fault answered; after a delay alone the request goes on.
+   */
+  async function answerFault(req, res, path) {
+    const fault = takeFault(req.method, path);
+    if (!fault) return false;
+    if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.drop) {
+      req.socket.destroy();
+      return true;
+    }
+    if (fault.malformed) {
+      res.writeHead(fault.status ?? 200, { 'Content-Type': 'application/json' });
+      res.end('{"malformed": ');
+      return true;
+    }
+    if (fault.status) {
+      const headers = fault.retryAfter !== undefined ? { 'Retry-After': String(fault.retryAfter) } : {};
+      sendJson(res, fault.status, fault.body ?? { detail: `Fault ${fault.status}` }, headers);
+      return true;
+    }
+    return false;
+  }
+
   async function control(req, res, path) {
     if (path === '/__control/reset' && req.method === 'POST') {
       reset();
@@ -185,6 +210,11 @@ export function createService({
       const fault = JSON.parse((await readBody(req)).toString('utf8') || '{}');
       state.faults.push(fault);
       return sendJson(res, 200, { ok: true, faults: state.faults.length });
+    }
+    // Lifts every fault switch, keeping the seeded state and the request log.
+    if (path === '/__control/faults' && req.method === 'DELETE') {
+      state.faults = [];
+      return sendJson(res, 200, { ok: true, faults: 0 });
     }
     if (path === '/__control/catalog-page-size' && req.method === 'POST') {
       // Small pages let the tests page through the few seeded titles.
@@ -300,22 +330,7 @@ export function createService({
         });
         if (state.requests.length > 2000) state.requests.splice(0, 1000);
 
-        const fault = takeFault(req.method, path);
-        if (fault) {
-          if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
-          if (fault.drop) {
-            req.socket.destroy();
-            return;
-          }
-          if (fault.malformed) {
-            res.writeHead(fault.status ?? 200, { 'Content-Type': 'application/json' });
-            return res.end('{"malformed": ');
-          }
-          if (fault.status) {
-            const headers = fault.retryAfter !== undefined ? { 'Retry-After': String(fault.retryAfter) } : {};
-            return sendJson(res, fault.status, fault.body ?? { detail: `Fault ${fault.status}` }, headers);
-          }
-        }
+        if (await answerFault(req, res, path)) return;
         const found = router.match(req.method, path);
         if (!found) return sendJson(res, 404, { detail: 'Не найдено.' });
         if (found.methodNotAllowed) return sendJson(res, 405, { detail: `Метод "${req.method}" не разрешен.` });
@@ -323,9 +338,7 @@ export function createService({
       }
 
       if (path.startsWith('/media/')) {
-        const fault = takeFault(req.method, path);
-        if (fault?.status) return sendJson(res, fault.status, fault.body ?? { detail: `Fault ${fault.status}` });
-        if (fault?.drop) return req.socket.destroy();
+        if (await answerFault(req, res, path)) return;
         if (await serveStatic(res, mediaDir, path.slice('/media'.length), false, req.headers.range ?? null)) return;
       }
       if (distDir && (await serveStatic(res, distDir, path, true))) return;

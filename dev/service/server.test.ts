@@ -52,15 +52,16 @@ async function walk(origin: string): Promise<unknown[]> {
   ];
 }
 
+afterAll(async () => {
+  await Promise.all(running.map((s) => s.close()));
+});
+
 describe('stand-in route modules', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-21T12:00:00Z'));
   });
   afterEach(() => vi.useRealTimers());
-  afterAll(async () => {
-    await Promise.all(running.map((s) => s.close()));
-  });
 
   it('answer the same whichever order they are registered in', async () => {
     const inOrder = await walk(await start((m) => m));
@@ -69,5 +70,27 @@ describe('stand-in route modules', () => {
     // The viewer's seeded older entries are part of the list in either order.
     const [, continueList] = inOrder[0] as [number, { count: number }];
     expect(continueList.count).toBeGreaterThan(1);
+  });
+});
+
+describe('stand-in fault switches', () => {
+
+  it('apply to the API and to media alike, and lifting them keeps the seeded state', async () => {
+    const origin = await start((m) => m);
+    const faults = (fault: unknown) => fetch(`${origin}/__control/faults`, { method: 'POST', body: JSON.stringify(fault) });
+    const master = '/media/video/hls/master.m3u8';
+    await faults({ prefix: '/media/', status: 503, times: 1 });
+    await faults({ prefix: '/media/', malformed: true, status: 200, times: 1 });
+    await faults({ prefix: '/api/', status: 429, retryAfter: 7 });
+    const first = await fetch(`${origin}${master}`);
+    const second = await fetch(`${origin}${master}`);
+    const api = await fetch(`${origin}/api/v2/content/101/`);
+    expect([first.status, await second.text(), api.status, api.headers.get('retry-after')]).toEqual([503, '{"malformed": ', 429, '7']);
+    expect((await fetch(`${origin}${master}`)).status).toBe(200);
+
+    expect((await fetch(`${origin}/__control/faults`, { method: 'DELETE' })).status).toBe(200);
+    expect((await fetch(`${origin}/api/v2/content/101/`)).status).toBe(200);
+    const seen = (await (await fetch(`${origin}/__control/requests`)).json()) as Array<{ status: number }>;
+    expect(seen.map((r) => r.status)).toEqual([429, 200]);
   });
 });
