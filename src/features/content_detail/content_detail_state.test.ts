@@ -929,6 +929,30 @@ describe('quick launch', () => {
     expect(t.players.map((p) => [p.episodeId, p.startPositionSeconds])).toEqual([[22, 60]]);
   });
 
+  // The page loaded with the server's point at episode 22; the refresh of the tap answers `refreshed`.
+  it.each<[string, { tv?: boolean; refreshed: JsonObject | null; local?: JsonObject }, [number, number]]>([
+    ['refreshed to none: the button\'s episode from the start', { refreshed: null }, [22, 0]],
+    ['refreshed to none, a local record for it: from its position', { refreshed: null, local: { episode_id: 22, number: 2, season: 2, position_sec: 300, duration_sec: 1400 } }, [22, 300]],
+    ['refreshed to none, a local record for another episode: from the start', { refreshed: null, local: { episode_id: 12, position_sec: 300 } }, [22, 0]],
+    ['refreshed to an episode gone from the answer: the button\'s episode', { refreshed: { episode_id: 99, progress_seconds: 40 } }, [22, 0]],
+    ['on TV, refreshed to none: the panel\'s episode from its local position', { tv: true, refreshed: null, local: { episode_id: 22, position_sec: 120 } }, [22, 120]],
+  ])('the first tap on the continue button always plays: %s', async (_name, c, [episodeId, start]) => {
+    const t = setup({
+      access: USER,
+      tv: c.tv,
+      local: c.local,
+      episodes: { ...TWO_SEASONS, resume: { episode_id: 22, season_number: 2, progress_seconds: 60 } },
+      routes: { [PATHS.resume]: () => json(200, { resume: c.refreshed }) },
+    });
+    await t.state.attach();
+    const list = t.state._allPlayableEpisodes;
+    const tap = c.tv ? t.state._quickLaunchPanel(list)!.watch : t.state._mobileQuickLaunch(t.state._resolveQuickLaunchEpisode(list))!.main;
+    tap();
+    await settle();
+    expect(t.http.to(PATHS.resume)).toHaveLength(1);
+    expect(t.players.map((p) => [p.episodeId, p.startPositionSeconds])).toEqual([[episodeId, start]]);
+  });
+
   it('the TV panel starts with the current episode and shows the resume progress', async () => {
     const t = setup({ tv: true, episodes: { ...TWO_SEASONS, resume: { episode_id: 12, season_number: 1, progress_seconds: 700, duration_seconds: 1400 } } });
     await t.state.attach();

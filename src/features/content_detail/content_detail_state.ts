@@ -987,12 +987,18 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     return !this._mounted || this._api.authGeneration !== generation;
   }
 
-  /** Plays an entry; completes when the player has closed or the launch stopped. One launch at a time. */
-  async _playEpisode(episode: EpisodeData, { fromBeginning = false }: { fromBeginning?: boolean } = {}): Promise<void> {
+  /**
+   * Plays an entry; completes when the player has closed or the launch stopped. One launch at a
+   * time. The start position comes from `resume` when given, else from the page's resume point.
+   */
+  async _playEpisode(
+    episode: EpisodeData,
+    { fromBeginning = false, resume }: { fromBeginning?: boolean; resume?: PlaybackResumeData | null } = {},
+  ): Promise<void> {
     if (this._launching) return;
     this._launching = true;
     try {
-      await this._launch(episode, fromBeginning);
+      await this._launch(episode, fromBeginning, resume === undefined ? this._resume : resume);
     } catch (error) {
       console.warn(`[ContentDetail] playback launch failed: ${_errorText(error)}`);
     } finally {
@@ -1000,7 +1006,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     }
   }
 
-  private async _launch(tapped: EpisodeData, fromBeginning: boolean): Promise<void> {
+  private async _launch(tapped: EpisodeData, fromBeginning: boolean, resume: PlaybackResumeData | null): Promise<void> {
     const episode = resolveTimelineEpisode(this._allEpisodes, tapped.id) ?? tapped;
     const generation = this._api.authGeneration;
 
@@ -1054,7 +1060,6 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     this._service.reportWatchStart(episode.id, this.widget.contentId, source.voiceoverId).catch(() => undefined);
     if (this._launchStale(generation)) return;
 
-    const resume = this._resume;
     const start = fromBeginning || resume === null || resume.episodeId !== episode.id ? 0 : resume.progressSeconds;
 
     if (!premium && !this._isTv) {
@@ -1165,22 +1170,29 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     }
   }
 
-  /** Selects the resume point (after re-reading the service's) and plays it. */
-  async _openResume({ autoplay = true }: { autoplay?: boolean } = {}): Promise<void> {
+  /**
+   * Selects the resume point (after re-reading the service's) and plays it. When the refreshed
+   * point is gone, or names no entry of the answer, the tapped button's own entry `fallback`
+   * plays instead, so that a tap never does nothing.
+   */
+  async _openResume({ autoplay = true, fallback = null }: { autoplay?: boolean; fallback?: EpisodeData | null } = {}): Promise<void> {
     if (this._launching) return;
     await this._refreshRemoteResume();
     const resume = this._resume;
     const response = this._episodesResponse;
-    if (!this._mounted || resume === null || response === null) return;
+    if (!this._mounted || response === null) return;
     let found: { season: number; entry: EpisodeData } | null = null;
     for (const [season, list] of response.seasons) {
-      const entry = list.find((e) => e.id === resume.episodeId);
+      const entry = resume === null ? undefined : list.find((e) => e.id === resume.episodeId);
       if (entry !== undefined) {
         found = { season, entry };
         break;
       }
     }
-    if (found === null) return;
+    if (resume === null || found === null) {
+      if (autoplay && fallback !== null) void this._playWithoutResume(fallback);
+      return;
+    }
     const { season, entry } = found;
     this._setState(() => {
       this._selectedSeason = season;
@@ -1199,6 +1211,17 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     });
     this._scheduleEpisodeViewportSync();
     if (autoplay) void this._playEpisode(entry);
+  }
+
+  /** The plain play of `episode`, from the local record's position when the record is for it. */
+  private async _playWithoutResume(episode: EpisodeData): Promise<void> {
+    let local: PlaybackResumeData | null = null;
+    try {
+      local = this._resumeFromLocalProgress(await this._service.getLocalProgress(this.widget.contentId));
+    } catch {
+      // An unreadable record only costs the position.
+    }
+    if (this._mounted) await this._playEpisode(episode, { resume: local });
   }
 
   /** Plays the first entry of the player ordering from 0. */
@@ -1223,7 +1246,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
       progress:
         resume === null ? null : resume.durationSeconds < 1 ? 0 : Math.min(Math.max(resume.progressSeconds / resume.durationSeconds, 0), 1),
       watch: () => {
-        if (resume !== null) void this._openResume();
+        if (resume !== null) void this._openResume({ fallback: episode });
         else void this._playEpisode(episode);
       },
       fromFirst: () => this._startFromBeginning(),
@@ -1239,7 +1262,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
       episode,
       mainText: `${lead} · ${this._playerEpisodeLabel(episode)}`,
       main: () => {
-        if (hasResume) void this._openResume();
+        if (hasResume) void this._openResume({ fallback: episode });
         else void this._playEpisode(episode);
       },
       fromStart: hasResume ? () => this._startFromBeginning() : null,
