@@ -4,13 +4,14 @@ import { withoutAddresses } from '../../core/services/log_addresses';
 import { MobileNativePlayerView, type NativePlayerSurface } from './mobile_native_player_view';
 import {
   isMobilePlayerViewAvailable,
+  nativePlayerCallArgs,
   PluginNativePlayerViewHost,
-  type NativePlayerCallArgs,
-  type NativePlayerMethod,
+  readNativePlayerEvent,
   type NativePlayerViewChannel,
   type NativePlayerViewHost,
 } from './native_player_android_channel';
 import { HtmlVideoPlayerEngine, type NativePlayerEngine } from './native_player_engine';
+import type { NativePlayerCallBody, NativePlayerEvent, NativePlayerTrack } from './native_player_protocol';
 import { cleanPlayerAudioLabel } from './player_audio_options';
 import { clamp } from '../../core/foundation/clamp';
 
@@ -121,27 +122,6 @@ class _DistinctStream<T> {
     this.last = value;
     this.stream.add(value);
   }
-}
-
-function _int(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-}
-
-function _text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
-
-function _isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function _fold(label: string): string {
@@ -257,7 +237,7 @@ export class MobileNativePlayerController {
     this._backend = backend;
     if (backend.kind === 'engine') {
       const engine = backend.engine;
-      this._engineSubscriptions.push(engine.listen((event) => this._androidEvent('event', event)));
+      this._engineSubscriptions.push(engine.listen((event) => this._onEvent(event)));
       // The engine exists from the start: nothing waits for a view.
       this._viewReady.complete();
       this._surface = { kind: 'engine', mount: (container) => engine.mount(container) };
@@ -472,7 +452,7 @@ export class MobileNativePlayerController {
       if (this._disposed || this._generation !== generation) return;
       // A browser picks the User-Agent of stream requests itself; the engine leaves the header out.
       this._opened = true;
-      await this._androidCall('open', keys);
+      await this._call({ method: 'open', ...keys });
       return;
     }
 
@@ -482,7 +462,7 @@ export class MobileNativePlayerController {
     this._opened = true;
     await this._viewReady.promise;
     if (this._disposed || this._generation !== generation) return;
-    await this._androidCall('open', keys);
+    await this._call({ method: 'open', ...keys });
   }
 
   async stop(): Promise<void> {
@@ -490,15 +470,15 @@ export class MobileNativePlayerController {
     this._generation += 1;
     this._opened = false;
     if (this._backend.kind === 'androidView' && !this._channel) return;
-    await this._androidCall('stop', {});
+    await this._call({ method: 'stop' });
   }
 
   play(): Promise<void> {
-    return this._androidCall('play', {});
+    return this._call({ method: 'play' });
   }
 
   pause(): Promise<void> {
-    return this._androidCall('pause', {});
+    return this._call({ method: 'pause' });
   }
 
   playOrPause(): Promise<void> {
@@ -507,7 +487,7 @@ export class MobileNativePlayerController {
 
   /** Position in milliseconds; a fraction of a millisecond is dropped. */
   seek(positionMs: number): Promise<void> {
-    return this._androidCall('seek', { position: Math.trunc(positionMs) });
+    return this._call({ method: 'seek', position: Math.trunc(positionMs) });
   }
 
   seekToSeconds(seconds: number): Promise<void> {
@@ -516,7 +496,7 @@ export class MobileNativePlayerController {
 
   /** Volume on a 0..100 scale. */
   setVolume(value: number): Promise<void> {
-    return this._androidCall('volume', { value });
+    return this._call({ method: 'volume', value });
   }
 
   async setAudioTrack(index: number): Promise<void> {
@@ -529,7 +509,7 @@ export class MobileNativePlayerController {
     this._preferredAudioLanguage = info.track.language;
     this._pendingAudioIndex = index;
     try {
-      await this._androidCall('track', { type: 'audio', id: info.track.id });
+      await this._call({ method: 'track', type: 'audio', id: info.track.id });
     } finally {
       if (this._audioRequest === request) this._pendingAudioIndex = null;
     }
@@ -575,7 +555,11 @@ export class MobileNativePlayerController {
     this._channel?.setMethodCallHandler(null);
     const channel = (this._backend as { views: NativePlayerViewHost }).views.channelFor(viewId);
     this._channel = channel;
-    channel.setMethodCallHandler((method, args) => this._androidEvent(method, args));
+    // The view speaks in maps; from here on its calls are typed events.
+    channel.setMethodCallHandler((method, args) => {
+      const event = readNativePlayerEvent(method, args);
+      if (event) this._onEvent(event);
+    });
     this._viewReady.complete();
   }
 
@@ -583,7 +567,7 @@ export class MobileNativePlayerController {
     try {
       await engine.configureBuffering();
     } catch (error) {
-      console.warn(`[MobileNativePlayer] failed to configure buffering: ${_text(error instanceof Error ? error.message : error)}`);
+      console.warn(`[MobileNativePlayer] failed to configure buffering: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 
@@ -604,18 +588,18 @@ export class MobileNativePlayerController {
     this._height = 0;
   }
 
-  private async _androidCall(method: NativePlayerMethod, keys: NativePlayerCallArgs): Promise<void> {
+  private async _call(body: NativePlayerCallBody): Promise<void> {
     const generation = this._generation;
     await this._viewReady.promise;
     if (this._disposed || this._generation !== generation) return;
-    const args = { generation, ...keys };
+    const call = { ...body, generation };
     if (this._backend.kind === 'engine') {
-      await this._backend.engine.invokeMethod(method, args);
+      await this._backend.engine.call(call);
       return;
     }
     const channel = this._channel;
     if (!channel) throw new Error('The player view has no channel');
-    await channel.invokeMethod(method, args);
+    await channel.invokeMethod(call.method, nativePlayerCallArgs(call));
   }
 
   private async _selectVideoTrack(index: number, byUser: boolean): Promise<void> {
@@ -629,7 +613,7 @@ export class MobileNativePlayerController {
 
     if (this._backend.kind === 'androidView') {
       this._selectedVideoIndex = automatic ? -1 : index;
-      await this._androidCall('track', { type: 'video', id });
+      await this._call({ method: 'track', type: 'video', id });
       return;
     }
 
@@ -638,7 +622,7 @@ export class MobileNativePlayerController {
     if (automatic) this._selectedVideoIndex = -1;
     this._pendingVideoIndex = automatic ? null : index;
     try {
-      await this._androidCall('track', { type: 'video', id });
+      await this._call({ method: 'track', type: 'video', id });
     } finally {
       if (this._videoRequest === request) this._pendingVideoIndex = null;
     }
@@ -647,47 +631,47 @@ export class MobileNativePlayerController {
     }
   }
 
-  private _androidEvent(method: string, args: unknown): void {
-    if (this._disposed || method !== 'event' || !_isMap(args)) return;
-    const generation = _int(args.generation);
+  private _onEvent(event: NativePlayerEvent): void {
+    if (this._disposed) return;
+    const generation = event.generation;
     // Listeners may stop or replace the playback while the event is being handled.
     const current = () => !this._disposed && this._opened && generation === this._generation;
     if (!current()) return;
 
-    if (args.error !== undefined && args.error !== null) {
+    if (event.error !== undefined) {
       // Addresses inside an error text would reach the console and diagnostics with their signatures.
-      this._errorStream.add(withoutAddresses(_text(args.error)));
+      this._errorStream.add(withoutAddresses(event.error));
       if (!current()) return;
     }
-    if (args.firstFrame === true) {
+    if (event.firstFrame === true) {
       this._firstFrameStream.add();
       if (!current()) return;
     }
-    if (args.completed === true) {
+    if (event.completed === true) {
       this._completedStream.add(true);
       if (!current()) return;
     }
-    const stall = _int(args.stallMs);
-    if (stall !== null) {
-      this._stallStream.add(stall);
+    if (event.stallMs !== undefined) {
+      this._stallStream.add(event.stallMs);
       if (!current()) return;
     }
 
-    if (args.playing !== undefined && args.playing !== null) {
-      this._playing = args.playing === true;
-      this._nativeIsPlaying = args.isPlaying === true;
-      this._bufferMs = _int(args.bufferMs) ?? 0;
-      this._bufferTargetMs = _int(args.bufferTargetMs) ?? 1000;
-      this._segmentBytes = _int(args.segmentBytes) ?? 0;
-      this._segmentMs = _int(args.segmentMs) ?? 0;
-      this._bandwidthBps = _int(args.bandwidthBps) ?? 0;
-      this._loadErrors = _int(args.loadErrors) ?? 0;
-      this._protocol = typeof args.protocol === 'string' ? args.protocol : 'unknown';
-      this._buffering = args.buffering === true;
-      this._lastPosition = _int(args.position) ?? 0;
-      this._lastDuration = _int(args.duration) ?? 0;
-      this._width = _int(args.width) ?? 0;
-      this._height = _int(args.height) ?? 0;
+    const status = event.status;
+    if (status !== undefined) {
+      this._playing = status.playing;
+      this._nativeIsPlaying = status.isPlaying;
+      this._bufferMs = status.bufferMs;
+      this._bufferTargetMs = status.bufferTargetMs;
+      this._segmentBytes = status.segmentBytes;
+      this._segmentMs = status.segmentMs;
+      this._bandwidthBps = status.bandwidthBps;
+      this._loadErrors = status.loadErrors;
+      this._protocol = status.protocol;
+      this._buffering = status.buffering;
+      this._lastPosition = status.position;
+      this._lastDuration = status.duration;
+      this._width = status.width;
+      this._height = status.height;
       const emissions: Array<() => void> = [
         () => this._playingStream.add(this._playing),
         () => this._bufferingStream.add(this._buffering),
@@ -700,26 +684,23 @@ export class MobileNativePlayerController {
       }
     }
 
-    if (Array.isArray(args.tracks)) this._applyTracks(args.tracks, current);
+    if (event.tracks !== undefined) this._applyTracks(event.tracks, current);
   }
 
-  private _applyTracks(entries: readonly unknown[], current: () => boolean): void {
+  private _applyTracks(entries: readonly NativePlayerTrack[], current: () => boolean): void {
     const audio: MobileAudioTrackInfo[] = [];
     const video: MobileVideoTrackInfo[] = [];
     for (const entry of entries) {
-      if (!_isMap(entry)) continue;
-      const id = _text(entry.id);
-      const language = _text(entry.language);
-      const title = _text(entry.title) || language;
+      const { id } = entry;
       if (entry.type === 'audio') {
+        const { language } = entry;
+        const title = entry.title || language;
         const name = title !== '' ? title : `Озвучка ${audio.length + 1}`;
         const index = audio.length;
         audio.push(new MobileAudioTrackInfo(Object.freeze({ id, title, language }), cleanPlayerAudioLabel(name), index));
-        if (entry.selected === true) this._selectedAudioIndex = index;
+        if (entry.selected) this._selectedAudioIndex = index;
       } else {
-        const width = _int(entry.width) ?? 0;
-        const height = _int(entry.height) ?? 0;
-        video.push(new MobileVideoTrackInfo(Object.freeze({ id, width, height }), video.length));
+        video.push(new MobileVideoTrackInfo(Object.freeze({ id, width: entry.width, height: entry.height }), video.length));
       }
     }
     this._audioTracks = Object.freeze(audio);

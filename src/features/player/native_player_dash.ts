@@ -1,5 +1,6 @@
 // DASH for the engine back end, over dash.js, loaded on the first DASH address.
-import type { DashLoader, DashSessionFactory, EngineStreamRequest, EngineStreamSession, NativePlayerEvent } from './native_player_engine';
+import type { DashLoader, DashSessionFactory, EngineStreamRequest, EngineStreamSession } from './native_player_engine';
+import type { NativePlayerTrack } from './native_player_protocol';
 
 /** The part of dash.js's player this session uses. */
 export interface DashPlayerLike {
@@ -71,16 +72,16 @@ export class _DashSession implements EngineStreamSession {
     return _int(this.player.getAverageThroughput('video') * 1000);
   }
 
-  tracks(): NativePlayerEvent[] {
+  tracks(): NativePlayerTrack[] {
     const current = this.player.getCurrentTrackFor('audio');
-    const audio = this.player.getTracksFor('audio').map((track, i) => ({
+    const audio = this.player.getTracksFor('audio').map((track, i): NativePlayerTrack => ({
       id: String(i),
       type: 'audio',
       title: track.labels?.[0]?.text ?? '',
       language: track.lang ?? '',
       selected: current !== null && track.id === current.id,
     }));
-    const video = this.player.getRepresentationsByType('video').map((r, i) => ({
+    const video = this.player.getRepresentationsByType('video').map((r, i): NativePlayerTrack => ({
       id: String(i),
       type: 'video',
       width: _int(r.width),

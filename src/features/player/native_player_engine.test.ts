@@ -190,8 +190,8 @@ describe('engine generation fencing', () => {
   it('ignores calls of an older generation that arrive late', async () => {
     const s = setup();
     await openHls(s);
-    await s.engine.invokeMethod('seek', { generation: 0, position: 5000 });
-    await s.engine.invokeMethod('stop', { generation: 0 });
+    await s.engine.call({ method: 'seek', generation: 0, position: 5000 });
+    await s.engine.call({ method: 'stop', generation: 0 });
     expect(s.element.currentTime).toBe(0);
     expect(s.instance.destroyed).toBe(false);
   });
@@ -249,8 +249,8 @@ describe('engine tracks', () => {
     const s = setup();
     const instance = await openHls(s);
     parseManifest(instance, { levels: LEVELS });
-    await expect(s.engine.invokeMethod('track', { generation: s.controller.generation, type: 'video', id: '7' })).rejects.toThrow();
-    await expect(s.engine.invokeMethod('track', { generation: s.controller.generation, type: 'audio', id: '0' })).rejects.toThrow();
+    await expect(s.engine.call({ method: 'track', generation: s.controller.generation, type: 'video', id: '7' })).rejects.toThrow();
+    await expect(s.engine.call({ method: 'track', generation: s.controller.generation, type: 'audio', id: '0' })).rejects.toThrow();
   });
 });
 
@@ -433,7 +433,7 @@ describe('engine protocols', () => {
     const destroy = vi.fn();
     const factory = vi.fn(() => ({
       protocol: 'dash',
-      tracks: () => [{ id: '0', type: 'video', width: 1280, height: 720 }],
+      tracks: () => [{ id: '0', type: 'video' as const, width: 1280, height: 720 }],
       selectTrack: () => {},
       segmentBytes: 0,
       segmentMs: 0,

@@ -1,21 +1,21 @@
 // The engine back end of the native player controller: an HTMLVideoElement
-// driven by hls.js (loaded on first use) that speaks the same calls and
-// produces the same event maps as the Android player view.
+// driven by hls.js (loaded on first use) that takes the same calls and sends
+// the same events as the Android player view, typed.
 import type { HlsConfig } from 'hls.js';
 import { systemClock, type Clock } from '../../core/platform/clock';
-import type { NativePlayerCallArgs, NativePlayerMethod } from './native_player_android_channel';
 import { clamp } from '../../core/foundation/clamp';
+import type { NativePlayerCall, NativePlayerEvent, NativePlayerStatus, NativePlayerTrack } from './native_player_protocol';
 
-/** One event map, keyed as the Android view keys its "event" calls. */
-export type NativePlayerEvent = Record<string, unknown>;
+/** What a media event adds to the state it sends. */
+type _EventParts = { -readonly [K in 'firstFrame' | 'completed' | 'stallMs']?: NativePlayerEvent[K] };
 
 /** What the controller needs of an engine. */
 export interface NativePlayerEngine {
   /** The one-time buffering set-up; the controller awaits it before the first open. */
   configureBuffering(): Promise<void>;
-  /** The view's calls ("open", "stop", "play", ...) with the same argument maps. */
-  invokeMethod(method: NativePlayerMethod, args: NativePlayerCallArgs): Promise<void>;
-  /** Event maps of the current playback, stamped with its "generation". */
+  /** The view's calls ("open", "stop", "play", ...). */
+  call(call: NativePlayerCall): Promise<void>;
+  /** Events of the current playback, stamped with its generation. */
   listen(listener: (event: NativePlayerEvent) => void): () => void;
   readonly playing: boolean;
   readonly isPlaying: boolean;
@@ -117,8 +117,8 @@ export interface HlsModuleLike {
 /** A stream played through a streaming library (hls.js; dash.js once it is bundled). */
 export interface EngineStreamSession {
   readonly protocol: string;
-  /** Entries of the "tracks" list, in the view's map form. */
-  tracks(): NativePlayerEvent[];
+  /** The stream's audio tracks, then its video tracks (levels). */
+  tracks(): NativePlayerTrack[];
   /** Throws for an id the stream does not have. */
   selectTrack(type: 'audio' | 'video', id: string): void;
   readonly segmentBytes: number;
@@ -314,16 +314,16 @@ class _HlsSession implements EngineStreamSession {
     return _int(this.hls.bandwidthEstimate);
   }
 
-  tracks(): NativePlayerEvent[] {
+  tracks(): NativePlayerTrack[] {
     const hls = this.hls;
-    const audio = hls.audioTracks.map((track, i) => ({
+    const audio = hls.audioTracks.map((track, i): NativePlayerTrack => ({
       id: String(i),
       type: 'audio',
       title: track.name ?? '',
       language: track.lang ?? '',
       selected: i === hls.audioTrack,
     }));
-    const video = hls.levels.map((level, i) => ({
+    const video = hls.levels.map((level, i): NativePlayerTrack => ({
       id: String(i),
       type: 'video',
       width: _int(level.width),
@@ -481,19 +481,19 @@ export class HtmlVideoPlayerEngine implements NativePlayerEngine {
     return 0;
   }
 
-  async invokeMethod(method: NativePlayerMethod, args: NativePlayerCallArgs): Promise<void> {
+  async call(call: NativePlayerCall): Promise<void> {
     if (this.disposed) return;
-    const generation = _int(args.generation);
-    if (method === 'open' || method === 'stop') {
+    const generation = _int(call.generation);
+    if (call.method === 'open' || call.method === 'stop') {
       // Calls of an older playback arrive late at most; they must not undo a newer one.
       if (generation < this.generation) return;
-      if (method === 'open') await this.open(generation, args);
+      if (call.method === 'open') await this.open(generation, call);
       else this.stop(generation);
       return;
     }
     if (generation !== this.generation || !this.active) return;
     const element = this.element;
-    switch (method) {
+    switch (call.method) {
       case 'play':
         this.startPlayback();
         return;
@@ -501,18 +501,16 @@ export class HtmlVideoPlayerEngine implements NativePlayerEngine {
         element.pause();
         return;
       case 'seek':
-        element.currentTime = Math.max(0, _int(args.position)) / 1000;
+        element.currentTime = Math.max(0, _int(call.position)) / 1000;
         return;
       case 'volume': {
-        const value = typeof args.value === 'number' && Number.isFinite(args.value) ? args.value : 100;
+        const value = Number.isFinite(call.value) ? call.value : 100;
         element.volume = clamp(value / 100, 0, 1);
         return;
       }
       case 'track': {
-        const type = args.type === 'audio' ? 'audio' : 'video';
-        const id = typeof args.id === 'string' ? args.id : String(args.id);
         if (!this.session) throw new Error('The stream has no selectable tracks');
-        this.session.selectTrack(type, id);
+        this.session.selectTrack(call.type, call.id);
         this.emitState();
         return;
       }
@@ -540,7 +538,7 @@ export class HtmlVideoPlayerEngine implements NativePlayerEngine {
     element.remove?.();
   }
 
-  private async open(generation: number, args: NativePlayerCallArgs): Promise<void> {
+  private async open(generation: number, call: Extract<NativePlayerCall, { method: 'open' }>): Promise<void> {
     this.teardown();
     const token = ++this.token;
     this.generation = generation;
@@ -550,9 +548,8 @@ export class HtmlVideoPlayerEngine implements NativePlayerEngine {
     this.stallStartedAt = null;
     this.pendingStartSeconds = 0;
     this.lastTracksKey = '[]';
-    const url = typeof args.url === 'string' ? args.url : '';
-    const sourceKind = typeof args.sourceKind === 'string' ? args.sourceKind : '';
-    const startSeconds = Math.max(0, _int(args.start)) / 1000;
+    const { url, sourceKind } = call;
+    const startSeconds = Math.max(0, _int(call.start)) / 1000;
     const protocol = _detectProtocol(url, sourceKind);
     this.protocol = protocol;
     this.emitState();
@@ -663,7 +660,7 @@ export class HtmlVideoPlayerEngine implements NativePlayerEngine {
   private handleMediaEvent(type: string): void {
     if (this.disposed || !this.active || !this.hasSource) return;
     const element = this.element;
-    const extra: NativePlayerEvent = {};
+    const extra: _EventParts = {};
     switch (type) {
       case 'error': {
         const text = _mediaErrorText(element.error?.code ?? 0);
@@ -705,13 +702,11 @@ export class HtmlVideoPlayerEngine implements NativePlayerEngine {
     this.emitState(extra);
   }
 
-  private emitState(extra: NativePlayerEvent = {}): void {
+  private emitState(extra: _EventParts = {}): void {
     if (!this.active) return;
     const element = this.element;
     const session = this.session;
-    const event: NativePlayerEvent = {
-      generation: this.generation,
-      ...extra,
+    const status: NativePlayerStatus = {
       playing: this.playing,
       isPlaying: this.isPlaying,
       buffering: this.buffering,
@@ -727,15 +722,16 @@ export class HtmlVideoPlayerEngine implements NativePlayerEngine {
       width: _int(element.videoWidth),
       height: _int(element.videoHeight),
     };
+    let tracks: NativePlayerTrack[] | undefined;
     if (session) {
-      const tracks = session.tracks();
-      const key = JSON.stringify(tracks);
+      const list = session.tracks();
+      const key = JSON.stringify(list);
       if (key !== this.lastTracksKey) {
         this.lastTracksKey = key;
-        event.tracks = tracks;
+        tracks = list;
       }
     }
-    this.emit(event);
+    this.emit({ generation: this.generation, ...extra, status, ...(tracks ? { tracks } : {}) });
   }
 
   private emit(event: NativePlayerEvent): void {

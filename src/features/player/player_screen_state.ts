@@ -50,6 +50,7 @@ import {
 import type { PlayerKeyLike } from './player_keys';
 import { PlayerMetrics } from './player_metrics';
 import { PlayerProgressReporter, playerProgressTarget } from './player_progress_reporter';
+import { nextRecoveryStep, type PlaybackFailure, type RecoveryAttempts, type RecoveryStep } from './player_recovery';
 import type { PlayerScreenArgs } from './player_screen_args';
 import type { PlayerSystemUi } from './player_system_ui';
 import { clamp } from '../../core/foundation/clamp';
@@ -59,7 +60,6 @@ export const PLAYER_NO_URL_ERROR = 'Нет ссылки на видео';
 export const PLAYER_PROXY_PATH = '/content/api/vk-proxy.m3u8';
 
 const _CACHE_FRESH_MS = 600_000;
-const _RESOLVE_RETRY_DELAY_MS = 450;
 const _FIRST_FRAME_TIMEOUT_MS = 60_000;
 const _RESUME_REAPPLY_MS = 120;
 const _SNACK_BAR_MS = 4000;
@@ -192,9 +192,10 @@ function _errorTypeName(error: unknown): string {
   return typeof error === 'object' ? (error.constructor?.name ?? 'Object') : typeof error;
 }
 
-function _retryable(answer: ApiResponse): boolean {
-  if (isJsonObject(answer.data) && answer.data.retryable === false) return false;
-  return answer.statusCode === 0 || answer.statusCode === 429 || answer.statusCode >= 500;
+/** The resolve answer as the recovery ladder reads a failed one. */
+function _resolveFailure(answer: ApiResponse): PlaybackFailure {
+  const refusesRetry = isJsonObject(answer.data) && answer.data.retryable === false;
+  return { kind: 'resolveFailed', status: answer.statusCode, refusesRetry };
 }
 
 function _defaultFrame(callback: () => void): void {
@@ -749,34 +750,24 @@ export class _PlayerScreenState extends ChangeNotifier {
     const body: JsonObject = { source_id: resolverId, host_type: hostKey, platform: 'mobile' };
     if (forceRefresh) body.refresh = true;
 
-    let answer: ApiResponse | null = null;
-    let playable: { url: string; qualities: ProviderQuality[] } | null = null;
+    const sourceIsDirect = MobilePlaybackRoute.isDirectMediaUrl(url);
+    let outcome: { playable: { url: string; qualities: ProviderQuality[] } } | { failed: ApiResponse; step: RecoveryStep };
     try {
       for (let attempt = 1; ; attempt++) {
         if (!this._continueLoad(loadId)) return;
-        answer = await this._api.resolvePlayerSource(body);
-        if (attempt === 1 && _retryable(answer)) {
-          await delay(this._clock, _RESOLVE_RETRY_DELAY_MS);
-          continue;
+        const answer = await this._api.resolvePlayerSource(body);
+        if (!this._continueLoad(loadId)) return;
+        const playable = this._readResolveAnswer(answer, hostKey, resolverId, now, stopwatch);
+        if (playable !== null) {
+          outcome = { playable };
+          break;
         }
-        break;
-      }
-      if (!this._continueLoad(loadId)) return;
-      const data = answer.data;
-      if (answer.isSuccess && isJsonObject(data)) {
-        this._resolvedUserAgent = scalarText(data.user_agent);
-        this._resolvedSourceKind = scalarText(data.source_kind);
-        const mediaUrl = MobilePlaybackRoute.resolvedMediaUrl(data, ApiConstants.baseUrl);
-        if (mediaUrl !== null) {
-          this._metrics.onResolved(stopwatch.elapsedMs);
-          const qualities = MobilePlaybackRoute.providerQualities(data, ApiConstants.baseUrl);
-          this._diag.log('resolve_ok', { hostType: hostKey, url: _cut(mediaUrl, _DIAG_URL_LENGTH) });
-          this._resolvedDirectUrls.set(
-            resolverId,
-            new _ResolvedDirectUrl(mediaUrl, now, this._resolvedUserAgent, this._resolvedSourceKind, qualities),
-          );
-          playable = { url: mediaUrl, qualities };
+        const step = nextRecoveryStep(_resolveFailure(answer), this._recoveryAttempts({ resolveAttempt: attempt, sourceIsDirect }));
+        if (step.kind !== 'retryResolve') {
+          outcome = { failed: answer, step };
+          break;
         }
+        await delay(this._clock, step.delayMs);
       }
     } catch (error) {
       if (!this._continueLoad(loadId)) return;
@@ -784,26 +775,53 @@ export class _PlayerScreenState extends ChangeNotifier {
       console.warn(`[Player] resolve error: ${withoutAddresses(String(error))}`);
       this._metrics.onError('source_resolve_exception');
       this._resolvedDirectUrls.delete(resolverId);
-      if (MobilePlaybackRoute.isDirectMediaUrl(url)) await this._loadDirectVideo(url, loadId);
+      const step = nextRecoveryStep({ kind: 'resolveThrew' }, this._recoveryAttempts({ sourceIsDirect }));
+      if (step.kind === 'playSourceDirectly') await this._loadDirectVideo(url, loadId);
       else this._showDirectPlaybackError();
       return;
     }
 
-    if (playable !== null) {
-      if (!this._continueLoad(loadId)) return;
-      this._providerQualities = playable.qualities;
-      this._providerDefaultUrl = playable.url;
-      await this._loadDirectVideo(playable.url, loadId);
+    if ('playable' in outcome) {
+      this._providerQualities = outcome.playable.qualities;
+      this._providerDefaultUrl = outcome.playable.url;
+      await this._loadDirectVideo(outcome.playable.url, loadId);
       return;
     }
-
-    const failed = answer as ApiResponse;
+    const { failed, step } = outcome;
     this._diag.log('resolve_fail', { hostType: hostKey, status: failed.statusCode, reason: 'resolve_failed' });
     console.warn(`[Player] ${hostKey} resolve failed`);
     this._metrics.onResolveFailed(failed.statusCode);
     this._resolvedDirectUrls.delete(resolverId);
-    if (MobilePlaybackRoute.isDirectMediaUrl(url)) await this._loadDirectVideo(url, loadId);
+    if (step.kind === 'playSourceDirectly') await this._loadDirectVideo(url, loadId);
     else this._showDirectPlaybackError(_shownServiceMessage(failed));
+  }
+
+  /**
+   * A successful answer's stream, cached under the resolver id; null when the answer is no
+   * success or names no playable address. The user agent and source kind of a successful
+   * answer are taken either way. Throws for a quality list it cannot read.
+   */
+  private _readResolveAnswer(
+    answer: ApiResponse,
+    hostKey: string,
+    resolverId: number,
+    resolvedAt: number,
+    stopwatch: PlayerStopwatch,
+  ): { url: string; qualities: ProviderQuality[] } | null {
+    const data = answer.data;
+    if (!answer.isSuccess || !isJsonObject(data)) return null;
+    this._resolvedUserAgent = scalarText(data.user_agent);
+    this._resolvedSourceKind = scalarText(data.source_kind);
+    const mediaUrl = MobilePlaybackRoute.resolvedMediaUrl(data, ApiConstants.baseUrl);
+    if (mediaUrl === null) return null;
+    this._metrics.onResolved(stopwatch.elapsedMs);
+    const qualities = MobilePlaybackRoute.providerQualities(data, ApiConstants.baseUrl);
+    this._diag.log('resolve_ok', { hostType: hostKey, url: _cut(mediaUrl, _DIAG_URL_LENGTH) });
+    this._resolvedDirectUrls.set(
+      resolverId,
+      new _ResolvedDirectUrl(mediaUrl, resolvedAt, this._resolvedUserAgent, this._resolvedSourceKind, qualities),
+    );
+    return { url: mediaUrl, qualities };
   }
 
   async _loadDirectVideo(url: string, loadId: number): Promise<void> {
@@ -916,7 +934,7 @@ export class _PlayerScreenState extends ChangeNotifier {
     } catch {
       if (!this._continueLoad(loadId)) return;
       this._metrics.onError('native_open_exception');
-      if (!this._refreshNativeSource()) this._showDirectPlaybackError();
+      this._recover({ kind: 'openThrew' });
     }
   }
 
@@ -926,37 +944,68 @@ export class _PlayerScreenState extends ChangeNotifier {
     if (!this._nativeActive || this._nativeUrl !== url) return;
     if (this._positionSeconds > this._openStartSeconds + 1) return;
     this._metrics.onError('first_frame_timeout');
-    if (this._retryNativeProxy()) return;
-    if (this._refreshNativeSource()) return;
+    this._recover({ kind: 'firstFrameTimeout' });
+  }
+
+  /** What the recovery ladder reads of the screen: the rungs used and the ones that apply. */
+  private _recoveryAttempts(resolve: { resolveAttempt?: number; sourceIsDirect?: boolean } = {}): RecoveryAttempts {
+    return {
+      resolveAttempt: resolve.resolveAttempt ?? 1,
+      proxyTried: this._nativeProxyTried,
+      refreshTried: this._nativeRefreshTried,
+      proxyApplies: this._proxyRetryUrl() !== null,
+      refreshApplies: this._nativeActive && this._currentResolverId() !== null,
+      sourceIsDirect: resolve.sourceIsDirect ?? false,
+    };
+  }
+
+  /** The next rung of the ladder after a failure of the native stream. */
+  private _recover(failure: PlaybackFailure): void {
+    const step = nextRecoveryStep(failure, this._recoveryAttempts());
+    if (step.kind === 'proxyRetry' && this._retryNativeProxy()) return;
+    if (step.kind === 'forcedResolve' && this._refreshNativeSource()) return;
     this._showDirectPlaybackError();
   }
 
-  /** One retry of a VK or RuTube playlist through the service's proxy; true when it started. */
-  _retryNativeProxy(): boolean {
-    if (this._nativeProxyTried || this._nativeUrl === null) return false;
-    if (this._metricsProvider !== 'vk' && this._metricsProvider !== 'rutube') return false;
+  /** The current VK or RuTube playlist through the service's proxy; null for any other stream. */
+  private _proxyRetryUrl(): string | null {
+    const url = this._nativeUrl;
+    if (url === null) return null;
+    if (this._metricsProvider !== 'vk' && this._metricsProvider !== 'rutube') return null;
     let failing: URL;
     try {
-      failing = new URL(this._nativeUrl);
+      failing = new URL(url);
     } catch {
-      return false;
+      return null;
     }
-    if (!failing.pathname.endsWith('.m3u8')) return false;
+    if (!failing.pathname.endsWith('.m3u8')) return null;
+    const proxy = new URL(PLAYER_PROXY_PATH, `${ApiConstants.baseUrl}/`);
+    proxy.search = new URLSearchParams({ url }).toString();
+    return proxy.toString();
+  }
+
+  /** The resolver id of the current source, as the load computes it; null when it has none. */
+  private _currentResolverId(): number | null {
+    const { url, hostType, sourceId, episodeId } = this._currentLoadValues();
+    const resolverId = MobilePlaybackRoute.resolverSourceId(episodeId, hostType, sourceId, url);
+    return resolverId === null || resolverId === 0 ? null : resolverId;
+  }
+
+  /** The proxy rung: the failing playlist again through the service's proxy; true when it started. */
+  _retryNativeProxy(): boolean {
+    const proxy = this._proxyRetryUrl();
+    if (proxy === null) return false;
     this._nativeProxyTried = true;
     this._metrics.onError('network_proxy_retry');
-    const proxy = new URL(PLAYER_PROXY_PATH, `${ApiConstants.baseUrl}/`);
-    proxy.search = new URLSearchParams({ url: this._nativeUrl }).toString();
     const loadId = ++this._loadRequestId;
-    void this._loadDirectVideo(proxy.toString(), loadId);
+    void this._loadDirectVideo(proxy, loadId);
     return true;
   }
 
-  /** One forced re-resolution of the current source; true when it started. */
+  /** The forced re-resolution rung of the current source; true when it started. */
   _refreshNativeSource(): boolean {
-    if (this._nativeRefreshTried || !this._nativeActive) return false;
-    const { url, hostType, sourceId, episodeId } = this._currentLoadValues();
-    const resolverId = MobilePlaybackRoute.resolverSourceId(episodeId, hostType, sourceId, url);
-    if (resolverId === null || resolverId === 0) return false;
+    const resolverId = this._currentResolverId();
+    if (resolverId === null) return false;
     this._nativeRefreshTried = true;
     this._resolvedDirectUrls.delete(resolverId);
     void this._loadCurrentVideo({ forceRefresh: true });
@@ -1049,8 +1098,7 @@ export class _PlayerScreenState extends ChangeNotifier {
     if (!this.mounted) return;
     console.warn(`[Player] native error: ${withoutAddresses(text)}`);
     this._metrics.onNativeError(text);
-    if (MobileNativePlayerController.isAndroidNetworkPlaybackError(text) && this._retryNativeProxy()) return;
-    if (!this._refreshNativeSource()) this._showDirectPlaybackError();
+    this._recover({ kind: 'nativeError', network: MobileNativePlayerController.isAndroidNetworkPlaybackError(text) });
   }
 
   // --- hooks of the other player topics -------------------------------------------------

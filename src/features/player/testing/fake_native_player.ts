@@ -3,10 +3,10 @@
 import type {
   NativePlayerCallArgs,
   NativePlayerCallHandler,
-  NativePlayerMethod,
   NativePlayerViewChannel,
   NativePlayerViewHost,
 } from '../native_player_android_channel';
+import type { NativePlayerMethod } from '../native_player_protocol';
 import type { EngineMediaElement, HlsInstanceLike, HlsLevelLike, HlsAudioTrackLike, HlsModuleLike } from '../native_player_engine';
 
 export interface Deferred<T> {
