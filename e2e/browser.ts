@@ -39,15 +39,32 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
-export const PHONE = { width: 412, height: 915 } as const;
-export const TV = { width: 1920, height: 1080 } as const;
+export interface Screen {
+  readonly width: number;
+  readonly height: number;
+  /** Device pixels per CSS pixel; 1 when absent. */
+  readonly deviceScaleFactor?: number;
+}
+
+export const PHONE: Screen = { width: 412, height: 915 };
+/** What a 1080p Android TV gives its web view. */
+export const TV: Screen = { width: 960, height: 540, deviceScaleFactor: 2 };
+/** A 720p-class TV web view (1920 device pixels at 1.5). */
+export const TV_720: Screen = { width: 1280, height: 720, deviceScaleFactor: 1.5 };
 
 export async function newPage(
   browser: Browser,
-  viewport: { width: number; height: number } = PHONE,
+  screen: Screen = PHONE,
   options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, locale: 'ru-RU', timezoneId: 'Europe/Moscow', ...options });
+  const { width, height, deviceScaleFactor = 1 } = screen;
+  const context = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor,
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+    ...options,
+  });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.warn('[page error]', error.message));
   page.on('console', (message) => {

@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Box from '@mui/material/Box';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { AuthService } from './core/api/auth_service';
@@ -14,6 +15,8 @@ import { ThemeProvider } from './core/providers/theme_provider';
 import { AppTheme, applySystemUiStyle } from './core/theme/app_theme';
 import { AppThemeType } from './core/theme/app_theme_type';
 import { takeBrowserDeepLink } from './core/widgets/deep_links';
+import { TV_FOCUSABLE_ATTRIBUTE } from './core/widgets/tv/spatial_navigation';
+import { TvDetector } from './core/widgets/tv/tv_detector';
 import { LirvaNavigationScope } from './core/widgets/lirva_navigation';
 import { SnackBarHost, SnackBarMessenger } from './core/widgets/snack_bar';
 import { RadioPlaybackHost } from './features/chat/radio_widgets';
@@ -38,6 +41,19 @@ export function StartupProgress() {
 }
 
 const progressTheme = AppTheme.of(AppThemeType.hardJapan);
+
+// On a TV every plain focus stop shows where the focus is; wrapped tiles draw their own ring
+// and text fields their own focused frame.
+const _tvFocusStyles = (
+  <GlobalStyles
+    styles={(theme) => ({
+      [`[${TV_FOCUSABLE_ATTRIBUTE}]:not(input):not(textarea):focus`]: {
+        outline: `2px solid ${theme.colorScheme.primary}`,
+        outlineOffset: '2px',
+      },
+    })}
+  />
+);
 
 function RootHome({ state, home }: { state: _LirvaAppState; home: LirvaAppProps['home'] }) {
   useListenable(state);
@@ -73,6 +89,7 @@ export function LirvaApp({ navigator, messenger, deps, home }: LirvaAppProps) {
   return (
     <MuiThemeProvider theme={theme}>
       <CssBaseline />
+      {TvDetector.isTv ? _tvFocusStyles : null}
       <div data-testid="app-root" data-theme={themeProvider.currentTheme.id} style={{ height: '100%' }}>
         <RadioPlaybackHost
           child={

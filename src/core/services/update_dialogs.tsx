@@ -4,6 +4,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { urlLauncher } from '../platform/url_launcher';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../widgets/tv/spatial_navigation';
+
+// The remote reaches every button of these dialogs.
+const _tvReach = { [TV_FOCUSABLE_ATTRIBUTE]: '' };
 
 /** How the update dialog offers, forces or blocks on an update. */
 export interface UpdateDialogConfig {
@@ -46,9 +50,13 @@ export function UpdateDialogView({ config, onLater, onUpdate }: UpdateDialogProp
         </Typography>
       </DialogContent>
       <DialogActions>
-        {!config.mandatory && <Button onClick={onLater}>Позже</Button>}
+        {!config.mandatory && (
+          <Button onClick={onLater} {..._tvReach}>
+            Позже
+          </Button>
+        )}
         {config.url !== '' && (
-          <Button variant="contained" onClick={onUpdate} autoFocus>
+          <Button variant="contained" onClick={onUpdate} autoFocus {..._tvReach}>
             {config.viaStore ? 'Обновить через RuStore' : 'Обновить'}
           </Button>
         )}
@@ -77,9 +85,11 @@ export function NoticeDialogView({ title, message, kind, storeUrl, onClose, onOp
         <Typography sx={{ whiteSpace: 'pre-line' }}>{message}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Понятно</Button>
+        <Button onClick={onClose} {..._tvReach}>
+          Понятно
+        </Button>
         {storeUrl !== null && (
-          <Button variant="contained" onClick={onOpenStore}>
+          <Button variant="contained" onClick={onOpenStore} {..._tvReach}>
             Открыть RuStore
           </Button>
         )}

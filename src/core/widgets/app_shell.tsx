@@ -24,6 +24,7 @@ import { easeOutCubic, navBarHeight } from './floating_nav_bar_layout';
 import { LirvaNavigationScope } from './lirva_navigation';
 import { useTextScale } from './text_scale';
 import { animationFrames, type FrameScheduler } from './tv/scroll_into_middle';
+import { firstShownStop, focusedStop, focusStop, isShownCandidate, TV_FOCUSABLE_ATTRIBUTE } from './tv/spatial_navigation';
 import { TvDetector } from './tv/tv_detector';
 
 /** What a page of the shell may ask of it. */
@@ -144,6 +145,20 @@ export class ScrollPageController implements AppShellPageController {
   }
 }
 
+/**
+ * TV: once a tab switch has ended, the page's control that had the focus when the page was
+ * last left takes it again, else the page's first control on screen.
+ */
+function _focusPage(page: HTMLElement | null, last: Element | undefined): void {
+  if (page === null || page.closest('[inert]') !== null) return;
+  const held = focusedStop(page.ownerDocument);
+  if (held !== null && page.contains(held)) return;
+  const remembered =
+    last instanceof HTMLElement && last.isConnected && page.contains(last) && isShownCandidate(last, last.getBoundingClientRect(), null) ? last : null;
+  const target = remembered ?? firstShownStop(page);
+  if (target !== null) focusStop(target);
+}
+
 function _blurFocusOutside(keep: Element | null): void {
   const active = globalThis.document?.activeElement;
   if (!(active instanceof HTMLElement) || active === document.body) return;
@@ -183,6 +198,8 @@ export function AppShell({ pages, openContent, deepLinks, analytics = _sendAnaly
   const rootRef = useRef<HTMLDivElement | null>(null);
   const pagesRef = useRef<HTMLDivElement | null>(null);
   const barRef = useRef<HTMLDivElement | null>(null);
+  // TV: each page's control that last had the focus.
+  const lastFocused = useRef<Array<Element | undefined>>([]);
 
   // The deep-link source is chosen once, with the shell.
   const [linkSource] = useState(() => (deepLinks === undefined ? platformDeepLinkSource() : (deepLinks ?? undefined)));
@@ -193,6 +210,16 @@ export function AppShell({ pages, openContent, deepLinks, analytics = _sendAnaly
     deepLinks: linkSource,
     reducedMotion: () => prefersReducedMotion(),
     clearFocus: () => _blurFocusOutside(barRef.current),
+    onSwitchEnd: isTv
+      ? (index) => {
+          // After the frame: by then the page is drawn as the current one, no longer inert.
+          animationFrames.request(() => {
+            if (state._currentIndex !== index) return;
+            const page = pagesRef.current?.querySelector<HTMLElement>(`[data-shell-page="${APP_SHELL_TABS[index].screen}"]`) ?? null;
+            _focusPage(page, lastFocused.current[index]);
+          });
+        }
+      : undefined,
   };
   const state = useStateObject(() => new _AppShellState(deps));
   useLayoutEffect(() => state.didUpdateDeps(deps));
@@ -302,6 +329,9 @@ export function AppShell({ pages, openContent, deepLinks, analytics = _sendAnaly
           <div
             key={APP_SHELL_TABS[i].screen}
             data-shell-page={APP_SHELL_TABS[i].screen}
+            onFocus={(event) => {
+              if (event.target.closest(`[${TV_FOCUSABLE_ATTRIBUTE}]`)) lastFocused.current[i] = event.target;
+            }}
             inert={hidden ? true : undefined}
             aria-hidden={hidden ? true : undefined}
             style={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', overflow: 'hidden' }}

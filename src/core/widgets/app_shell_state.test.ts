@@ -160,6 +160,24 @@ describe('tab switch by tap', () => {
     expect(state._pendingIndex).toBeNull();
   });
 
+  it.each([
+    ['a jump', true],
+    ['an animation', false],
+  ])('the end of a switch by %s is reported once, only for the switch that was not replaced', async (_name, reduced) => {
+    const onSwitchEnd = vi.fn();
+    const { state, pages, setReducedMotion } = setup({ onSwitchEnd });
+    setReducedMotion(reduced);
+    state._onNavTap(1);
+    state._onNavTap(3);
+    for (const animation of pages.animations) animation.end();
+    await flushMicrotasks();
+    expect(onSwitchEnd.mock.calls).toEqual(reduced ? [[1], [3]] : [[3]]);
+    // Tapping the tab on show moves nothing, so nothing ends.
+    state._onNavTap(3);
+    await flushMicrotasks();
+    expect(onSwitchEnd).toHaveBeenCalledTimes(reduced ? 2 : 1);
+  });
+
   it('failures of the refresh and the analytics do not reach the shell', async () => {
     const { state } = setup({
       refreshLibrary: () => Promise.reject(new Error('offline')),

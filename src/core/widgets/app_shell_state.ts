@@ -54,6 +54,8 @@ export interface AppShellDeps {
   /** Takes keyboard focus away (closes the on-screen keyboard). */
   clearFocus?: () => void;
   clock?: Clock;
+  /** A switch to this tab has ended (jumped, or its animation is over) and no newer one replaced it. */
+  onSwitchEnd?: (index: number) => void;
 }
 
 /** A key-down the shell's focus area received and nothing inside it handled. */
@@ -183,11 +185,14 @@ export class _AppShellState extends ChangeNotifier {
     if (!controller || this.deps.reducedMotion()) {
       controller?.jumpToPage(index);
       this._pendingIndex = null;
+      this.deps.onSwitchEnd?.(index);
       return;
     }
     void controller.animateToPage(index, APP_SHELL_PAGE_ANIMATION_MS).finally(() => {
       // A newer switch owns the target now; its own animation clears it.
-      if (this._pendingIndex === index) this._pendingIndex = null;
+      if (this._pendingIndex !== index) return;
+      this._pendingIndex = null;
+      if (this.mounted && this._currentIndex === index) this.deps.onSwitchEnd?.(index);
     });
   };
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useStateObject } from '../foundation/use_state_object';
@@ -16,7 +16,10 @@ import {
   NAV_ITEM_MARGIN,
 } from './floating_nav_bar_layout';
 import { LirvaIcon, LirvaSymbol } from './lirva_icon';
+import { usePrefersReducedMotion } from './reduced_motion';
 import { useTextScale } from './text_scale';
+
+export { prefersReducedMotion, usePrefersReducedMotion } from './reduced_motion';
 import type { FrameScheduler } from './tv/scroll_into_middle';
 import { TvDetector } from './tv/tv_detector';
 import { TvFocusWrapper } from './tv/tv_focus_wrapper';
@@ -30,27 +33,9 @@ const _symbols: readonly LirvaSymbol[] = [
 ];
 
 const _fontFamily = '"Onest", sans-serif';
-const _reducedMotionQuery = '(prefers-reduced-motion: reduce)';
 // The wrapper's ring always takes its width around the item.
 const _ringWidth = 2;
 const _barBorder = 1;
-
-/** Whether the platform asks for animations to be disabled. */
-export function prefersReducedMotion(win: Window | undefined = globalThis.window): boolean {
-  return win?.matchMedia?.(_reducedMotionQuery).matches ?? false;
-}
-
-function _subscribeReducedMotion(onChange: () => void): () => void {
-  const query = globalThis.window?.matchMedia?.(_reducedMotionQuery);
-  if (!query) return () => {};
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
-}
-
-/** `prefersReducedMotion`, following changes of the setting. */
-export function usePrefersReducedMotion(): boolean {
-  return useSyncExternalStore(_subscribeReducedMotion, () => prefersReducedMotion(), () => false);
-}
 
 /** The one-line width of a label in px at a font size in px. */
 export type NavLabelMeasurer = (text: string, fontSizePx: number) => number;

@@ -9,6 +9,7 @@ import type { Theme } from '@mui/material/styles';
 import type { QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
 import { LirvaCommentComposer } from '../../core/widgets/lirva_comment_composer';
 import { LirvaCommentThread } from '../../core/widgets/lirva_comment_thread';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { _SimilarCard, rem } from './content_detail_components';
 import { DetailIcon } from './content_detail_icons';
 import type { _ContentDetailScreenState } from './content_detail_state';
@@ -39,7 +40,12 @@ export function ContentDetailDiscussion({ state, theme, colors, inset }: Content
         </Box>
         <Box sx={{ flex: 1 }} />
         <Tooltip title={toggleText}>
-          <IconButton aria-label={toggleText} aria-expanded={expanded} onClick={() => state._toggleCommentsExpanded()}>
+          <IconButton
+            aria-label={toggleText}
+            aria-expanded={expanded}
+            onClick={() => state._toggleCommentsExpanded()}
+            {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+          >
             <DetailIcon name={expanded ? 'expand_less' : 'expand_more'} color={colors.muted} size={24} />
           </IconButton>
         </Tooltip>

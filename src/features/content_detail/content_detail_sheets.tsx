@@ -12,6 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import type { AppNavigator } from '../../core/navigation/navigator';
 import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import type { CollectionChoice, ContentAction, ContentDetailSheets, MobileAction, MobileActionRow } from './content_detail_actions';
 import { rem } from './content_detail_components';
@@ -85,10 +86,10 @@ function _TelegramDialog() {
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button variant="text" onClick={() => close(false)}>
+        <Button variant="text" onClick={() => close(false)} {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}>
           Отмена
         </Button>
-        <Button variant="contained" autoFocus onClick={() => close(true)}>
+        <Button variant="contained" autoFocus onClick={() => close(true)} {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}>
           Открыть бота
         </Button>
       </DialogActions>

@@ -11,6 +11,7 @@ import { useListenable } from '../../core/foundation/use_listenable';
 import { withOpacity } from '../../core/theme/color';
 import type { QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
+import { TV_BAR_ATTRIBUTE } from '../../core/widgets/tv/scroll_into_middle';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { cleanPlayerAudioLabel } from '../player/player_audio_options';
 import {
@@ -883,6 +884,7 @@ export function ContentDetailTvLayout({ ctx, focusRoot }: TvLayoutProps) {
     >
       <Box
         ref={toolbar}
+        {...{ [TV_BAR_ATTRIBUTE]: 'top' }}
         sx={{
           position: 'sticky',
           top: 0,

@@ -8,11 +8,17 @@ import type { ContentData } from '../../core/api/content_models';
 import { withOpacity } from '../../core/theme/color';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { useTextScale } from '../../core/widgets/text_scale';
+import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { HomeGlyph } from './home_icons';
 
 const _cardWidth = 130;
+const _cardGap = 12;
 const _posterHeight = 195;
+// TV: room around a card for its focus scale, ring and glow, which the row and the card's own
+// paint containment would otherwise clip.
+const _tvRingRoomX = 18;
+const _tvRingRoomY = 20;
 // Posters are decoded at three times their displayed size.
 const _decodeWidth = 390;
 const _decodeHeight = 585;
@@ -37,6 +43,7 @@ export interface ContentRowProps {
 export function ContentRow({ title, items, onSeeAll, onTap }: ContentRowProps) {
   const quillon = useQuillon();
   const textScale = useTextScale();
+  const roomY = TvDetector.isTv ? _tvRingRoomY : 0;
   if (items.length === 0) return null;
   return (
     <Box component="section" aria-label={title} data-testid="content-row">
@@ -63,8 +70,8 @@ export function ContentRow({ title, items, onSeeAll, onTap }: ContentRowProps) {
           display: 'flex',
           overflowX: 'auto',
           overflowY: 'hidden',
-          height: contentRowHeight(textScale),
-          padding: '0 16px',
+          height: contentRowHeight(textScale) + 2 * roomY,
+          padding: `${roomY}px 16px`,
           boxSizing: 'border-box',
           scrollbarWidth: 'none',
           // The end padding of a scroller is dropped by some engines; this keeps 16 px after the last card.
@@ -83,6 +90,9 @@ type _ImageState = 'loading' | 'ready' | 'failed';
 
 function _PosterCard({ item, last, onTap }: { item: ContentData; last: boolean; onTap: () => void }) {
   const theme = useTheme();
+  // On TV the card's box takes the ring's room; negative margins keep the cards' pitch.
+  const [roomX, roomY] = TvDetector.isTv ? [_tvRingRoomX, _tvRingRoomY] : [0, 0];
+  const trailing = last ? -roomX : _cardGap - roomX;
   const quillon = useQuillon();
   const [image, setImage] = useState<{ url: string; state: _ImageState }>({ url: item.poster, state: 'loading' });
   const state: _ImageState = image.url === item.poster ? image.state : 'loading';
@@ -94,7 +104,9 @@ function _PosterCard({ item, last, onTap }: { item: ContentData; last: boolean; 
       sx={{
         flex: `0 0 ${_cardWidth}px`,
         width: _cardWidth,
-        marginRight: last ? 0 : '12px',
+        boxSizing: 'content-box',
+        padding: `${roomY}px ${roomX}px`,
+        margin: `${-roomY}px ${trailing}px ${-roomY}px ${-roomX}px`,
         // Cards out of view are neither laid out nor painted until they scroll in.
         contentVisibility: 'auto',
         containIntrinsicSize: `${_cardWidth}px 250px`,

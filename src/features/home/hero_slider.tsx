@@ -15,6 +15,7 @@ import { ScrollPageController } from '../../core/widgets/app_shell';
 import { usePrefersReducedMotion } from '../../core/widgets/floating_nav_bar';
 import { useTextScale } from '../../core/widgets/text_scale';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
+import { TV_PAGER_ATTRIBUTE } from '../../core/widgets/tv/scroll_into_middle';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { _HeroSliderState } from './hero_slider_state';
 import { HomeGlyph } from './home_icons';
@@ -88,9 +89,18 @@ export function HeroSlider({ items, onTap, lifecycle, isActive }: HeroSliderProp
   useEffect(() => state.didChangeDependencies(reduceMotion), [state, reduceMotion]);
   useEffect(() => state.didUpdateItems(items), [state, items]);
 
+  const current = state._current;
+  // A focused slide that the slider moves away from hands the focus to the slide it shows.
+  useEffect(() => {
+    const el = pagesRef.current;
+    const active = el?.ownerDocument.activeElement;
+    if (!el || !active || !el.contains(active)) return;
+    const shown = el.children[current]?.querySelector<HTMLElement>(`[${TV_FOCUSABLE_ATTRIBUTE}]`);
+    if (shown && !shown.contains(active)) shown.focus({ preventScroll: true });
+  }, [current]);
+
   if (items.length === 0) return null;
   const s = _textFactor(textScale);
-  const current = state._current;
 
   const onScroll = () => {
     const el = pagesRef.current;
@@ -103,6 +113,7 @@ export function HeroSlider({ items, onTap, lifecycle, isActive }: HeroSliderProp
       <div
         ref={pagesRef}
         data-testid="homeHeroSlider"
+        {...{ [TV_PAGER_ATTRIBUTE]: '' }}
         onScroll={onScroll}
         style={{
           display: 'flex',

@@ -22,6 +22,7 @@ import { ThemeProvider } from '../../core/providers/theme_provider';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { usePrefersReducedMotion } from '../../core/widgets/floating_nav_bar';
 import { showLirvaThemePicker } from '../../core/widgets/lirva_theme_picker';
+import { TV_BAR_ATTRIBUTE } from '../../core/widgets/tv/scroll_into_middle';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { openChatScreen } from '../chat/chat_route';
 import { contentDetailRoute } from '../content_detail/content_detail_route';
@@ -141,6 +142,7 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
       <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
         <Box
           component="header"
+          {...{ [TV_BAR_ATTRIBUTE]: 'top' }}
           sx={{
             position: 'sticky',
             top: 0,

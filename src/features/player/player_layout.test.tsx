@@ -453,4 +453,17 @@ describe('PlayerLayout on TV', () => {
     update({ _controlsVisible: false });
     expect(document.activeElement).toBe(screen.getByTestId('player-layout'));
   });
+
+  it('the settings layer, once closed, gives the focus back to the gear that opened it', () => {
+    setTv(true);
+    const model = fakeModel({ _showTvRail: true, _qualityLabels: ['720p', '1080p'] });
+    const { update } = show(model);
+    const gear = () => screen.getByRole('button', { name: 'Настройки' }).closest<HTMLElement>(`[${TV_FOCUSABLE_ATTRIBUTE}]`)!;
+    act(() => gear().focus());
+    update({ _settingsOpen: true, _controlsVisible: false });
+    expect(screen.queryByRole('button', { name: 'Настройки' })).toBeNull();
+    // The controls come back with the back button asking for the focus first; the gear wins.
+    update({ _settingsOpen: false, _controlsVisible: true });
+    expect(document.activeElement).toBe(gear());
+  });
 });

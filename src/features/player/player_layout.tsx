@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import { ThemeProvider as MuiThemeProvider, useTheme } from '@mui/material/styles';
 import type { Clock } from '../../core/platform/clock';
 import { AppTheme } from '../../core/theme/app_theme';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import {
   PlayerPanelToggle,
@@ -123,6 +124,16 @@ function _PlayerLayers({ model, settingsOverlay, episodePanel, clock, snackBar }
     if (active === null || active === element.ownerDocument.body || !active.isConnected) element.focus({ preventScroll: true });
   });
 
+  // The settings layer, once closed, gives the focus back to the gear that opened it.
+  const settingsButton = useRef<HTMLDivElement | null>(null);
+  const settingsWasOpen = useRef(false);
+  useEffect(() => {
+    const closed = settingsWasOpen.current && !settingsOpen;
+    settingsWasOpen.current = settingsOpen;
+    if (!isTv || !closed) return;
+    settingsButton.current?.querySelector<HTMLElement>(`[${TV_FOCUSABLE_ATTRIBUTE}]`)?.focus({ preventScroll: true });
+  }, [isTv, settingsOpen]);
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented) return;
     if (model._handleTvKey(event.nativeEvent) !== 'handled') return;
@@ -207,6 +218,7 @@ function _PlayerLayers({ model, settingsOverlay, episodePanel, clock, snackBar }
 
         {showSettingsButton ? (
           <Box
+            ref={settingsButton}
             data-player-layer="settings-button"
             sx={{
               position: 'absolute',

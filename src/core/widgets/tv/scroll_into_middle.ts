@@ -11,10 +11,32 @@ export const animationFrames: FrameScheduler = {
   cancel: (handle) => globalThis.cancelAnimationFrame(handle),
 };
 
+/** A rectangle in viewport coordinates, as `getBoundingClientRect` gives it. */
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/**
+ * Marks a bar pinned or floating over the top ("top") or bottom ("bottom") edge of its scroller,
+ * such as a sticky app bar: what lies under it is out of view, so controls are scrolled clear of it.
+ */
+export const TV_BAR_ATTRIBUTE = 'data-tv-bar';
+
+/** Marks a scroller that shows one page at a time (a slider): only the page it shows can take focus. */
+export const TV_PAGER_ATTRIBUTE = 'data-tv-pager';
+
 const _scrollingOverflow = new Set(['auto', 'scroll', 'overlay']);
 
 function _overflows(el: Element, axis: 'x' | 'y'): boolean {
   return axis === 'y' ? el.scrollHeight > el.clientHeight : el.scrollWidth > el.clientWidth;
+}
+
+/** Whether an element with this style scrolls its content (on either axis). */
+export function scrollsOverflow(style: CSSStyleDeclaration): boolean {
+  return _scrollingOverflow.has(style.overflowY) || _scrollingOverflow.has(style.overflowX);
 }
 
 /**
@@ -27,12 +49,99 @@ export function nearestScrollContainer(element: Element): Element | null {
   for (let el = element.parentElement; el; el = el.parentElement) {
     if (el === doc.body || el === doc.documentElement) break;
     if (!view) break;
-    const style = view.getComputedStyle(el);
-    if (_scrollingOverflow.has(style.overflowY) || _scrollingOverflow.has(style.overflowX)) return el;
+    if (scrollsOverflow(view.getComputedStyle(el))) return el;
   }
   const root = doc.scrollingElement;
   if (root && (_overflows(root, 'y') || _overflows(root, 'x'))) return root;
   return null;
+}
+
+/** How much of a scroller's top and bottom its own pinned or floating bars take. */
+export function barInsets(container: Element): { top: number; bottom: number } {
+  let top = 0;
+  let bottom = 0;
+  for (const bar of Array.from(container.querySelectorAll<HTMLElement>(`[${TV_BAR_ATTRIBUTE}]`))) {
+    if (nearestScrollContainer(bar) !== container) continue;
+    // The layout height, not the drawn box: a floating bar slid away comes back on the way up.
+    const height = bar.offsetHeight;
+    if (bar.getAttribute(TV_BAR_ATTRIBUTE) === 'bottom') bottom = Math.max(bottom, height);
+    else top = Math.max(top, height);
+  }
+  return { top, bottom };
+}
+
+/**
+ * The part of a scroller that shows its content, in viewport coordinates: inside its borders
+ * and, unless `clearOfBars` is false, clear of its bars.
+ */
+export function visibleArea(container: Element, clearOfBars = true): Box {
+  const doc = container.ownerDocument;
+  let box: Box;
+  if (container === doc.scrollingElement) {
+    const view = doc.defaultView;
+    box = { left: 0, top: 0, right: view?.innerWidth ?? container.clientWidth, bottom: view?.innerHeight ?? container.clientHeight };
+  } else {
+    const r = container.getBoundingClientRect();
+    const left = r.left + container.clientLeft;
+    const top = r.top + container.clientTop;
+    box = { left, top, right: left + container.clientWidth, bottom: top + container.clientHeight };
+  }
+  if (!clearOfBars) return box;
+  const insets = barInsets(container);
+  return { left: box.left, right: box.right, top: box.top + insets.top, bottom: Math.max(box.top + insets.top, box.bottom - insets.bottom) };
+}
+
+/**
+ * The scroll offset that shows the span [start, end] inside [viewStart, viewEnd] with the least
+ * movement; a span longer than the view shows from its start. Clamped to 0..max.
+ */
+export function nearestScrollOffset(scroll: number, view: [number, number], span: [number, number], max: number): number {
+  const [viewStart, viewEnd] = view;
+  const [start, end] = span;
+  let wanted = scroll;
+  if (end - start > viewEnd - viewStart || start < viewStart) wanted = scroll - (viewStart - start);
+  else if (end > viewEnd) wanted = scroll + (end - viewEnd);
+  return clamp(wanted, 0, Math.max(0, max));
+}
+
+// The running animation of each scroller, and how to stop it.
+const _running = new WeakMap<Element, () => void>();
+
+// Room kept around a revealed control for its focus ring, glow and scale.
+const _revealMargin = 8;
+
+/**
+ * Scrolls every scroller that encloses `element`, innermost first, at once and as little as
+ * possible, so that the element (with room for its focus ring) is fully in view and clear of
+ * the bars pinned over each scroller. A scroller whose bar holds the element is left alone.
+ */
+export function revealInScrollers(element: Element): void {
+  const doc = element.ownerDocument;
+  const view = doc.defaultView;
+  if (!view) return;
+  const inBar = element.closest(`[${TV_BAR_ATTRIBUTE}]`);
+  const scrollers: Element[] = [];
+  for (let el = element.parentElement; el && el !== doc.body && el !== doc.documentElement; el = el.parentElement) {
+    if (scrollsOverflow(view.getComputedStyle(el))) scrollers.push(el);
+  }
+  const root = doc.scrollingElement;
+  if (root && (_overflows(root, 'y') || _overflows(root, 'x'))) scrollers.push(root);
+  for (const container of scrollers) {
+    if (inBar && container.contains(inBar)) continue;
+    // An animation still heading for the control that had the focus before would undo this.
+    _running.get(container)?.();
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 && box.height === 0) return;
+    const area = visibleArea(container);
+    if (_overflows(container, 'y')) {
+      const max = container.scrollHeight - container.clientHeight;
+      container.scrollTop = nearestScrollOffset(container.scrollTop, [area.top, area.bottom], [box.top - _revealMargin, box.bottom + _revealMargin], max);
+    }
+    if (_overflows(container, 'x')) {
+      const max = container.scrollWidth - container.clientWidth;
+      container.scrollLeft = nearestScrollOffset(container.scrollLeft, [area.left, area.right], [box.left - _revealMargin, box.right + _revealMargin], max);
+    }
+  }
 }
 
 /** The CSS "ease" curve: cubic-bezier(0.25, 0.1, 0.25, 1). */
@@ -50,9 +159,8 @@ function _ease(t: number): number {
   return bezier((lo + hi) / 2, y1, y2);
 }
 
-const _running = new WeakMap<Element, () => void>();
-
 export interface ScrollIntoMiddleOptions {
+  /** 0 jumps at once (animations disabled). */
   durationMs?: number;
   frames?: FrameScheduler;
   /** Frame time the animation counts from; the first animation frame's time when absent. */
@@ -60,28 +168,29 @@ export interface ScrollIntoMiddleOptions {
 }
 
 /**
- * Animates the nearest scroll container so that `element` sits in its middle along each
- * axis that scrolls. Only that container moves. Returns false when nothing encloses it.
+ * Animates the nearest scroll container so that `element` sits in the middle of its visible
+ * area (clear of its bars) along each axis that scrolls. Only that container moves. Returns
+ * false when nothing encloses it.
  */
 export function scrollIntoMiddle(element: Element, options: ScrollIntoMiddleOptions = {}): boolean {
   const container = nearestScrollContainer(element);
   if (!container) return false;
+  // A control on a bar stays where the bar holds it.
+  const inBar = element.closest(`[${TV_BAR_ATTRIBUTE}]`);
+  if (inBar && container.contains(inBar)) return true;
   const durationMs = options.durationMs ?? 200;
   const frames = options.frames ?? animationFrames;
 
-  const isRoot = container === element.ownerDocument.scrollingElement;
-  const view = isRoot ? { left: 0, top: 0 } : container.getBoundingClientRect();
-  const viewLeft = view.left + (isRoot ? 0 : container.clientLeft);
-  const viewTop = view.top + (isRoot ? 0 : container.clientTop);
+  const area = visibleArea(container);
   const box = element.getBoundingClientRect();
 
   const target = (axis: 'x' | 'y'): number | undefined => {
     if (!_overflows(container, axis)) return undefined;
-    const [scroll, size, content, start, centre] =
+    const [scroll, size, content, start, end, centre] =
       axis === 'y'
-        ? [container.scrollTop, container.clientHeight, container.scrollHeight, viewTop, box.top + box.height / 2]
-        : [container.scrollLeft, container.clientWidth, container.scrollWidth, viewLeft, box.left + box.width / 2];
-    const wanted = scroll + centre - (start + size / 2);
+        ? [container.scrollTop, container.clientHeight, container.scrollHeight, area.top, area.bottom, box.top + box.height / 2]
+        : [container.scrollLeft, container.clientWidth, container.scrollWidth, area.left, area.right, box.left + box.width / 2];
+    const wanted = scroll + centre - (start + end) / 2;
     return clamp(wanted, 0, content - size);
   };
   const toTop = target('y');
@@ -89,13 +198,18 @@ export function scrollIntoMiddle(element: Element, options: ScrollIntoMiddleOpti
   if (toTop === undefined && toLeft === undefined) return true;
 
   _running.get(container)?.();
+  if (durationMs <= 0) {
+    if (toTop !== undefined) container.scrollTop = toTop;
+    if (toLeft !== undefined) container.scrollLeft = toLeft;
+    return true;
+  }
   const fromTop = container.scrollTop;
   const fromLeft = container.scrollLeft;
   let start = options.startTime;
   let handle = 0;
   const step = (time: number) => {
     start ??= time;
-    const t = durationMs <= 0 ? 1 : clamp((time - start) / durationMs, 0, 1);
+    const t = clamp((time - start) / durationMs, 0, 1);
     const k = t >= 1 ? 1 : _ease(t);
     if (toTop !== undefined) container.scrollTop = fromTop + (toTop - fromTop) * k;
     if (toLeft !== undefined) container.scrollLeft = fromLeft + (toLeft - fromLeft) * k;

@@ -4,8 +4,10 @@ import { FakeClock } from '../../platform/testing/fake_clock';
 import {
   directionOfKey,
   endTextEditing,
+  firstShownStop,
   installSpatialNavigation,
   isEditingText,
+  isShownCandidate,
   moveFocus,
   nearestInDirection,
   TV_EDIT_ON_FOCUS_ATTRIBUTE,
@@ -13,6 +15,8 @@ import {
   type Box,
   type SpatialDirection,
 } from './spatial_navigation';
+import { TV_BAR_ATTRIBUTE, TV_PAGER_ATTRIBUTE } from './scroll_into_middle';
+import { stubBox, stubScroller, type TestBox } from './testing/layout';
 
 const box = (left: number, top: number, width = 100, height = 100): Box => ({
   left,
@@ -51,6 +55,10 @@ describe('nearestInDirection', () => {
     ['a far sideways candidate is outside the cone', origin, 'down', { side: box(520, 240) }, null],
     // The focused card grown by 10 % overlaps its neighbour, which still lies ahead.
     ['a scaled origin overlapping its neighbour', box(115, 115, 110, 110), 'right', { right: box(220, 120) }, 'right'],
+    // A wide field: the button just past its end beats a link that reaches under its corner.
+    ['past the end of a wide box beats overlapping it', box(64, 379, 826, 50), 'right', { link: box(812, 402, 128, 32), eye: box(898, 384, 40, 40) }, 'eye'],
+    // The last card of a row: the row's "Все" above its right end is no neighbour to the right.
+    ['a box above that reaches past the end is outside the cone', box(1124, 373, 133, 237), 'right', { seeAll: box(1209, 317, 55, 23) }, null],
     // A wide slide above a row of cards: the card under its centre.
     ['from a wide box, the card under its centre', box(0, 0, 600, 200), 'down', { a: box(0, 220), b: box(250, 220), c: box(500, 220) }, 'b'],
   ];
@@ -163,9 +171,15 @@ describe('installSpatialNavigation', () => {
     expect(focusedName()).toBe('b');
   });
 
-  it('leaves a key alone when nothing lies that way', () => {
-    expect(fireEvent.keyDown(a, { key: 'ArrowUp' })).toBe(true);
+  it('with nothing that way keeps the focus and consumes the key, which would scroll the control away', () => {
+    expect(fireEvent.keyDown(a, { key: 'ArrowUp' })).toBe(false);
     expect(focusedName()).toBe('a');
+  });
+
+  it('with nothing focused and nothing on screen leaves the key to the page', () => {
+    document.body.replaceChildren();
+    control('hidden', null);
+    expect(fireEvent.keyDown(document.body, { key: 'ArrowDown' })).toBe(true);
   });
 
   it.each([
@@ -383,5 +397,120 @@ describe('moving from a focused container', () => {
     expect(moveFocus('right')).toBe(true);
     expect(document.activeElement?.id).toBe('a');
     document.body.innerHTML = '';
+  });
+});
+
+describe('which controls are candidates', () => {
+  // A 800 × 600 page that scrolls (2000 high) under a 56-high pinned bar, with a slider that
+  // shows one slide at a time and a row of cards; the window is jsdom's 1024 × 768.
+  let page: HTMLElement;
+  let origin: HTMLElement;
+  let slider: HTMLElement;
+  let row: HTMLElement;
+  let bar: HTMLElement;
+  let onTop: Element | null;
+
+  const placed = (name: string, parent: HTMLElement, b: TestBox) => {
+    const el = control(name, null, parent);
+    stubBox(el, b);
+    return el;
+  };
+
+  beforeEach(() => {
+    page = document.body.appendChild(document.createElement('div'));
+    stubScroller(page, { left: 0, top: 0, width: 800, height: 600 }, { width: 800, height: 2000 });
+    bar = page.appendChild(document.createElement('header'));
+    bar.setAttribute(TV_BAR_ATTRIBUTE, 'top');
+    Object.defineProperty(bar, 'offsetHeight', { value: 56 });
+    slider = page.appendChild(document.createElement('div'));
+    slider.setAttribute(TV_PAGER_ATTRIBUTE, '');
+    stubScroller(slider, { left: 0, top: 80, width: 800, height: 200 }, { width: 2400, height: 200 });
+    row = page.appendChild(document.createElement('div'));
+    stubScroller(row, { left: 0, top: 300, width: 800, height: 240 }, { width: 2000, height: 240 });
+    origin = placed('origin', row, { left: 680, top: 310, width: 100, height: 200 });
+    origin.focus();
+    // Whatever the test puts on top of a point; the control itself when null.
+    onTop = null;
+    Object.defineProperty(document, 'elementFromPoint', {
+      configurable: true,
+      value: (x: number, y: number) => onTop ?? Array.from(document.querySelectorAll(`[${TV_FOCUSABLE_ATTRIBUTE}]`)).reverse().find((el) => {
+        const r = el.getBoundingClientRect();
+        return x >= r.left && x < r.right && y >= r.top && y < r.bottom;
+      }) ?? document.body,
+    });
+  });
+  afterEach(() => {
+    delete (document as { elementFromPoint?: unknown }).elementFromPoint;
+    document.body.replaceChildren();
+  });
+
+  const cases: Array<[string, () => HTMLElement, boolean]> = [
+    ['a card in view', () => placed('card', row, { left: 20, top: 310, width: 100, height: 200 }), true],
+    ['the slide the slider shows', () => placed('slide', slider, { left: 0, top: 80, width: 800, height: 200 }), true],
+    ['a slide the slider does not show', () => placed('slide', slider, { left: 800, top: 80, width: 800, height: 200 }), false],
+    ['a card past the end of the row the focus is in', () => placed('card', row, { left: 900, top: 310, width: 100, height: 200 }), true],
+    ['a control below the fold of the page the focus is in', () => placed('below', page, { left: 20, top: 900, width: 100, height: 40 }), true],
+    [
+      'a control under the pinned bar of the page the focus is in',
+      () => {
+        onTop = bar;
+        return placed('chip', page, { left: 20, top: 10, width: 80, height: 30 });
+      },
+      true,
+    ],
+    [
+      'a control covered by a layer that is no bar',
+      () => {
+        const el = placed('covered', page, { left: 300, top: 560, width: 100, height: 30 });
+        onTop = document.body.appendChild(document.createElement('div'));
+        return el;
+      },
+      false,
+    ],
+    ['a control off the page, in no scroller the focus is in', () => placed('off', document.body, { left: 1100, top: 100, width: 100, height: 100 }), false],
+    [
+      'a control its style hides',
+      () => {
+        const el = placed('hidden', row, { left: 20, top: 310, width: 100, height: 200 });
+        (el as { checkVisibility?: () => boolean }).checkVisibility = () => false;
+        return el;
+      },
+      false,
+    ],
+  ];
+
+  it.each(cases.map(([name, build, chosen]) => [name, chosen, build] as const))('%s → a candidate: %s', (_name, chosen, build) => {
+    const el = build();
+    expect(isShownCandidate(el, el.getBoundingClientRect(), origin)).toBe(chosen);
+  });
+
+  it.each([
+    ['a slide the slider does not show, with the focus on the shown slide', 800, false],
+    ['a card past the end of a row the focus is not in', 900, false],
+  ])('%s is skipped', (_name, left) => {
+    const shown = placed('shown', slider, { left: 0, top: 80, width: 800, height: 200 });
+    const hiddenSlide = placed('next', slider, { left, top: 80, width: 800, height: 200 });
+    const hiddenCard = placed('far', row, { left, top: 310, width: 100, height: 200 });
+    const from = _name.includes('shown slide') ? shown : document.body.appendChild(control('outside', null));
+    stubBox(from, { left: 0, top: 0, width: 10, height: 10 });
+    const el = _name.includes('slide') ? hiddenSlide : hiddenCard;
+    expect(isShownCandidate(el, el.getBoundingClientRect(), from)).toBe(false);
+  });
+
+  it('from the last card of a row, Right does nothing though hidden slides lie that way', () => {
+    placed('card', row, { left: 560, top: 310, width: 100, height: 200 });
+    for (const left of [800, 1600]) placed(`slide-${left}`, slider, { left, top: 80, width: 800, height: 200 });
+    placed('shown', slider, { left: 0, top: 80, width: 800, height: 200 });
+    expect(moveFocus('right')).toBe(false);
+    expect(focusedName()).toBe('origin');
+  });
+
+  it('with nothing focused, the first control on screen takes the focus', () => {
+    origin.blur();
+    placed('off', document.body, { left: 1100, top: 100, width: 100, height: 100 });
+    placed('slide', slider, { left: 800, top: 80, width: 800, height: 200 });
+    const shown = placed('shown', slider, { left: 0, top: 80, width: 800, height: 200 });
+    document.body.prepend(document.body.lastElementChild!);
+    expect(firstShownStop(document)).toBe(shown);
   });
 });

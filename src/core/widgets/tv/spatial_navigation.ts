@@ -1,18 +1,13 @@
 import { systemClock, type Clock } from '../../platform/clock';
 import { isActivationKey, isBackKey } from './remote_keys';
+import { revealInScrollers, scrollsOverflow, TV_BAR_ATTRIBUTE, TV_PAGER_ATTRIBUTE, visibleArea, type Box } from './scroll_into_middle';
+
+export type { Box } from './scroll_into_middle';
 
 /** Marks the elements the remote's arrow keys move between (set by `TvFocusWrapper`). */
 export const TV_FOCUSABLE_ATTRIBUTE = 'data-tv-focusable';
 
 export type SpatialDirection = 'up' | 'down' | 'left' | 'right';
-
-/** A rectangle in viewport coordinates, as `getBoundingClientRect` gives it. */
-export interface Box {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
 
 export interface SpatialNavigationOptions {
   clock?: Clock;
@@ -44,8 +39,8 @@ export function directionOfKey(key: string): SpatialDirection | null {
 }
 
 interface _Measure {
-  /** Distance straight ahead between the facing edges; 0 when they overlap. */
-  gap: number;
+  /** Distance straight ahead between the facing edges; an overlap counts as that far. */
+  distance: number;
   /** Sideways distance between the two boxes; 0 when their sides overlap. */
   offset: number;
   /** Sideways distance between the centres, for ties. */
@@ -73,7 +68,38 @@ function _measure(origin: Box, box: Box, direction: SpatialDirection): _Measure 
   const offset = Math.max(0, bFrom - oTo, oFrom - bTo);
   // The cone: at most 45 degrees off the travel axis, measured between the nearest edges.
   if (offset > gap) return null;
-  return { gap, offset, misalignment: Math.abs(bFrom + bTo - (oFrom + oTo)) / 2 };
+  // A box that starts inside the origin is no nearer than one just past its end: the button
+  // right of a wide field beats a link tucked under the field's corner.
+  return { distance: Math.abs(bStart - oEnd), offset, misalignment: Math.abs(bFrom + bTo - (oFrom + oTo)) / 2 };
+}
+
+interface _Ranked<T> {
+  candidate: T;
+  score: number;
+  misalignment: number;
+  order: number;
+}
+
+/**
+ * The candidates inside the direction's cone, nearest first (earlier candidates first on exact
+ * ties); candidates that way but outside the cone, and those behind, are left out.
+ */
+export function rankInDirection<T>(
+  origin: Box,
+  direction: SpatialDirection,
+  candidates: Iterable<T>,
+  boxOf: (candidate: T) => Box,
+): T[] {
+  const ranked: _Ranked<T>[] = [];
+  let order = 0;
+  for (const candidate of candidates) {
+    const m = _measure(origin, boxOf(candidate), direction);
+    order++;
+    if (!m) continue;
+    ranked.push({ candidate, score: m.distance + _crossAxisWeight * m.offset, misalignment: m.misalignment, order });
+  }
+  ranked.sort((a, b) => a.score - b.score || a.misalignment - b.misalignment || a.order - b.order);
+  return ranked.map((r) => r.candidate);
 }
 
 /**
@@ -86,33 +112,29 @@ export function nearestInDirection<T>(
   candidates: Iterable<T>,
   boxOf: (candidate: T) => Box,
 ): T | null {
-  let best: T | null = null;
-  let bestScore = Infinity;
-  let bestMisalignment = Infinity;
-  for (const candidate of candidates) {
-    const m = _measure(origin, boxOf(candidate), direction);
-    if (!m) continue;
-    const score = m.gap + _crossAxisWeight * m.offset;
-    if (score < bestScore || (score === bestScore && m.misalignment < bestMisalignment)) {
-      best = candidate;
-      bestScore = score;
-      bestMisalignment = m.misalignment;
-    }
-  }
-  return best;
+  return rankInDirection(origin, direction, candidates, boxOf)[0] ?? null;
 }
 
 function _isInert(element: Element): boolean {
   return element.closest('[inert]') !== null;
 }
 
-function _hasBox(box: DOMRect): boolean {
-  return box.width > 0 || box.height > 0;
+function _hasBox(box: Box): boolean {
+  return box.right - box.left > 0 || box.bottom - box.top > 0;
 }
 
-/** The controls the remote can reach now (wrapped controls and text fields); covered routes are inert, so they drop out. */
-function _reachable(doc: Document): HTMLElement[] {
-  const all = doc.querySelectorAll<HTMLElement>(`[${TV_FOCUSABLE_ATTRIBUTE}], ${_textFieldSelector}`);
+function _centreInside(box: Box, area: Box): boolean {
+  const x = (box.left + box.right) / 2;
+  const y = (box.top + box.bottom) / 2;
+  return x >= area.left && x < area.right && y >= area.top && y < area.bottom;
+}
+
+/**
+ * The controls of `root` the remote can reach now (wrapped controls and text fields); covered
+ * routes and hidden panels are inert, so they drop out.
+ */
+function _stops(root: ParentNode): HTMLElement[] {
+  const all = root.querySelectorAll<HTMLElement>(`[${TV_FOCUSABLE_ATTRIBUTE}], ${_textFieldSelector}`);
   return Array.from(all).filter((el) => {
     if (_isInert(el)) return false;
     if (el.hasAttribute(TV_FOCUSABLE_ATTRIBUTE)) return true;
@@ -121,7 +143,14 @@ function _reachable(doc: Document): HTMLElement[] {
   });
 }
 
-/** The focus stop that holds the focus now, or null when focus is nowhere the remote can see. */
+/**
+ * The focus stop that holds the focus now, or null when focus is nowhere the remote can see
+ * (on the page, in a covered route, or on a container such as a page root that only holds stops).
+ */
+export function focusedStop(doc: Document = document): Element | null {
+  return _currentStop(doc);
+}
+
 function _currentStop(doc: Document): Element | null {
   const active = doc.activeElement;
   if (!active || active === doc.body || active === doc.documentElement || !active.isConnected) return null;
@@ -135,47 +164,100 @@ function _currentStop(doc: Document): Element | null {
 }
 
 /**
- * Whether something else (a floating bar over a scrolled page) lies on top of the control's
- * centre inside the window: a hidden control is no place for the remote to go.
+ * Whether the remote may move to `element`, whose box is `box`, from the stop `origin` (null:
+ * from nowhere). A control must be drawn, and shown by every box that clips it: a scroller that
+ * also holds `origin` would scroll it into view, so it may hide the control now, unless that
+ * scroller shows one page at a time. The control's centre must lie in the window, and when it is
+ * in view nothing but a bar may lie on it (under a bar it is only scrolled out from under it).
  */
-function _isCovered(doc: Document, element: Element, box: Box): boolean {
-  if (typeof doc.elementFromPoint !== 'function') return false;
+export function isShownCandidate(element: Element, box: Box, origin: Element | null): boolean {
+  if (!_hasBox(box)) return false;
+  const doc = element.ownerDocument;
   const view = doc.defaultView;
-  const x = (box.left + box.right) / 2;
-  const y = (box.top + box.bottom) / 2;
-  if (!view || x < 0 || y < 0 || x >= view.innerWidth || y >= view.innerHeight) return false;
-  const top = doc.elementFromPoint(x, y);
-  if (!top) return false;
-  return !element.contains(top) && !top.contains(element);
+  if (!view) return true;
+  const checkVisibility = (element as HTMLElement).checkVisibility;
+  if (typeof checkVisibility === 'function' && !checkVisibility.call(element, { visibilityProperty: true })) return false;
+  // What must show inside the next clipping box out: the control, or the scroller that brings it in.
+  let shown: Box = box;
+  let inView = true;
+  // A control on a bar is in view wherever the bar lies over its scroller.
+  const onBar = element.closest(`[${TV_BAR_ATTRIBUTE}]`);
+  for (let a = element.parentElement; a && a !== doc.body && a !== doc.documentElement; a = a.parentElement) {
+    const style = view.getComputedStyle(a);
+    if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+    const area = visibleArea(a, !(onBar !== null && a.contains(onBar)));
+    if (origin !== null && scrollsOverflow(style) && a.contains(origin) && !a.hasAttribute(TV_PAGER_ATTRIBUTE)) {
+      if (!_centreInside(box, area)) inView = false;
+      shown = area;
+      continue;
+    }
+    if (!_centreInside(shown, area)) return false;
+  }
+  const window: Box = { left: 0, top: 0, right: view.innerWidth, bottom: view.innerHeight };
+  if (!_centreInside(shown, window)) return false;
+  if (!inView || !_centreInside(box, window) || typeof doc.elementFromPoint !== 'function') return true;
+  const top = doc.elementFromPoint((box.left + box.right) / 2, (box.top + box.bottom) / 2);
+  if (!top) return true;
+  return element.contains(top) || top.contains(element) || top.closest(`[${TV_BAR_ATTRIBUTE}]`) !== null;
 }
 
-function _focus(element: HTMLElement): void {
-  // The focused wrapper centres itself smoothly; here every enclosing scroller only has to
-  // bring it into view, as directional traversal does.
+/** The first stop of `root` in document order that is on screen now, or null. */
+export function firstShownStop(root: ParentNode): HTMLElement | null {
+  for (const el of _stops(root)) {
+    if (isShownCandidate(el, el.getBoundingClientRect(), null)) return el;
+  }
+  return null;
+}
+
+/** Focuses a control the way the remote does: without the browser's own scroll, then fully into view clear of the bars. */
+export function focusStop(element: HTMLElement): void {
   element.focus({ preventScroll: true });
-  if (typeof element.scrollIntoView === 'function') element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  revealInScrollers(element);
+}
+
+/** The scrollers around `element`, innermost first: where a move looks before it looks further out. */
+function _scrollScopes(element: Element): Element[] {
+  const doc = element.ownerDocument;
+  const view = doc.defaultView;
+  const scopes: Element[] = [];
+  for (let a = element.parentElement; view && a && a !== doc.body && a !== doc.documentElement; a = a.parentElement) {
+    if (scrollsOverflow(view.getComputedStyle(a))) scopes.push(a);
+  }
+  scopes.push(doc.documentElement);
+  return scopes;
 }
 
 /**
- * Moves the focus to the nearest reachable control in `direction`. With nothing focused, the
- * first reachable control takes the focus. Returns whether the focus moved.
+ * Moves the focus to the nearest control in `direction` that is on screen or that scrolling
+ * the focused control's own scrollers brings in. A move looks inside the focused control's
+ * innermost scroller first and further out only when nothing lies that way there, so the rest
+ * of a page comes before a bar over it. With nothing focused, the first control on screen
+ * takes the focus. With no candidate nothing moves. Returns whether the focus moved.
  */
 export function moveFocus(direction: SpatialDirection, doc: Document = document): boolean {
   const current = _currentStop(doc);
-  const candidates = _reachable(doc).filter((el) => el !== current);
+  const candidates = _stops(doc).filter((el) => el !== current);
   if (!current) {
-    const first = candidates.find((el) => _hasBox(el.getBoundingClientRect()));
+    const first = candidates.find((el) => isShownCandidate(el, el.getBoundingClientRect(), null));
     if (!first) return false;
-    _focus(first);
+    focusStop(first);
     return true;
   }
-  const measured = candidates
-    .map((el) => ({ el, box: el.getBoundingClientRect() }))
-    .filter((c) => _hasBox(c.box) && !_isCovered(doc, c.el, c.box));
-  const next = nearestInDirection(current.getBoundingClientRect(), direction, measured, (c) => c.box);
-  if (!next) return false;
-  _focus(next.el);
-  return true;
+  const measured = candidates.map((el) => ({ el, box: el.getBoundingClientRect() as Box })).filter((c) => _hasBox(c.box));
+  const origin = current.getBoundingClientRect();
+  const rejected = new Set<Element>();
+  for (const scope of _scrollScopes(current)) {
+    const inScope = measured.filter((c) => !rejected.has(c.el) && scope.contains(c.el));
+    // Only the nearest few are checked for being on screen; that is what costs.
+    for (const next of rankInDirection(origin, direction, inScope, (c) => c.box)) {
+      if (isShownCandidate(next.el, next.box, current)) {
+        focusStop(next.el);
+        return true;
+      }
+      rejected.add(next.el);
+    }
+  }
+  return false;
 }
 
 /** Whether the focused element uses this arrow key itself (caret movement, value steps). */
@@ -373,9 +455,11 @@ export function installSpatialNavigation(doc: Document = document, options: Spat
       return;
     }
     lastAttemptAt = now;
+    const from = _currentStop(doc);
     lastMoved = moveFocus(direction, doc);
-    // With nothing that way the key stays unhandled, so a plain text page can still scroll.
-    if (lastMoved) event.preventDefault();
+    // With nothing that way a focused control stays where it is (the browser would scroll it
+    // away); with nothing focused the key stays unhandled, so a plain page can still scroll.
+    if (lastMoved || from !== null) event.preventDefault();
   };
 
   win.addEventListener('keydown', onKeyDown);

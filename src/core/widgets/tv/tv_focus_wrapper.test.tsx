@@ -143,6 +143,18 @@ describe('TvFocusWrapper focus', () => {
     expect(document.activeElement).toBe(el);
   });
 
+  it('autofocus takes the focus from a page root that holds it only for its keys', () => {
+    setTv(true);
+    const { el } = renderWrapper({ autofocus: true }, (w) => (
+      <div className="lirva-route">
+        <div tabIndex={-1} data-testid="page-root" ref={(root) => root?.focus()}>
+          {w}
+        </div>
+      </div>
+    ));
+    expect(document.activeElement).toBe(el);
+  });
+
   it('autofocus does not take the focus from a control that already holds it', () => {
     setTv(true);
     const first = renderWrapper({ autofocus: true });
@@ -235,6 +247,26 @@ describe('TvFocusWrapper scroll into view', () => {
       frames.run(200);
     }).not.toThrow();
     expect(list.scrollTop).toBe(0);
+  });
+
+  it('a wrapper that loses the focus before the frame does not scroll', () => {
+    setTv(true);
+    const { el, list } = inList();
+    act(() => el.focus());
+    act(() => el.blur());
+    expect(frames.pending).toBe(0);
+    expect(list.scrollTop).toBe(0);
+  });
+
+  it('with animations disabled the ring shows at once and the list jumps after the frame', () => {
+    setTv(true);
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce'), addEventListener() {}, removeEventListener() {} }));
+    const { el, list } = inList();
+    expect(el.style.transition).toBe('border-color 0ms linear, box-shadow 0ms linear, transform 0ms linear');
+    act(() => el.focus());
+    frames.run(0);
+    expect(list.scrollTop).toBe(850 - 150);
+    expect(frames.pending).toBe(0);
   });
 
   it('a wrapper without a box does not scroll', () => {

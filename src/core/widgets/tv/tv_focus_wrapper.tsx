@@ -5,7 +5,8 @@ import { LifecycleOwner } from '../../foundation/lifecycle_owner';
 import { useStateObject } from '../../foundation/use_state_object';
 import { TvDetector } from './tv_detector';
 import { isActivationKey } from './remote_keys';
-import { TV_FOCUSABLE_ATTRIBUTE } from './spatial_navigation';
+import { prefersReducedMotion, usePrefersReducedMotion } from '../reduced_motion';
+import { focusedStop, TV_FOCUSABLE_ATTRIBUTE } from './spatial_navigation';
 import { animationFrames, scrollIntoMiddle, type FrameScheduler } from './scroll_into_middle';
 
 export interface TvFocusWrapperProps {
@@ -107,23 +108,29 @@ class _TvFocusWrapperState extends ChangeNotifier {
     super.dispose();
   }
 
-  /** Focus is granted only when nothing in this route holds it, so the first request of a route wins. */
+  /**
+   * Focus is granted only when no control in this route holds it, so the first request of a
+   * route wins; a page root or layer that only holds the focus for its keys gives it up.
+   */
   requestAutofocus(): void {
     const el = this._element;
     if (!el) return;
     const doc = el.ownerDocument;
-    const active = doc.activeElement;
+    const held = focusedStop(doc);
     const scope = el.closest('.lirva-route') ?? doc.body;
-    const held =
-      active !== null && active !== doc.body && active !== el && active.isConnected && !active.closest('[inert]') && scope.contains(active);
-    if (!held) el.focus({ preventScroll: true });
+    if (held === null || held === el || !scope.contains(held)) el.focus({ preventScroll: true });
   }
 
   handleFocusChange(hasFocus: boolean): void {
     if (hasFocus === this._focused) return;
     this._focused = hasFocus;
     this.notifyListeners();
-    if (!hasFocus) return;
+    if (!hasFocus) {
+      // The focus moved on before the frame: the control it went to scrolls into view itself.
+      this._pendingFrame?.();
+      this._pendingFrame = null;
+      return;
+    }
     this._widget.onFocus?.();
     if (TvDetector.isTv) this._ensureVisible();
   }
@@ -154,7 +161,7 @@ class _TvFocusWrapperState extends ChangeNotifier {
       if (!this.mounted || !el || !el.isConnected) return;
       const box = el.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) return;
-      scrollIntoMiddle(el, { durationMs: _scaleDurationMs, frames: this.frames, startTime: time });
+      scrollIntoMiddle(el, { durationMs: prefersReducedMotion() ? 0 : _scaleDurationMs, frames: this.frames, startTime: time });
     });
     if (fired) return;
     release = this._owner.own(() => {
@@ -175,6 +182,7 @@ export function TvFocusWrapper(props: TvFocusWrapperProps) {
   useLayoutEffect(() => state.didUpdateWidget(props));
   const ref = useRef<HTMLDivElement | null>(null);
   const theme = useTheme();
+  const reducedMotion = usePrefersReducedMotion();
 
   useEffect(() => {
     state.attachElement(ref.current);
@@ -182,7 +190,10 @@ export function TvFocusWrapper(props: TvFocusWrapperProps) {
     // Autofocus is asked for once, when the wrapper is first built.
   }, [state]);
 
-  const { borderWidth = 2, borderRadius, focusScale, duration = 200 } = props;
+  const { borderWidth = 2, borderRadius, focusScale } = props;
+  // With animations disabled the ring and the scale change at once.
+  const duration = reducedMotion ? 0 : (props.duration ?? 200);
+  const scaleDuration = reducedMotion ? 0 : _scaleDurationMs;
   const ringColor = props.focusColor ?? theme.palette.primary.main;
   const indicator = state._showVisualIndicator;
 
@@ -220,7 +231,7 @@ export function TvFocusWrapper(props: TvFocusWrapperProps) {
         boxShadow: indicator ? `0 0 12px 2px ${_withAlpha(ringColor, 0.3)}` : 'none',
         transform: `scale(${indicator ? focusScale : 1})`,
         transformOrigin: 'center',
-        transition: `border-color ${duration}ms linear, box-shadow ${duration}ms linear, transform ${_scaleDurationMs}ms linear`,
+        transition: `border-color ${duration}ms linear, box-shadow ${duration}ms linear, transform ${scaleDuration}ms linear`,
         outline: 'none',
         WebkitTapHighlightColor: 'transparent',
       }}

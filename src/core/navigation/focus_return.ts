@@ -1,0 +1,74 @@
+import type { AppNavigator, NavigatorObserver, Route } from './navigator';
+
+/** The attribute that names a route's layer by the route's id. */
+export const ROUTE_ID_ATTRIBUTE = 'data-route-id';
+
+export interface FocusReturnOptions {
+  /** Gives the focus to the control that opened the route that went. */
+  focus(opener: HTMLElement): void;
+  /** The opener is gone or no control: `layer` is the route on top now. */
+  fallback?(layer: Element | null): void;
+  /** Whether this element is a control worth returning to (not a bare container). */
+  isControl?(element: Element): boolean;
+}
+
+function _usable(element: Element | null | undefined): element is HTMLElement {
+  return element instanceof HTMLElement && element.isConnected && element.closest('[inert]') === null;
+}
+
+/**
+ * Gives the focus back where it left: each pushed route remembers the control that held the
+ * focus when it opened, and when the route on top goes, that control takes the focus again
+ * once the stack below is drawn (the view calls `flush` after every draw). A route removed
+ * from under another passes its opener on to the routes opened from inside it.
+ */
+export class FocusReturn implements NavigatorObserver {
+  private readonly _openers = new Map<number, Element>();
+  private _pending: { opener: Element | undefined } | null = null;
+
+  constructor(
+    private readonly navigator: AppNavigator,
+    private readonly doc: Document,
+    private readonly options: FocusReturnOptions,
+  ) {}
+
+  didPush(route: Route): void {
+    const active = this.doc.activeElement;
+    if (active && active !== this.doc.body && active !== this.doc.documentElement) this._openers.set(route.id, active);
+    // A newer route owns the focus now.
+    this._pending = null;
+  }
+
+  didPop(route: Route, previous: Route | undefined): void {
+    const opener = this._openers.get(route.id);
+    this._openers.delete(route.id);
+    const layer = this._layer(route.id);
+    if (layer !== null) {
+      for (const [id, element] of this._openers) {
+        if (!layer.contains(element)) continue;
+        if (opener) this._openers.set(id, opener);
+        else this._openers.delete(id);
+      }
+    }
+    if (previous !== undefined && this.navigator.top?.id === previous.id) this._pending = { opener };
+  }
+
+  /** Called once the stack's new state is drawn: covered routes are no longer inert then. */
+  flush(): void {
+    const pending = this._pending;
+    if (pending === null) return;
+    this._pending = null;
+    const { opener } = pending;
+    const isControl = this.options.isControl ?? (() => true);
+    if (_usable(opener) && isControl(opener)) {
+      this.options.focus(opener);
+      return;
+    }
+    const top = this.navigator.top;
+    this.options.fallback?.(top === undefined ? null : this._layer(top.id));
+  }
+
+  private _layer(id: number): Element | null {
+    return this.doc.querySelector(`[${ROUTE_ID_ATTRIBUTE}="${id}"]`);
+  }
+}
