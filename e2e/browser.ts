@@ -131,11 +131,20 @@ export async function presetTheme(context: BrowserContext, themeId: string): Pro
   }, themeId);
 }
 
-/** Signs in as the seeded viewer through the profile tab and returns to the home tab. */
+/**
+ * Signs in as the seeded viewer through the profile tab and returns to the home tab. Each field
+ * is pressed before typing, which on a TV starts its editing.
+ */
 export async function signInAsViewer(page: Page): Promise<void> {
   await page.getByTestId('navigationLabel4').click();
-  await page.getByLabel('Email или логин').fill('viewer');
-  await page.getByLabel('Пароль', { exact: true }).fill('lirva-test-pass');
+  for (const [label, text] of [
+    ['Email или логин', 'viewer'],
+    ['Пароль', 'lirva-test-pass'],
+  ] as const) {
+    const field = page.getByLabel(label, { exact: true });
+    await field.click();
+    await field.fill(text);
+  }
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
   await page.getByTestId('profile-signed-in').waitFor();
   await page.getByTestId('navigationLabel0').click();

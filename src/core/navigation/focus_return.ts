@@ -40,17 +40,27 @@ export class FocusReturn implements NavigatorObserver {
   }
 
   didPop(route: Route, previous: Route | undefined): void {
+    const opener = this._forget(route);
+    if (previous !== undefined && this.navigator.top?.id === previous.id) this._pending = { opener };
+  }
+
+  /** A route below the top went (a page replaced by another): the focus stays where it is. */
+  didRemove(route: Route): void {
+    this._forget(route);
+  }
+
+  /** Drops the route's opener and hands it on to the routes opened from inside the route. */
+  private _forget(route: Route): Element | undefined {
     const opener = this._openers.get(route.id);
     this._openers.delete(route.id);
     const layer = this._layer(route.id);
-    if (layer !== null) {
-      for (const [id, element] of this._openers) {
-        if (!layer.contains(element)) continue;
-        if (opener) this._openers.set(id, opener);
-        else this._openers.delete(id);
-      }
+    if (layer === null) return opener;
+    for (const [id, element] of this._openers) {
+      if (!layer.contains(element)) continue;
+      if (opener) this._openers.set(id, opener);
+      else this._openers.delete(id);
     }
-    if (previous !== undefined && this.navigator.top?.id === previous.id) this._pending = { opener };
+    return opener;
   }
 
   /** Called once the stack's new state is drawn: covered routes are no longer inert then. */
