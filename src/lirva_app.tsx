@@ -14,7 +14,7 @@ import { NavigatorView } from './core/navigation/navigator_view';
 import { ThemeProvider } from './core/providers/theme_provider';
 import { AppTheme, applySystemUiStyle } from './core/theme/app_theme';
 import { AppThemeType } from './core/theme/app_theme_type';
-import { takeBrowserDeepLink } from './core/widgets/deep_links';
+import { browserAddressWithoutAppLink, takeBrowserDeepLink } from './core/widgets/deep_links';
 import { TV_FOCUSABLE_ATTRIBUTE } from './core/widgets/tv/spatial_navigation';
 import { TvDetector } from './core/widgets/tv/tv_detector';
 import { LirvaNavigationScope } from './core/widgets/lirva_navigation';
@@ -67,7 +67,7 @@ export function LirvaApp({ navigator, messenger, deps, home }: LirvaAppProps) {
   // The root's services are fixed for the app's life; the state is built once with them.
   const state = useStateObject(() => new _LirvaAppState({ ...deps, navigator, account }));
 
-  useEffect(() => attachBackHandling(navigator, window, takeBrowserDeepLink), [navigator]);
+  useEffect(() => attachBackHandling(navigator, window, takeBrowserDeepLink, browserAddressWithoutAppLink), [navigator]);
 
   useEffect(() => {
     if (navigator.routes.length === 0) navigator.push(() => <RootHome state={state} home={home} />, { name: 'root' });

@@ -100,6 +100,30 @@ describe('back handling', () => {
     expect(taken).toHaveLength(1);
   });
 
+  it('back onto the entry the app was opened at pops a route and takes the launch link out of that entry', () => {
+    const nav = new AppNavigator();
+    nav.push(() => null, { name: 'root' });
+    const w = fakeWindow('https://app.test/#/content/42');
+    const taken: string[] = [];
+    attachBackHandling(
+      nav,
+      w.win,
+      (href) => (taken.push(href), null),
+      (href) => (href.includes('#/content/') ? href.replace(/#.*$/, '') : null),
+    );
+    // The launch link is read from the guard entry, which loses it; the first entry keeps it.
+    w.win.history.replaceState(null, '', 'https://app.test/');
+    nav.push(() => null, { name: 'detail' });
+    nav.push(() => null, { name: 'player' });
+    w.win.history.back();
+    expect(nav.routes.map((r) => r.name)).toEqual(['root', 'detail']);
+    expect(w.entries).toEqual(['https://app.test/', 'https://app.test/']);
+    expect(taken).toEqual([]);
+    w.win.history.back();
+    expect(nav.routes.map((r) => r.name)).toEqual(['root']);
+    expect(taken).toEqual([]);
+  });
+
   it('while a text field is being edited (TV), back ends the editing and pops nothing', () => {
     const uninstall = installSpatialNavigation(document);
     const field = document.createElement('input');

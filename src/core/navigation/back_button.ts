@@ -18,6 +18,8 @@ export function attachBackHandling(
   win: Window = window,
   /** Takes what a followed address carries for the app; returns the address to keep instead, or null. */
   takeAddress: (href: string) => string | null = () => null,
+  /** The address without what it carries for the app, or null when it carries nothing. */
+  stripAddress: (href: string) => string | null = () => null,
 ): () => void {
   const guard = { lirvaGuard: true };
   win.history.pushState(guard, '');
@@ -32,9 +34,17 @@ export function attachBackHandling(
       guardedHref = win.location.href;
       return;
     }
+    // The entry the app was opened at still holds the launch link, which was taken then: back
+    // onto it must not follow it again (a fragment would, through its hash change).
+    const stripped = stripAddress(win.location.href);
+    if (stripped !== null) win.history.replaceState(win.history.state, '', stripped);
     // Back first ends the editing of a text field (on a TV), as the remote's Back key does.
-    if (_endsEditing(win) || navigator.handleBack()) win.history.pushState(guard, '');
-    else win.history.back();
+    if (_endsEditing(win) || navigator.handleBack()) {
+      win.history.pushState(guard, '');
+      guardedHref = win.location.href;
+    } else {
+      win.history.back();
+    }
   };
   win.addEventListener('popstate', onPopState);
 

@@ -97,6 +97,11 @@ export function browserAddressWithoutDeepLink(href: string): string {
   return url.href.replace(/[?#]+$/, '');
 }
 
+/** The address without the app link it carries; null when it carries none. */
+export function browserAddressWithoutAppLink(href: string): string | null {
+  return deepLinkFromBrowserAddress(href) === null ? null : browserAddressWithoutDeepLink(href);
+}
+
 /** Where deep links come from: the link the app was launched with, and the links that arrive later. */
 export interface DeepLinkSource {
   /**
