@@ -26,6 +26,27 @@ async function openTitle(page: Page, id: number): Promise<void> {
   await detail(page).waitFor();
 }
 
+const player = (page: Page) => page.locator('[data-route="player"]');
+const playedSeconds = (page: Page) =>
+  page.evaluate(() => (document.querySelector('[data-route="player"] video') as HTMLVideoElement | null)?.currentTime ?? 0);
+
+/** In the open player: lets the entry play, steps to the next one and lets that one play for two seconds. */
+async function playOnToNext(page: Page): Promise<void> {
+  await expect.poll(() => playedSeconds(page), { timeout: 15_000 }).toBeGreaterThan(2);
+  const bottom = player(page).getByTestId('player-bottom-bar');
+  if (!(await bottom.isVisible())) await player(page).getByTestId('player-layout').click({ position: { x: 200, y: 200 } });
+  await player(page).getByRole('button', { name: 'Следующая серия' }).click();
+  const stepped = Date.now();
+  // The entry left was past 2 s: a time below the seconds since the step is the next entry's own.
+  await expect
+    .poll(async () => {
+      const seconds = await playedSeconds(page);
+      // The player takes the position from its own events, a moment behind the picture.
+      return seconds > 2.2 && seconds < (Date.now() - stepped) / 1000;
+    }, { timeout: 15_000 })
+    .toBe(true);
+}
+
 describe('title page', () => {
   const browser = useBrowser();
 
@@ -94,6 +115,40 @@ describe('title page', () => {
     expect(await page.locator('[data-route="player"]').count()).toBe(0);
     await openTitle(page, 99999);
     await detail(page).getByText('Не найдено').waitFor();
+    await context.close();
+  });
+
+  it('after "Следующая серия" in the player, back offers to continue the part the player stopped on', async () => {
+    const { context, page } = await newPage(browser());
+    await skipOnboarding(context);
+    await page.goto(`${origin()}/#/content/401`);
+    const play = detail(page).getByTestId('mobile-hero-play');
+    await expect.poll(() => play.textContent()).toContain('Начать просмотр · Фильм 1');
+    await play.click();
+    await player(page).waitFor();
+    await playOnToNext(page);
+    await page.goBack();
+    await expect.poll(() => player(page).count()).toBe(0);
+    await expect.poll(() => play.textContent()).toContain('Продолжить · Фильм 2');
+    // Back left the player only: the link the app was opened at is not followed again.
+    expect(await page.locator('[data-route="content-detail"]').count()).toBe(1);
+    expect(await detail(page).getByTestId('detail-episode-401102').getAttribute('aria-current')).toBe('true');
+    await screenshot(page, 'title-after-player-phone');
+    await context.close();
+  });
+
+  it('an episode of season 2 reached in the player from season 1 shows season 2 on the way back', async () => {
+    const { context, page } = await newPage(browser());
+    await skipOnboarding(context);
+    await page.goto(`${origin()}/#/content/602`);
+    await expect.poll(() => detail(page).getByTestId('mobile-season').textContent()).toBe('Сезон 1');
+    await detail(page).getByTestId('detail-episode-602103').click();
+    await player(page).waitFor();
+    await playOnToNext(page);
+    await page.goBack();
+    await expect.poll(() => player(page).count()).toBe(0);
+    await expect.poll(() => detail(page).getByTestId('mobile-season').textContent()).toBe('Сезон 2');
+    expect(await detail(page).getByTestId('detail-episode-602201').getAttribute('aria-current')).toBe('true');
     await context.close();
   });
 

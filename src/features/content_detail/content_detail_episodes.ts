@@ -16,6 +16,16 @@ export function allEpisodes(response: EpisodesResponse | null): EpisodeData[] {
   return all;
 }
 
+/** The first entry with this id and the key of its season, seasons in answer order; null when none. */
+export function seasonEntry(response: EpisodesResponse | null, id: number): { season: number; entry: EpisodeData } | null {
+  if (response === null) return null;
+  for (const [season, list] of response.seasons) {
+    const entry = list.find((e) => e.id === id);
+    if (entry !== undefined) return { season, entry };
+  }
+  return null;
+}
+
 /** Season numbers whose list holds a regular entry, ascending. */
 export function regularSeasons(response: EpisodesResponse | null): number[] {
   if (response === null) return [];

@@ -53,14 +53,20 @@ export function replaceWithContentDetail(navigator: AppNavigator, route: Route |
   if (route !== null) navigator.remove(route);
 }
 
-/** Pushes the player; resolves when the user has left it. The player is loaded on first use. */
+/**
+ * Pushes the player; resolves when the user has left it and its last local save has been
+ * written (or a second has passed), so the page below reads where the player stopped. The
+ * player is loaded on first use.
+ */
 export async function openPlayerRoute(navigator: AppNavigator, args: PlayerScreenArgs): Promise<void> {
-  const { PlayerScreen, PlayerRouteBack } = await import('../player/player_screen');
+  const { PlayerScreen, PlayerRouteBack, PlayerRouteExit } = await import('../player/player_screen');
   // Back peels the player's layers (on a TV) before the route itself goes.
   const back = new PlayerRouteBack();
-  await navigator.push(() => <PlayerScreen {...args} routeBack={back} />, {
+  const exit = new PlayerRouteExit();
+  await navigator.push(() => <PlayerScreen {...args} routeBack={back} routeExit={exit} />, {
     kind: 'page',
     name: PLAYER_ROUTE_NAME,
     onBack: back.handle,
   });
+  await exit.settled();
 }

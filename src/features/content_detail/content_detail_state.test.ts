@@ -901,6 +901,24 @@ describe('after the player', () => {
     expect([t.state._lastEpisodeId, t.state._selectedEpisode?.id, t.state._selectedHost, t.state._selectedVoiceover]).toEqual([12, 12, 'VK', 'Другая']);
   });
 
+  it.each([false, true])('selects the season of the entry the player stopped on (TV %s)', async (tv) => {
+    const t = setup({
+      tv,
+      onPlayer: async () => {
+        // Played on from season 1 into season 2.
+        await settle();
+        await t.service.saveLocalProgress(ID, entry(t.state, 22), 'VK', 'Студия', { positionSeconds: 40, durationSeconds: 1400 });
+      },
+    });
+    await t.state.attach();
+    await t.state._playEpisode(entry(t.state, 13));
+    expect(t.state._selectedSeason).toBe(2);
+    expect(t.state._currentRegularEpisodes.map((e) => e.id)).toEqual([21, 22, 23]);
+    expect(t.state._currentEpisode?.id).toBe(22);
+    expect(t.state._resume).toMatchObject({ episodeId: 22, progressSeconds: 40 });
+    expect(t.state._mobileQuickLaunch(t.state._resolveQuickLaunchEpisode(t.state._allPlayableEpisodes))?.mainText).toBe('Продолжить · Серия 2');
+  });
+
   it('reloads the page when the record cannot be read', async () => {
     const t = setup({
       onPlayer: async () => {

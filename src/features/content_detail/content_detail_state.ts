@@ -62,6 +62,7 @@ import {
   regularScrollOffset,
   regularSeasons,
   seasonCompilations,
+  seasonEntry,
   totalEpisodeCount,
   type CompilationRange,
 } from './content_detail_episodes';
@@ -1156,12 +1157,23 @@ export class _ContentDetailScreenState extends ChangeNotifier {
       const voiceover = _strictTextOrNull(_own(record, 'voiceover'), 'voiceover');
       const host = _strictTextOrNull(_own(record, 'host'), 'host');
       if (episodeId === null) return;
-      const entry = this._allEpisodes.find((e) => e.id === episodeId) ?? null;
+      const found = seasonEntry(this._episodesResponse, episodeId);
       const resume = this._resumeFromLocalProgress(record);
       this._setState(() => {
         this._lastEpisodeId = episodeId;
         this._resume = resume;
-        if (entry !== null) this._selectedEpisode = entry;
+        if (found !== null) {
+          // The grid follows the entry the player stopped on, also when it played into another season.
+          const { season, entry } = found;
+          this._selectedEpisode = entry;
+          this._selectedSeason = season;
+          if (entry.isPlaylist) {
+            this._selectedCompilationSeason = season;
+          } else {
+            const index = this._currentRegularEpisodes.findIndex((e) => e.id === entry.id);
+            if (index >= 0) this._selectedEpisodeIndex = index;
+          }
+        }
         if (voiceover !== null && voiceover !== '') this._selectedVoiceover = voiceover;
         if (host !== null && host !== '') this._selectedHost = host;
       });
@@ -1181,14 +1193,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     const resume = this._resume;
     const response = this._episodesResponse;
     if (!this._mounted || response === null) return;
-    let found: { season: number; entry: EpisodeData } | null = null;
-    for (const [season, list] of response.seasons) {
-      const entry = resume === null ? undefined : list.find((e) => e.id === resume.episodeId);
-      if (entry !== undefined) {
-        found = { season, entry };
-        break;
-      }
-    }
+    const found = resume === null ? null : seasonEntry(response, resume.episodeId);
     if (resume === null || found === null) {
       if (autoplay && fallback !== null) void this._playWithoutResume(fallback);
       return;

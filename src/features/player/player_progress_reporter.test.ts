@@ -3,7 +3,7 @@ import { EpisodeData, VideoSource } from '../../core/api/content_models';
 import { ContentService } from '../../core/api/content_service';
 import { jwtWith, testApi } from '../../core/api/testing/content_fixtures';
 import { MemoryPreferenceStore } from '../../core/platform/preference_store';
-import { FakeClock } from '../../core/platform/testing/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../core/platform/testing/fake_clock';
 import { FakeHttpClient, json } from '../../core/platform/testing/fake_http';
 import {
   PlayerProgressReporter,
@@ -232,6 +232,54 @@ describe('PlayerProgressReporter: a completed episode stays completed in its ses
     await s.reporter.report(30, 1420);
     expect(s.posts().at(-1)).toMatchObject({ progress_seconds: 30, is_completed: false });
     expect(await s.local()).toMatchObject({ episode_id: s.env.target.episodeId, position_sec: 30 });
+  });
+});
+
+describe('PlayerProgressReporter: the local record at once', () => {
+  it('saves where the viewer is when the app goes to the background, and tells the service nothing', async () => {
+    const { reporter, posts, local, env } = setup();
+    await reporter.report(6, 1420);
+    await reporter.onEpisodeChange(6, 1420);
+    env.target = targetFor(ep42);
+    await reporter.saveLocalNow(9, 1300);
+    expect(await local()).toMatchObject({ episode_id: 42, position_sec: 9, duration_sec: 1300 });
+    expect(posts().map((b) => b.episode_id)).toEqual([41, 41]);
+  });
+
+  it.each<[string, number, number]>([
+    ['no position yet', 0, 1420],
+    ['no duration yet', 12, 0],
+  ])('saves nothing with %s', async (_name, position, duration) => {
+    const { reporter, local } = setup();
+    await reporter.saveLocalNow(position, duration);
+    expect(await local()).toBeNull();
+  });
+
+  it('keeps a finished episode at its end', async () => {
+    const { reporter, local } = setup();
+    await reporter.onCompleted(1420);
+    await reporter.saveLocalNow(1400, 1420);
+    expect(await local()).toMatchObject({ position_sec: 1420 });
+  });
+
+  it('localSaved settles only once the last save has been written, while the service may still be answering', async () => {
+    const { reporter, preferences, local } = setup();
+    const write = preferences.setString.bind(preferences);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    preferences.setString = async (key, value) => {
+      await held;
+      return write(key, value);
+    };
+    void reporter.onClose(75, 1420);
+    let settled = false;
+    void reporter.localSaved.then(() => (settled = true));
+    await flushMicrotasks();
+    expect(settled).toBe(false);
+    release();
+    await flushMicrotasks();
+    expect(settled).toBe(true);
+    expect(await local()).toMatchObject({ position_sec: 75 });
   });
 });
 

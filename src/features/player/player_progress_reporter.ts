@@ -105,6 +105,7 @@ export class PlayerProgressReporter {
   private _lastReportedPositionSeconds = 0;
   // A finished episode stays finished for the rest of its session, whatever later reports say.
   private _completion: _Completion | null = null;
+  private _localSaved: Promise<void> = Promise.resolve();
 
   constructor(options: PlayerProgressReporterOptions) {
     this._api = options.api;
@@ -132,6 +133,11 @@ export class PlayerProgressReporter {
 
   get lastReportedPositionSeconds(): number {
     return this._lastReportedPositionSeconds;
+  }
+
+  /** Settles once every local record save started so far has; never rejects. */
+  get localSaved(): Promise<void> {
+    return this._localSaved;
   }
 
   /** A position event: reports when enough time passed, the position moved and the duration is known. */
@@ -168,6 +174,22 @@ export class PlayerProgressReporter {
     return this.report(positionSeconds, durationSeconds);
   }
 
+  /**
+   * The app went to the background: the local resume record is written at once, since a
+   * backgrounded app may be ended before the next periodic report. The service hears nothing.
+   */
+  saveLocalNow(positionSeconds: number, durationSeconds: number): Promise<void> {
+    if (durationSeconds <= 0 || positionSeconds <= 0) return Promise.resolve();
+    const generation = this._generation();
+    if (generation === null || this._api.authGeneration !== generation) return Promise.resolve();
+    const target = this._target();
+    if (target.episode === null) return Promise.resolve();
+    // The session's completion belongs to the entry the session reports.
+    const completion = this._completion;
+    const finished = target.episodeId === this._progressEpisodeId && completion !== null && completion.session === this._watchSession ? completion : null;
+    return this._saveLocal(target, target.episode, positionSeconds, durationSeconds, finished);
+  }
+
   /** The app came back: reports the service did not take are sent again. Never rejects. */
   resendFailed(): Promise<void> {
     const sessions = [...this._earlierSessions, this._watchSession];
@@ -190,14 +212,7 @@ export class PlayerProgressReporter {
 
     const work: Promise<void>[] = [];
     if (target.episode !== null) {
-      // After the end, a report of an earlier point keeps the record at the end.
-      const kept = !completed && finished !== null && positionSeconds < finished.positionSeconds ? finished : null;
-      work.push(
-        this._content.saveLocalProgress(this._contentId, target.episode, target.hostName, target.voiceoverName, {
-          positionSeconds: kept?.positionSeconds ?? positionSeconds,
-          durationSeconds: kept?.durationSeconds ?? durationSeconds,
-        }),
-      );
+      work.push(this._saveLocal(target, target.episode, positionSeconds, durationSeconds, completed ? null : finished));
     }
     work.push(
       this._content.reportWatchProgress({
@@ -218,5 +233,24 @@ export class PlayerProgressReporter {
       () => undefined,
       () => undefined,
     );
+  }
+
+  private _saveLocal(
+    target: PlayerProgressTarget,
+    episode: EpisodeData,
+    positionSeconds: number,
+    durationSeconds: number,
+    finished: _Completion | null,
+  ): Promise<void> {
+    // After the end, a save of an earlier point keeps the record at the end.
+    const kept = finished !== null && positionSeconds < finished.positionSeconds ? finished : null;
+    const save = this._content
+      .saveLocalProgress(this._contentId, episode, target.hostName, target.voiceoverName, {
+        positionSeconds: kept?.positionSeconds ?? positionSeconds,
+        durationSeconds: kept?.durationSeconds ?? durationSeconds,
+      })
+      .catch(() => undefined);
+    this._localSaved = Promise.all([this._localSaved, save]).then(() => undefined);
+    return save;
   }
 }

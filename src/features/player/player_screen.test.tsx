@@ -14,7 +14,7 @@ import type { JsonObject } from '../../core/services/mobile_content_policy';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppThemeType } from '../../core/theme/app_theme_type';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
-import { PlayerRouteBack, PlayerScreen } from './player_screen';
+import { PLAYER_FINAL_SAVE_LIMIT_MS, PlayerRouteBack, PlayerRouteExit, PlayerScreen } from './player_screen';
 import { HostOption, type PlayerScreenArgs } from './player_screen_args';
 import type { PlayerSystemUi } from './player_system_ui';
 import { ScriptedPlayerController } from './testing/scripted_player_controller';
@@ -25,10 +25,12 @@ function episode(id: number): EpisodeData {
   return new EpisodeData({ id, number: id - 10, sources: [new VideoSource({ id: id * 10, url: `https://vk.com/video-1_${id}`, hostName: 'VK', hostType: 'vk' })] });
 }
 
-function mount({ episodes = [episode(11)], preferences = new MemoryPreferenceStore() } = {}) {
+function mount({ episodes = [episode(11)], preferences = new MemoryPreferenceStore(), exit = undefined as PlayerRouteExit | undefined } = {}) {
   const bodies: JsonObject[] = [];
   const api = {
     authGeneration: 0,
+    // A guest: local resume records go under the guest key.
+    accessToken: Promise.resolve(null),
     resolvePlayerSource: async (body: JsonObject) => {
       bodies.push(body);
       return new ApiResponse(200, '', { hls_url: MASTER });
@@ -80,6 +82,7 @@ function mount({ episodes = [episode(11)], preferences = new MemoryPreferenceSto
           <PlayerScreen
             {...args}
             routeBack={back}
+            routeExit={exit}
             deps={{
               clock,
               createController: () => controller,
@@ -203,5 +206,60 @@ describe('PlayerScreen', () => {
     await act(() => clock.advance(6_000));
     expect(controller.opens).toHaveLength(1);
     expect(screen.getByTestId('player-screen').dataset.episodeId).toBe('11');
+  });
+});
+
+describe('PlayerRouteExit', () => {
+  const laterSave = () => {
+    let release!: () => void;
+    const save = new Promise<void>((resolve) => (release = resolve));
+    return { save, release };
+  };
+
+  it.each<[string, (exit: PlayerRouteExit, release: () => void, save: Promise<void>) => void, number]>([
+    ['the save settles first', (exit, release, save) => (exit.closing(save), release()), 0],
+    ['the save hangs', (exit, _release, save) => exit.closing(save), PLAYER_FINAL_SAVE_LIMIT_MS],
+    ['the screen never closed', () => {}, PLAYER_FINAL_SAVE_LIMIT_MS],
+  ])('the opener goes on when %s, at %i ms at the latest', async (_name, act_, waitMs) => {
+    const clock = new FakeClock();
+    const exit = new PlayerRouteExit();
+    const { save, release } = laterSave();
+    let done = false;
+    void exit.settled(PLAYER_FINAL_SAVE_LIMIT_MS, clock).then(() => (done = true));
+    await clock.advance(0);
+    expect(done).toBe(false);
+    act_(exit, release, save);
+    await clock.advance(Math.max(0, waitMs - 1));
+    if (waitMs > 0) {
+      expect(done).toBe(false);
+      await clock.advance(1);
+    }
+    expect(done).toBe(true);
+  });
+
+  it('a rejected save lets the opener go on at once', async () => {
+    const clock = new FakeClock();
+    const exit = new PlayerRouteExit();
+    exit.closing(Promise.reject(new Error('quota')));
+    let done = false;
+    void exit.settled(PLAYER_FINAL_SAVE_LIMIT_MS, clock).then(() => (done = true));
+    await clock.advance(0);
+    expect(done).toBe(true);
+  });
+
+  it('the closing player hands over its last save, which holds where it stopped', async () => {
+    const preferences = new MemoryPreferenceStore();
+    const exit = new PlayerRouteExit();
+    const { navigator, controller, isClosed } = mount({ preferences, exit });
+    await settle();
+    act(() => controller.state({ playing: true, durationMs: 600_000, positionMs: 4_000 }));
+    await settle();
+    act(() => void navigator.handleBack());
+    await settle();
+    expect(isClosed()).toBe(true);
+    // A real clock: the save is immediate here, so the limit is never reached.
+    await exit.settled(60_000);
+    const record = JSON.parse((await preferences.getString('watch_progress_v2_guest_5')) ?? 'null') as Record<string, unknown>;
+    expect(record).toMatchObject({ episode_id: 11, position_sec: 4, duration_sec: 600 });
   });
 });

@@ -11,6 +11,7 @@ import { useOptionalProvider } from '../../core/foundation/provider_scope';
 import { useListenable } from '../../core/foundation/use_listenable';
 import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
 import { BrowserAppLifecycle, pageLifecycle } from '../../core/platform/app_lifecycle';
+import { systemClock, type Clock } from '../../core/platform/clock';
 import { RadioPlaybackService } from '../../core/services/radio_playback_service';
 import { AppTheme, applySystemUiStyle } from '../../core/theme/app_theme';
 import { isBackKey } from '../../core/widgets/tv/remote_keys';
@@ -30,9 +31,39 @@ export class PlayerRouteBack {
   readonly handle = (): boolean => this.handler?.() ?? false;
 }
 
+/** How long the player's opener waits at most for the player's last local save. */
+export const PLAYER_FINAL_SAVE_LIMIT_MS = 1_000;
+
+/**
+ * Lets the player's opener wait for the player's last local save: the page below reads that
+ * record as soon as the route is gone, which is before the closing screen has written it.
+ */
+export class PlayerRouteExit {
+  private _saved!: () => void;
+  private readonly _done = new Promise<void>((resolve) => (this._saved = resolve));
+
+  /** The screen closes; `localSaved` settles once its saves have. */
+  readonly closing = (localSaved: Promise<void>): void => {
+    void localSaved.then(this._saved, this._saved);
+  };
+
+  /** Resolves once the closing screen's saves have settled, or after `limitMs`, whichever comes first. */
+  settled(limitMs: number = PLAYER_FINAL_SAVE_LIMIT_MS, clock: Clock = systemClock): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = clock.setTimeout(resolve, limitMs);
+      void this._done.then(() => {
+        clock.clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+}
+
 export interface PlayerScreenProps extends PlayerScreenArgs {
   /** The route's back hook; without one the navigator's back simply pops the route. */
   readonly routeBack?: PlayerRouteBack;
+  /** Told when the screen closes, so that the opener can wait for its last save. */
+  readonly routeExit?: PlayerRouteExit;
   /** Stand-ins for the platform parts (controller, clock, system UI); tests only. */
   readonly deps?: PlayerScreenDeps;
 }
@@ -69,7 +100,7 @@ function _PlayerSnackBar({ bar, onAction }: { bar: PlayerSnackBar | null; onActi
 
 /** The player route of one title's playlist. */
 export function PlayerScreen(props: PlayerScreenProps) {
-  const { deps, routeBack, ...widget } = props;
+  const { deps, routeBack, routeExit, ...widget } = props;
   const navigator = useNavigator();
   const route = useRoute();
   const radio = useOptionalProvider(RadioPlaybackService);
@@ -90,6 +121,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
           if (route) navigator.remove(route);
           else navigator.pop();
         },
+        onClosing: routeExit?.closing,
         ...deps,
       }),
   );

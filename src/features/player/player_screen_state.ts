@@ -131,6 +131,8 @@ export interface PlayerScreenDeps {
   afterFirstFrame?: (callback: () => void) => void;
   /** Leaves the route without a result. */
   pop?: () => void;
+  /** Told as the screen closes, with the local record saves still settling (the last one among them). */
+  onClosing?: (localSaved: Promise<void>) => void;
   /** A fresh playback-metrics session id. */
   newSessionId?: () => string;
   /** Width of the display area in CSS pixels, read when a drag ends or moves. */
@@ -222,6 +224,7 @@ export class _PlayerScreenState extends ChangeNotifier {
   private readonly _isTv: () => boolean;
   private readonly _afterFirstFrame: (callback: () => void) => void;
   private readonly _pop: () => void;
+  private readonly _onClosing: ((localSaved: Promise<void>) => void) | null;
   private readonly _newSessionId: () => string;
   private readonly _screenWidth: () => number;
 
@@ -309,6 +312,7 @@ export class _PlayerScreenState extends ChangeNotifier {
     this._isTv = deps.isTv ?? (() => false);
     this._afterFirstFrame = deps.afterFirstFrame ?? _defaultFrame;
     this._pop = deps.pop ?? _noop;
+    this._onClosing = deps.onClosing ?? null;
     this._newSessionId = deps.newSessionId ?? (() => new WatchPlaybackSession().id);
     this._screenWidth = deps.screenWidth ?? _windowWidth;
     this._selectedHostIndex = widget.hostIndex;
@@ -461,6 +465,8 @@ export class _PlayerScreenState extends ChangeNotifier {
   didChangeAppLifecycleState(state: LifecycleState): void {
     if (state !== 'resumed') {
       this._autoAdvance.cancel();
+      // A backgrounded app is often ended: the resume point must not wait for the next report.
+      void this._progress.saveLocalNow(this._positionSeconds, this._durationSeconds);
       return;
     }
     void this._progress.resendFailed();
@@ -490,6 +496,7 @@ export class _PlayerScreenState extends ChangeNotifier {
     if (this._durationSeconds > 0 && this._positionSeconds > 0) {
       this._reportProgressToServer(this._positionSeconds, this._durationSeconds);
     }
+    this._onClosing?.(this._progress.localSaved);
     void this._restoreAppUi();
     super.dispose();
   }

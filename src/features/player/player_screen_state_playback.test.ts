@@ -157,6 +157,20 @@ describe('watch progress through the state', () => {
     expect(sent[2].event_sequence).toBe(1);
   });
 
+  it('going to the background saves the local record at once, between two periodic reports', async () => {
+    const { state, controller, clock, posts, local } = await started();
+    controller.state({ playing: true, durationMs: 240_000, positionMs: 6_000 });
+    await settle();
+    await clock.advance(5_000);
+    controller.state({ positionMs: 11_000 });
+    await settle();
+    expect(await local()).toMatchObject({ episode_id: 41, position_sec: 6 });
+    state.didChangeAppLifecycleState('paused');
+    await settle();
+    expect(await local()).toMatchObject({ episode_id: 41, position_sec: 11, duration_sec: 240 });
+    expect(posts().map((p) => p.progress_seconds)).toEqual([6]);
+  });
+
   it('a report the service did not take goes again when the app comes back to the foreground', async () => {
     const h = await started();
     const answer = h.http.handler;
