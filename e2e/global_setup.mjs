@@ -8,11 +8,14 @@ export default async function setup({ provide }) {
   const origin = `http://127.0.0.1:${port}`;
   const root = fileURLToPath(new URL('..', import.meta.url));
   if (process.env.LIRVA_E2E_SKIP_BUILD !== '1') {
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-e2e'], {
+    // Vitest sets NODE_ENV=test; the browser tests run against a production build, or with
+    // LIRVA_E2E_MODE=development against React's development build, where StrictMode runs every
+    // effect twice.
+    const mode = process.env.LIRVA_E2E_MODE === 'development' ? 'development' : 'production';
+    const build = spawnSync('npx', ['vite', 'build', '--mode', mode, '--logLevel', 'warn', '--outDir', 'dist-e2e'], {
       cwd: root,
       stdio: 'inherit',
-      // Vitest sets NODE_ENV=test; the browser tests run against a production build.
-      env: { ...process.env, NODE_ENV: 'production', LIRVA_API_BASE_URL: origin },
+      env: { ...process.env, NODE_ENV: mode, LIRVA_API_BASE_URL: origin },
     });
     if (build.status !== 0) throw new Error('production build failed');
   }

@@ -162,9 +162,11 @@ export class _LirvaAppState extends ChangeNotifier {
 
   /** The root left the screen: timers, listeners and the pending cycle stop. */
   detach(): void {
-    this._owner.detach();
+    this._updateTimer?.();
+    this._refreshTimer?.();
     this._updateTimer = null;
     this._refreshTimer = null;
+    this._owner.detach();
   }
 
   override dispose(): void {

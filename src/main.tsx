@@ -2,6 +2,7 @@ import '@fontsource/onest/400.css';
 import '@fontsource/onest/500.css';
 import '@fontsource/onest/600.css';
 import '@fontsource/onest/700.css';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
@@ -107,9 +108,11 @@ export async function main(): Promise<void> {
   };
 
   root.render(
-    <ProviderScope registry={registry}>
-      <LirvaApp navigator={navigator} messenger={messenger} deps={deps} home={(state) => <RootHomeView state={state} />} />
-    </ProviderScope>,
+    <StrictMode>
+      <ProviderScope registry={registry}>
+        <LirvaApp navigator={navigator} messenger={messenger} deps={deps} home={(state) => <RootHomeView state={state} />} />
+      </ProviderScope>
+    </StrictMode>,
   );
 }
 

@@ -8,6 +8,7 @@ import { AppNavigator } from './navigator';
 function fakeWindow(start = 'https://app.test/', doc?: Document) {
   const listeners: Array<() => void> = [];
   const entries: string[] = [start];
+  const states: unknown[] = [null];
   let index = 0;
   let left = false;
   const win = {
@@ -18,14 +19,19 @@ function fakeWindow(start = 'https://app.test/', doc?: Document) {
       },
     },
     history: {
-      state: null as unknown,
-      pushState(_state: unknown, _title: string, url?: string) {
+      get state(): unknown {
+        return states[index];
+      },
+      pushState(state: unknown, _title: string, url?: string) {
         entries.splice(index + 1);
+        states.splice(index + 1);
         entries.push(url ?? entries[index]);
+        states.push(state);
         index = entries.length - 1;
       },
-      replaceState(_state: unknown, _title: string, url?: string) {
+      replaceState(state: unknown, _title: string, url?: string) {
         entries[index] = url ?? entries[index];
+        states[index] = state;
       },
       back() {
         // Back from the first entry leaves the page: nothing more reaches it.
@@ -69,6 +75,17 @@ describe('back handling', () => {
     w.win.history.back();
     expect(nav.routes.map((r) => r.name)).toEqual(['root']);
     expect(w.index).toBe(1);
+  });
+
+  it('attached again at once (StrictMode), it keeps one guard entry and back still leaves from the root', () => {
+    const nav = new AppNavigator();
+    nav.push(() => null, { name: 'root' });
+    const w = fakeWindow();
+    attachBackHandling(nav, w.win)();
+    attachBackHandling(nav, w.win);
+    expect(w.entries).toHaveLength(2);
+    w.win.history.back();
+    expect(w.left).toBe(true);
   });
 
   it('lets the browser leave when nothing is left to pop', () => {

@@ -22,7 +22,10 @@ export function attachBackHandling(
   stripAddress: (href: string) => string | null = () => null,
 ): () => void {
   const guard = { lirvaGuard: true };
-  win.history.pushState(guard, '');
+  // Attached again at once (StrictMode), the guard already on top is reused, not doubled.
+  const state: unknown = win.history.state;
+  const guarded = typeof state === 'object' && state !== null && (state as { lirvaGuard?: unknown }).lirvaGuard === true;
+  if (!guarded) win.history.pushState(guard, '');
   let guardedHref = win.location.href;
   const onPopState = () => {
     // A new address (a hash link followed into the app) is a navigation, not a back press:

@@ -11,6 +11,7 @@ import { AuthService } from '../../core/api/auth_service';
 import { ContentService } from '../../core/api/content_service';
 import { useOptionalProvider, useProvider, useWatch } from '../../core/foundation/provider_scope';
 import { useListenable } from '../../core/foundation/use_listenable';
+import { useStateObject } from '../../core/foundation/use_state_object';
 import type { AppNavigator, Route } from '../../core/navigation/navigator';
 import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
 import { BrowserAppLifecycle, pageLifecycle } from '../../core/platform/app_lifecycle';
@@ -166,7 +167,7 @@ export function ContentDetailScreen(props: ContentDetailScreenProps) {
   const windowWidth = useWindowWidth();
   const isTv = TvDetector.isTv;
 
-  const [state] = useState(
+  const state = useStateObject(
     () =>
       new _ContentDetailScreenState(props, {
         api,
@@ -186,13 +187,7 @@ export function ContentDetailScreen(props: ContentDetailScreenProps) {
         },
       }),
   );
-  useListenable(state);
   state._viewMetrics = { screenWidth: windowWidth, textScaleFactor: textScale };
-
-  useEffect(() => {
-    void state.attach();
-    return () => state.dispose();
-  }, [state]);
 
   const [focusRoot, setFocusRoot] = useState<HTMLDivElement | null>(null);
   const swipe = useRef(new EdgeSwipeTracker());

@@ -383,6 +383,51 @@ describe('load and selection precedence', () => {
   });
 });
 
+describe('page lifecycle', () => {
+  it('a detach aborts the load and leaves the page untouched; attaching again loads afresh', async () => {
+    let hold = true;
+    const held = deferred<HttpResponse>();
+    const t = setup({ routes: { [PATHS.detail]: () => (hold ? held.promise : json(200, { id: ID, title: 'Снова', type: 'anime' })) } });
+    void t.state.attach();
+    await settle();
+    const first = t.http.to(PATHS.detail)[0];
+    expect(first.signal?.aborted).toBe(false);
+    t.state.detach();
+    expect(first.signal?.aborted).toBe(true);
+    expect(t.http.to(PATHS.episodes)[0].signal?.aborted).toBe(true);
+    held.resolve(json(200, { id: ID, title: 'Поздно', type: 'anime' }));
+    await settle();
+    expect(t.state._content).toBeNull();
+    expect(t.state._isLoading).toBe(true);
+
+    hold = false;
+    await t.state.attach();
+    expect(t.http.to(PATHS.detail)).toHaveLength(2);
+    expect(t.state._content?.title).toBe('Снова');
+    expect(t.state._isLoading).toBe(false);
+  });
+
+  it('a detached page follows no account, tab or lifecycle change until it is attached again', async () => {
+    const t = setup({ access: USER, loggedIn: true });
+    await t.state.attach();
+    t.state.detach();
+    const requests = t.http.requests.length;
+    const frames = t.frames.length;
+    // A new session: an attached page would reset and reload.
+    await t.api.clearTokens();
+    t.auth.notifyListeners();
+    t.lifecycle.emit('resumed');
+    t.state._episodeTabController.animateTo(1);
+    await settle();
+    expect(t.http.requests.length).toBe(requests);
+    expect(t.frames).toHaveLength(frames);
+    await t.state.attach();
+    t.lifecycle.emit('resumed');
+    await settle();
+    expect(t.http.to(PATHS.resume).length).toBeGreaterThan(0);
+  });
+});
+
 describe('session changes', () => {
   it.each<[string, string]>([
     ['an answer that still came through', PATHS.episodes],

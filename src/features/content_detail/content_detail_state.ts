@@ -16,6 +16,7 @@ import {
 import type { ContentService } from '../../core/api/content_service';
 import { ApiConstants, resolveServiceUrl } from '../../core/constants/api_constants';
 import { ChangeNotifier, type Listenable } from '../../core/foundation/change_notifier';
+import { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
 import { parseLirvaComments, type LirvaComment } from '../../core/models/lirva_comment';
 import type { StoryAudio, StoryVideo } from '../../core/models/story_relations';
 import type { AppLifecycle, LifecycleState } from '../../core/platform/app_lifecycle';
@@ -278,7 +279,6 @@ export class _ContentDetailScreenState extends ChangeNotifier {
   _selectedEpisode: EpisodeData | null = null;
   _lastEpisodeId: number | null = null;
   _resume: PlaybackResumeData | null = null;
-  _loadToken = 0;
   readonly _resolvedDirectSources = new Map<number, _ResolvedDirectSource>();
   readonly _directUrlRequests = new Map<number, Promise<string | null>>();
   readonly _episodeTabController = new EpisodeTabController(2);
@@ -293,8 +293,8 @@ export class _ContentDetailScreenState extends ChangeNotifier {
   private readonly _api: ApiClient;
   private readonly _deps: ContentDetailDeps;
   private readonly _clock: Clock;
-  private readonly _postFrame: (callback: () => void) => void;
-  private _mounted = false;
+  private readonly _frame: (callback: () => void) => void;
+  private readonly _owner: LifecycleOwner;
   private _launching = false;
   /** The user's rating as the service last confirmed it (or the loaded one); what a failed tap goes back to. */
   private _confirmedUserRating: number | null = null;
@@ -304,7 +304,6 @@ export class _ContentDetailScreenState extends ChangeNotifier {
   private _confirmedRatingSeq = 0;
   /** Tap number whose failure was shown last; a later older confirmation may still correct the stars. */
   private _failedRatingSeq = -1;
-  private _lifecycleSubscription: (() => void) | null = null;
 
   constructor(widget: ContentDetailScreenProps, deps: ContentDetailDeps) {
     super();
@@ -314,12 +313,13 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     this._service = deps.service;
     this._auth = deps.auth;
     this._clock = deps.clock ?? systemClock;
-    this._postFrame = deps.postFrame ?? _defaultPostFrame(this._clock);
+    this._owner = new LifecycleOwner(this._clock);
+    this._frame = deps.postFrame ?? _defaultPostFrame(this._clock);
     this._authGeneration = deps.api.authGeneration;
   }
 
   get mounted(): boolean {
-    return this._mounted;
+    return this._owner.attached;
   }
 
   /** A launch is between the tap and the player's close. */
@@ -339,21 +339,22 @@ export class _ContentDetailScreenState extends ChangeNotifier {
 
   /** initState: listens to the account, the tabs and the app lifecycle, and starts the load. */
   attach(): Promise<void> {
-    if (this._mounted) return Promise.resolve();
-    this._mounted = true;
-    this._lifecycleSubscription = this._deps.lifecycle?.subscribe((state) => this.didChangeAppLifecycleState(state)) ?? null;
-    this._episodeTabController.addListener(this._handleEpisodeTabChanged);
+    if (!this._owner.attach()) return Promise.resolve();
+    const lifecycle = this._deps.lifecycle;
+    if (lifecycle) this._owner.subscribe(lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state)));
+    this._owner.listen(this._episodeTabController, this._handleEpisodeTabChanged);
     this._authGeneration = this._api.authGeneration;
-    this._auth.addListener(this._handleAuthChanged);
+    this._owner.listen(this._auth, this._handleAuthChanged);
     return this._loadAll();
   }
 
+  /** The page left the screen: listeners stop and the running load is dropped with its requests. */
+  detach(): void {
+    this._owner.detach();
+  }
+
   override dispose(): void {
-    this._mounted = false;
-    this._lifecycleSubscription?.();
-    this._lifecycleSubscription = null;
-    this._auth.removeListener(this._handleAuthChanged);
-    this._episodeTabController.removeListener(this._handleEpisodeTabChanged);
+    this._owner.dispose();
     this._episodeTabController.dispose();
     this._commentController.dispose();
     this._commentFocusNode.current = null;
@@ -371,11 +372,18 @@ export class _ContentDetailScreenState extends ChangeNotifier {
   /** setState: views re-render on the notification. */
   _setState(change?: () => void): void {
     change?.();
-    if (this._mounted) this.notifyListeners();
+    if (this.mounted) this.notifyListeners();
   }
 
   private _snack(message: string, durationMs?: number): void {
     this._deps.showSnackBar?.(durationMs === undefined ? { message } : { message, durationMs });
+  }
+
+  /** Runs `callback` after the next frame while the page is still shown. */
+  private _postFrame(callback: () => void): void {
+    this._frame(() => {
+      if (this.mounted) callback();
+    });
   }
 
   private _routeIsCurrent(): boolean {
@@ -385,7 +393,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
   // ---- load ----
 
   async _loadAll(): Promise<void> {
-    const token = ++this._loadToken;
+    const token = this._owner.begin();
     const api = this._api;
     const generation = api.authGeneration;
     const contentId = this.widget.contentId;
@@ -393,11 +401,12 @@ export class _ContentDetailScreenState extends ChangeNotifier {
       this._isLoading = true;
       this._error = null;
     });
-    const stale = () => !this._mounted || this._loadToken !== token;
+    const stale = () => !token.current;
     try {
+      const { signal } = token;
       const [detail, episodes, local] = await Promise.all([
-        this._service.getContentDetail(contentId),
-        this._service.getEpisodes(contentId),
+        this._service.getContentDetail(contentId, { signal }),
+        this._service.getEpisodes(contentId, { signal }),
         this._service.getLocalProgress(contentId),
       ]);
       if (stale()) return;
@@ -560,7 +569,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     if (!this._auth.isLoggedIn || this._isLoading || !this._routeIsCurrent()) return;
     const generation = this._api.authGeneration;
     const resume = await this._service.getContentResume(this.widget.contentId, this._resume);
-    if (!this._mounted || this._api.authGeneration !== generation || !this._routeIsCurrent()) return;
+    if (!this.mounted || this._api.authGeneration !== generation || !this._routeIsCurrent()) return;
     this._setState(() => {
       this._resume = resume;
       this._lastEpisodeId = resume?.episodeId ?? null;
@@ -571,7 +580,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
   /** Listener of the account: a new session resets the per-user state and reloads. */
   readonly _handleAuthChanged = (): void => {
     const generation = this._api.authGeneration;
-    if (!this._mounted || generation === this._authGeneration) return;
+    if (!this.mounted || generation === this._authGeneration) return;
     this._authGeneration = generation;
     this._isFavorite = false;
     this._isSubscribed = false;
@@ -596,7 +605,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     try {
       if (!this._auth.isLoggedIn) return;
       const status = await this._service.getFavoriteStatus(this.widget.contentId);
-      if (!this._mounted || this._api.authGeneration !== generation) return;
+      if (!this.mounted || this._api.authGeneration !== generation) return;
       this._setState(() => {
         this._isFavorite = status.is_favorite === true;
       });
@@ -609,7 +618,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     const generation = this._api.authGeneration;
     try {
       const status = await this._service.getSubscriptionStatus(this.widget.contentId);
-      if (!this._mounted || this._api.authGeneration !== generation) return;
+      if (!this.mounted || this._api.authGeneration !== generation) return;
       this._setState(() => {
         this._isSubscribed = status.subscribed === true;
       });
@@ -640,7 +649,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
   async _loadSimilar(content: ContentData): Promise<void> {
     try {
       const page = await this._service.getContentList(12, 'popular', { type: content.type });
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._setState(() => {
         this._similar = page.results.filter((title) => title.id !== content.id).slice(0, SIMILAR_LIMIT);
       });
@@ -782,10 +791,8 @@ export class _ContentDetailScreenState extends ChangeNotifier {
   };
 
   _scheduleEpisodeViewportSync(): void {
-    if (!this._mounted) return;
-    this._postFrame(() => {
-      if (this._mounted) this._syncEpisodeViewport();
-    });
+    if (!this.mounted) return;
+    this._postFrame(() => this._syncEpisodeViewport());
   }
 
   _regularScrollOffset(index: number): number {
@@ -945,7 +952,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
       });
       const answer: ApiResponse | null = await Promise.race([request, limit]);
       if (answer === null) return null;
-      if (!this._mounted || this._api.authGeneration !== generation) return null;
+      if (!this.mounted || this._api.authGeneration !== generation) return null;
       if (!answer.isSuccess) return null;
       const link = answer.json?.direct_url;
       if (typeof link !== 'string' || link === '') return null;
@@ -985,7 +992,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
   // ---- playback ----
 
   private _launchStale(generation: number): boolean {
-    return !this._mounted || this._api.authGeneration !== generation;
+    return !this.mounted || this._api.authGeneration !== generation;
   }
 
   /**
@@ -1143,7 +1150,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     try {
       await this._deps.openPlayer(args);
     } finally {
-      if (this._mounted) await this._refreshAfterPlayerExit();
+      if (this.mounted) await this._refreshAfterPlayerExit();
     }
   }
 
@@ -1152,7 +1159,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     try {
       const generation = this._api.authGeneration;
       const record = await this._service.getLocalProgress(this.widget.contentId);
-      if (!this._mounted || record === null || this._api.authGeneration !== generation) return;
+      if (!this.mounted || record === null || this._api.authGeneration !== generation) return;
       const episodeId = _strictIntOrNull(_own(record, 'episode_id'), 'episode_id');
       const voiceover = _strictTextOrNull(_own(record, 'voiceover'), 'voiceover');
       const host = _strictTextOrNull(_own(record, 'host'), 'host');
@@ -1178,7 +1185,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
         if (host !== null && host !== '') this._selectedHost = host;
       });
     } catch {
-      if (this._mounted) await this._loadAll();
+      if (this.mounted) await this._loadAll();
     }
   }
 
@@ -1192,7 +1199,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     await this._refreshRemoteResume();
     const resume = this._resume;
     const response = this._episodesResponse;
-    if (!this._mounted || response === null) return;
+    if (!this.mounted || response === null) return;
     const found = resume === null ? null : seasonEntry(response, resume.episodeId);
     if (resume === null || found === null) {
       if (autoplay && fallback !== null) void this._playWithoutResume(fallback);
@@ -1226,7 +1233,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     } catch {
       // An unreadable record only costs the position.
     }
-    if (this._mounted) await this._playEpisode(episode, { resume: local });
+    if (this.mounted) await this._playEpisode(episode, { resume: local });
   }
 
   /** Plays the first entry of the player ordering from 0. */
@@ -1292,7 +1299,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     }
     try {
       const answer = await this._service.toggleFavorite(this.widget.contentId);
-      if (this._mounted) {
+      if (this.mounted) {
         this._setState(() => {
           this._isFavorite = answer.is_favorite === true;
         });
@@ -1308,13 +1315,13 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     try {
       const answer = await this._service.toggleSubscription(this.widget.contentId);
       if (answer.needs_telegram === true) {
-        if (!this._mounted) return;
+        if (!this.mounted) return;
         const link = telegramBotLink(answer);
         const open = (await this._sheets?.telegramDialog()) ?? false;
         if (open) void this._launcher.launchUrl(link, { mode: 'externalApplication' }).catch(() => false);
         return;
       }
-      if (this._mounted) {
+      if (this.mounted) {
         this._setState(() => {
           this._isSubscribed = answer.subscribed === true;
         });
@@ -1335,7 +1342,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
       this._userRating = rating;
     });
     const answer = await this._service.submitRating(this.widget.contentId, rating);
-    if (!this._mounted || this._api.authGeneration !== generation) return;
+    if (!this.mounted || this._api.authGeneration !== generation) return;
 
     const saved = answer !== null && answer.success === true;
     const newest = seq === this._ratingSeq;
@@ -1377,7 +1384,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
       return;
     }
     const list = await api.get(COLLECTIONS_PATH);
-    if (!this._mounted || api.authGeneration !== generation) return;
+    if (!this.mounted || api.authGeneration !== generation) return;
     if (!list.isSuccess) {
       this._snack('Не удалось загрузить коллекции');
       return;
@@ -1388,7 +1395,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
       return;
     }
     const chosen = (await this._sheets?.collectionSheet(collections)) ?? null;
-    if (chosen === null || !this._mounted || api.authGeneration !== generation) return;
+    if (chosen === null || !this.mounted || api.authGeneration !== generation) return;
 
     let path: string | null = null;
     try {
@@ -1398,7 +1405,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
       path = null;
     }
     const added = path === null ? null : await api.post(path, { body: { content_id: this.widget.contentId } });
-    if (!this._mounted || api.authGeneration !== generation) return;
+    if (!this.mounted || api.authGeneration !== generation) return;
     this._snack(added !== null && added.isSuccess ? 'Добавлено в коллекцию' : 'Не удалось добавить в коллекцию');
   }
 
@@ -1422,7 +1429,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
       console.warn(`[ContentDetail] copying the link failed: ${error instanceof Error ? error.message : String(error)}`);
       return;
     }
-    if (this._mounted) this._snack('Ссылка скопирована');
+    if (this.mounted) this._snack('Ссылка скопирована');
   }
 
   /** The sheet with share and collection. */
@@ -1488,7 +1495,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     if (replyTo !== null) body.parent_id = replyTo.id;
     const answer = await api.post(this._commentsPath(), { body });
 
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     const finish = () =>
       this._setState(() => {
         this._isSubmittingComment = false;
@@ -1504,7 +1511,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
       this._replyTo = null;
     });
     const comments = await this._fetchComments(api);
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     if (api.authGeneration !== generation) return finish();
     this._setState(() => {
       // A reload that failed keeps the list the user had; the comment itself was accepted.
@@ -1525,7 +1532,6 @@ export class _ContentDetailScreenState extends ChangeNotifier {
       this._commentsExpanded = true;
     });
     this._postFrame(() => {
-      if (!this._mounted) return;
       const reduced = (this._deps.prefersReducedMotion ?? _systemPrefersReducedMotion)();
       this._composerKey.current?.scrollIntoView?.({ block: 'end', behavior: reduced ? 'auto' : 'smooth' });
       this._commentFocusNode.current?.focus?.();
@@ -1555,7 +1561,7 @@ export class _ContentDetailScreenState extends ChangeNotifier {
     } finally {
       this._reactingCommentIds.delete(id);
     }
-    if (!this._mounted || api.authGeneration !== generation) return;
+    if (!this.mounted || api.authGeneration !== generation) return;
     const json = answer.isSuccess ? answer.json : undefined;
     if (json === undefined) {
       this._snack(answer.errorMessage);
@@ -1588,6 +1594,6 @@ export class _ContentDetailScreenState extends ChangeNotifier {
   /** The audiobook in the companion app or on its site. */
   async _openStoryAudio(audio: StoryAudio): Promise<void> {
     const opened = await openAudioCompanion(audio.appUri, audio.webUri, this._launcher);
-    if (!opened && this._mounted) this._snack('Не удалось открыть аудиокнигу. Попробуйте ещё раз.');
+    if (!opened && this.mounted) this._snack('Не удалось открыть аудиокнигу. Попробуйте ещё раз.');
   }
 }

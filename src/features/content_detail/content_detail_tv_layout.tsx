@@ -1,7 +1,7 @@
 // The title page on a TV: one vertical scroll worked with the remote. Every control the
 // remote must reach is a focus stop; the banner's play button asks for the focus first.
 
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -858,9 +858,15 @@ export function ContentDetailTvLayout({ ctx, focusRoot }: TvLayoutProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const expanded = clamp(windowWidth * 0.68, 260, 330);
 
-  // Before the controls ask for the focus, the page root lets it go, so the first request wins.
+  // Before the controls ask for the focus, the page root lets it go, so the first request wins;
+  // when none asked (their effects ran before this one), the root takes it back.
   useLayoutEffect(() => {
     if (focusRoot !== null && focusRoot.ownerDocument.activeElement === focusRoot) focusRoot.blur();
+  }, [focusRoot]);
+  useEffect(() => {
+    if (focusRoot === null) return;
+    const active = focusRoot.ownerDocument.activeElement;
+    if (active === null || active === focusRoot.ownerDocument.body) focusRoot.focus({ preventScroll: true });
   }, [focusRoot]);
 
   const onScroll = () => {

@@ -102,6 +102,10 @@ const OPEN = {
   startSeconds: 12,
 };
 
+// One mount creates one Android view, and these tests script that one creation: StrictMode's
+// second mount is covered by the view's own tests.
+const _oneMount = { reactStrictMode: false } as const;
+
 function setup() {
   const host = new FakeViewHost();
   const controller = new MobileNativePlayerController({ backend: { kind: 'androidView', views: host } });
@@ -112,7 +116,7 @@ function setup() {
     log,
     /** Puts the view on screen and lets the platform report it created. */
     async createView(viewId = 7): Promise<FakeViewChannel> {
-      render(controller.buildVideo());
+      render(controller.buildVideo(), _oneMount);
       host.finishCreate(viewId);
       await flushMicrotasks();
       return host.channels.get(viewId)!;
@@ -217,7 +221,7 @@ describe('MobileNativePlayerController calls to the view', () => {
     const { controller, host } = setup();
     await controller.stop();
     expect(controller.generation).toBe(1);
-    render(controller.buildVideo());
+    render(controller.buildVideo(), _oneMount);
     host.finishCreate(3);
     await flushMicrotasks();
     expect(host.channels.get(3)!.calls).toEqual([]);
@@ -242,7 +246,7 @@ describe('MobileNativePlayerController generation fencing', () => {
     const { controller, host } = setup();
     const first = controller.open(OPEN);
     supersede(controller);
-    render(controller.buildVideo());
+    render(controller.buildVideo(), _oneMount);
     host.finishCreate(1);
     await flushMicrotasks();
     await expect(first).resolves.toBeUndefined();
@@ -640,7 +644,7 @@ describe('MobileNativePlayerController disposal', () => {
     await expect(controller.viewReady).resolves.toBeUndefined();
 
     // A view created afterwards gets no channel.
-    render(controller.buildVideo());
+    render(controller.buildVideo(), _oneMount);
     host.finishCreate(9);
     await flushMicrotasks();
     expect(host.channels.size).toBe(0);

@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { ThemeProvider as MuiThemeProvider, useTheme } from '@mui/material/styles';
 import { useOptionalProvider } from '../../core/foundation/provider_scope';
-import { useListenable } from '../../core/foundation/use_listenable';
+import { useStateObject } from '../../core/foundation/use_state_object';
 import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
 import { BrowserAppLifecycle, pageLifecycle } from '../../core/platform/app_lifecycle';
 import { systemClock, type Clock } from '../../core/platform/clock';
@@ -110,7 +110,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const radioRef = useRef(radio);
   radioRef.current = radio;
 
-  const [state] = useState(
+  const state = useStateObject(
     () =>
       new _PlayerScreenState(widget, {
         radio: () => radioRef.current,
@@ -125,15 +125,10 @@ export function PlayerScreen(props: PlayerScreenProps) {
         ...deps,
       }),
   );
-  useListenable(state);
-  // The layout reads what start-up sets; the first frame is the black screen alone.
+  // The layout reads what start-up sets; the first frame is the black screen alone. The state
+  // was attached by the effect above this one.
   const [attached, setAttached] = useState(false);
-
-  useEffect(() => {
-    state.attach();
-    setAttached(true);
-    return () => state.dispose();
-  }, [state]);
+  useEffect(() => setAttached(true), [state]);
 
   useEffect(() => {
     if (!routeBack) return;

@@ -21,12 +21,15 @@ export class FakeHttpClient implements HttpClient {
 
   constructor(public handler: FakeHandler = () => json(404, { detail: 'Not found' })) {}
 
-  /** Like the real client, a request whose signal aborts rejects at once, answered or not. */
+  /**
+   * Like the real client, a request whose signal aborts rejects at once, answered or not; one
+   * whose signal was aborted before it was sent never goes out and is not recorded.
+   */
   async send(request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(request);
     const signal = request.signal;
+    if (signal?.aborted) throw new HttpAbortError();
+    this.requests.push(request);
     if (signal === undefined) return this.handler(request);
-    if (signal.aborted) throw new HttpAbortError();
     return new Promise<HttpResponse>((resolve, reject) => {
       const onAbort = () => reject(new HttpAbortError());
       signal.addEventListener('abort', onAbort, { once: true });
