@@ -173,6 +173,7 @@ export class _CatalogScreenState extends ChangeNotifier implements StateObject {
         status: this._status,
         dateFilter: this._dateFilter,
         publicRead: true,
+        signal: token.signal,
       });
       const filtered = _applyClientFilters(answer.results, this._clientFilter());
       if (!token.current) return;
@@ -221,6 +222,7 @@ export class _CatalogScreenState extends ChangeNotifier implements StateObject {
         status: this._status,
         dateFilter: this._dateFilter,
         publicRead: true,
+        signal: token.signal,
       });
       const filtered = _applyClientFilters(answer.results, this._clientFilter());
       if (!this._loadGeneration.isCurrent(token)) return;
