@@ -19,6 +19,7 @@ import { registerProgressRoutes } from './routes/progress.mjs';
 import { registerRatingRoutes } from './routes/ratings.mjs';
 import { registerSocialRoutes } from './routes/social.mjs';
 import { registerChatRoutes } from './routes/chat.mjs';
+import { registerFeedRoutes } from './routes/feed.mjs';
 
 export { sendJson };
 
@@ -40,6 +41,7 @@ export const ROUTE_MODULES = [
   registerSocialRoutes,
   registerPlayerRoutes,
   registerChatRoutes,
+  registerFeedRoutes,
 ];
 
 const ALLOWED_HEADERS = [

@@ -3,6 +3,7 @@
 // area adds its seeded state to `seeded()`.
 import { seedAccountState, seedComments } from './fixtures/catalog.mjs';
 import { seedChatMessages } from './fixtures/chat.mjs';
+import { seedFeedComments } from './fixtures/feed.mjs';
 import { seedCollections } from './fixtures/collections.mjs';
 import { seedUsers } from './fixtures/users.mjs';
 
@@ -13,7 +14,7 @@ function seeded() {
     users,
     // Favourites, watch later, notifications, ratings, reactions, resume points, watch sessions.
     account: seedAccountState(),
-    comments: seedComments(),
+    comments: [...seedComments(), ...seedFeedComments()],
     nextCommentId: 9500,
     // Set by the control endpoint: the catalogue then answers in pages of at most this many titles.
     catalogPageSize: null,
