@@ -152,6 +152,27 @@ describe('title page', () => {
     await context.close();
   });
 
+  it('a title page whose code fails to download shows "Ошибка загрузки" over the shell, and "Повторить" loads it', async () => {
+    const { context, page } = await newPage(browser());
+    await skipOnboarding(context);
+    await page.goto(`${origin()}/`);
+    await page.getByTestId('home-scroll').waitFor();
+    // A flaky connection: the page's code fails once.
+    let failures = 1;
+    await page.route('**/assets/content_detail_screen-*.js', (route) => (failures-- > 0 ? route.abort('connectionreset') : route.continue()));
+    await openTitle(page, 201);
+    await detail(page).getByText('Ошибка загрузки').waitFor();
+    await screenshot(page, 'title-code-failed-phone');
+    expect(await page.getByTestId('navigationShell').count()).toBeGreaterThan(0);
+    expect(await page.locator('[data-route="root"]').count()).toBe(1);
+    await detail(page).getByRole('button', { name: 'Повторить' }).click();
+    await detail(page).getByTestId('mobile-hero-play').waitFor();
+    await detail(page).getByRole('button', { name: 'Назад' }).click();
+    await expect.poll(() => page.locator('[data-route="content-detail"]').count()).toBe(0);
+    expect(await page.getByTestId('home-scroll').isVisible()).toBe(true);
+    await context.close();
+  });
+
   it('the error state has a page bar whose back arrow returns to home', async () => {
     const { context, page } = await newPage(browser());
     await skipOnboarding(context);

@@ -1,25 +1,15 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { useListenable } from '../foundation/use_listenable';
 import { firstShownStop, focusedStop, focusStop, TV_FOCUSABLE_ATTRIBUTE } from '../widgets/tv/spatial_navigation';
 import { TvDetector } from '../widgets/tv/tv_detector';
+import { RouteErrorBoundary } from '../widgets/route_error_boundary';
 import { FocusReturn, ROUTE_ID_ATTRIBUTE } from './focus_return';
 import type { AppNavigator, Route } from './navigator';
+import { NavigatorContext, RouteContext } from './navigator_context';
 
-const NavigatorContext = createContext<AppNavigator | null>(null);
-const RouteContext = createContext<Route | null>(null);
-
-export function useNavigator(): AppNavigator {
-  const nav = useContext(NavigatorContext);
-  if (!nav) throw new Error('No navigator above this view');
-  return nav;
-}
-
-/** The route the calling view was built in. */
-export function useRoute(): Route | null {
-  return useContext(RouteContext);
-}
+export { useNavigator, useRoute } from './navigator_context';
 
 /** The control a dialog or sheet starts with on a TV: the chosen row, else its first control. */
 function _openingStop(layer: Element): HTMLElement | null {
@@ -44,7 +34,8 @@ function RouteLayer({ navigator, route, onTop, hidden }: { navigator: AppNavigat
   const covered = !onTop;
   const layer = useRef<HTMLDivElement | null>(null);
   useTvOpeningFocus(route.kind, layer);
-  let content: ReactNode = route.build();
+  // A route that fails to load or draw shows its own error page; the routes below stay.
+  let content: ReactNode = <RouteErrorBoundary build={route.build} />;
   if (route.kind === 'dialog') {
     content = (
       <Dialog open onClose={() => navigator.dismissBarrier(route)} disablePortal disableRestoreFocus={false} slotProps={{ paper: { 'data-route-kind': 'dialog' } as object }}>

@@ -1,12 +1,13 @@
 // The one way every screen opens the chat and radio screen.
 
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { retryableLazy } from '../../core/navigation/lazy_page';
 import type { AppNavigator } from '../../core/navigation/navigator';
 
 // The chat screen is loaded on first use: the first screen does not carry it.
-const ChatScreen = lazy(() => import('./chat_screen').then((m) => ({ default: m.ChatScreen })));
+const ChatScreen = retryableLazy(() => import('./chat_screen').then((m) => m.ChatScreen));
 
 /** The route name of the chat screen. */
 export const CHAT_ROUTE_NAME = 'chat';

@@ -1,15 +1,20 @@
 // The one way every screen opens a title page, and the way the page opens the player.
 
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { retryableLazy } from '../../core/navigation/lazy_page';
 import type { AppNavigator, Route } from '../../core/navigation/navigator';
 import { LirvaPageBarLayout } from '../../core/widgets/lirva_page_bar';
+import { PlayerRouteBack, PlayerRouteExit } from '../player/player_route_link';
 import type { PlayerScreenArgs } from '../player/player_screen_args';
 import type { ContentDetailScreenProps } from './content_detail_state';
 
 // The title page is loaded on first use: the first screen does not carry it.
-const ContentDetailScreen = lazy(() => import('./content_detail_screen').then((m) => ({ default: m.ContentDetailScreen })));
+const ContentDetailScreen = retryableLazy(() => import('./content_detail_screen').then((m) => m.ContentDetailScreen));
+
+// The player and its engines are loaded when the first playback starts; the route shows black until then.
+const PlayerScreen = retryableLazy(() => import('../player/player_screen').then((m) => m.PlayerScreen));
 
 function _PageLoading({ title }: { title: string }) {
   return (
@@ -59,14 +64,20 @@ export function replaceWithContentDetail(navigator: AppNavigator, route: Route |
  * player is loaded on first use.
  */
 export async function openPlayerRoute(navigator: AppNavigator, args: PlayerScreenArgs): Promise<void> {
-  const { PlayerScreen, PlayerRouteBack, PlayerRouteExit } = await import('../player/player_screen');
   // Back peels the player's layers (on a TV) before the route itself goes.
   const back = new PlayerRouteBack();
   const exit = new PlayerRouteExit();
-  await navigator.push(() => <PlayerScreen {...args} routeBack={back} routeExit={exit} />, {
-    kind: 'page',
-    name: PLAYER_ROUTE_NAME,
-    onBack: back.handle,
-  });
+  await navigator.push(
+    () => (
+      <Suspense fallback={<Box data-testid="player-loading" sx={{ height: '100%', background: '#000000' }} />}>
+        <PlayerScreen {...args} routeBack={back} routeExit={exit} />
+      </Suspense>
+    ),
+    {
+      kind: 'page',
+      name: PLAYER_ROUTE_NAME,
+      onBack: back.handle,
+    },
+  );
   await exit.settled();
 }

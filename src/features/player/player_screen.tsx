@@ -11,7 +11,6 @@ import { useOptionalProvider } from '../../core/foundation/provider_scope';
 import { useStateObject } from '../../core/foundation/use_state_object';
 import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
 import { BrowserAppLifecycle, pageLifecycle } from '../../core/platform/app_lifecycle';
-import { systemClock, type Clock } from '../../core/platform/clock';
 import { RadioPlaybackService } from '../../core/services/radio_playback_service';
 import { AppTheme, applySystemUiStyle } from '../../core/theme/app_theme';
 import { isBackKey } from '../../core/widgets/tv/remote_keys';
@@ -19,45 +18,9 @@ import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { PlayerLayout } from './player_layout';
 import type { PlayerScreenArgs } from './player_screen_args';
+import type { PlayerRouteBack, PlayerRouteExit } from './player_route_link';
 import { _PlayerScreenState, type PlayerScreenDeps, type PlayerSnackBar } from './player_screen_state';
 import { WebPlayerSystemUi } from './player_system_ui';
-
-/**
- * Connects the navigator's back for the player's route to the screen: the route is pushed with
- * `onBack: back.handle`, and the screen answers it while it is up.
- */
-export class PlayerRouteBack {
-  handler: (() => boolean) | null = null;
-  readonly handle = (): boolean => this.handler?.() ?? false;
-}
-
-/** How long the player's opener waits at most for the player's last local save. */
-export const PLAYER_FINAL_SAVE_LIMIT_MS = 1_000;
-
-/**
- * Lets the player's opener wait for the player's last local save: the page below reads that
- * record as soon as the route is gone, which is before the closing screen has written it.
- */
-export class PlayerRouteExit {
-  private _saved!: () => void;
-  private readonly _done = new Promise<void>((resolve) => (this._saved = resolve));
-
-  /** The screen closes; `localSaved` settles once its saves have. */
-  readonly closing = (localSaved: Promise<void>): void => {
-    void localSaved.then(this._saved, this._saved);
-  };
-
-  /** Resolves once the closing screen's saves have settled, or after `limitMs`, whichever comes first. */
-  settled(limitMs: number = PLAYER_FINAL_SAVE_LIMIT_MS, clock: Clock = systemClock): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = clock.setTimeout(resolve, limitMs);
-      void this._done.then(() => {
-        clock.clearTimeout(timer);
-        resolve();
-      });
-    });
-  }
-}
 
 export interface PlayerScreenProps extends PlayerScreenArgs {
   /** The route's back hook; without one the navigator's back simply pops the route. */
