@@ -152,13 +152,13 @@ export class ApiClient {
     return this._request({ method: 'DELETE', path, auth: true, generation: this._authGeneration, timeoutMs: DEFAULT_TIMEOUT_MS });
   }
 
-  async resolvePlayerSource(body: { [key: string]: JsonValue }): Promise<ApiResponse> {
+  async resolvePlayerSource(body: { [key: string]: JsonValue }, { signal }: { signal?: AbortSignal } = {}): Promise<ApiResponse> {
     const generation = this._authGeneration;
     const path = '/api/v2/player/source/resolve/';
-    const first = await this.post(path, { body, timeoutMs: RESOLVE_TIMEOUT_MS });
+    const first = await this.post(path, { body, timeoutMs: RESOLVE_TIMEOUT_MS, signal });
     if (this._authGeneration !== generation) return this._sessionChanged();
     if (first.statusCode !== 401) return first;
-    const guest = await this.post(path, { body, auth: false, timeoutMs: RESOLVE_TIMEOUT_MS });
+    const guest = await this.post(path, { body, auth: false, timeoutMs: RESOLVE_TIMEOUT_MS, signal });
     if (this._authGeneration !== generation) return this._sessionChanged();
     return guest;
   }

@@ -237,7 +237,7 @@ export class MobileNativePlayerController {
     this._backend = backend;
     if (backend.kind === 'engine') {
       const engine = backend.engine;
-      this._engineSubscriptions.push(engine.listen((event) => this._onEvent(event)));
+      this._engineSubscriptions.push(engine.listen((event) => this._androidEvent(event)));
       // The engine exists from the start: nothing waits for a view.
       this._viewReady.complete();
       this._surface = { kind: 'engine', mount: (container) => engine.mount(container) };
@@ -452,7 +452,7 @@ export class MobileNativePlayerController {
       if (this._disposed || this._generation !== generation) return;
       // A browser picks the User-Agent of stream requests itself; the engine leaves the header out.
       this._opened = true;
-      await this._call({ method: 'open', ...keys });
+      await this._androidCall({ method: 'open', ...keys });
       return;
     }
 
@@ -462,7 +462,7 @@ export class MobileNativePlayerController {
     this._opened = true;
     await this._viewReady.promise;
     if (this._disposed || this._generation !== generation) return;
-    await this._call({ method: 'open', ...keys });
+    await this._androidCall({ method: 'open', ...keys });
   }
 
   async stop(): Promise<void> {
@@ -470,15 +470,15 @@ export class MobileNativePlayerController {
     this._generation += 1;
     this._opened = false;
     if (this._backend.kind === 'androidView' && !this._channel) return;
-    await this._call({ method: 'stop' });
+    await this._androidCall({ method: 'stop' });
   }
 
   play(): Promise<void> {
-    return this._call({ method: 'play' });
+    return this._androidCall({ method: 'play' });
   }
 
   pause(): Promise<void> {
-    return this._call({ method: 'pause' });
+    return this._androidCall({ method: 'pause' });
   }
 
   playOrPause(): Promise<void> {
@@ -487,7 +487,7 @@ export class MobileNativePlayerController {
 
   /** Position in milliseconds; a fraction of a millisecond is dropped. */
   seek(positionMs: number): Promise<void> {
-    return this._call({ method: 'seek', position: Math.trunc(positionMs) });
+    return this._androidCall({ method: 'seek', position: Math.trunc(positionMs) });
   }
 
   seekToSeconds(seconds: number): Promise<void> {
@@ -496,7 +496,7 @@ export class MobileNativePlayerController {
 
   /** Volume on a 0..100 scale. */
   setVolume(value: number): Promise<void> {
-    return this._call({ method: 'volume', value });
+    return this._androidCall({ method: 'volume', value });
   }
 
   async setAudioTrack(index: number): Promise<void> {
@@ -509,7 +509,7 @@ export class MobileNativePlayerController {
     this._preferredAudioLanguage = info.track.language;
     this._pendingAudioIndex = index;
     try {
-      await this._call({ method: 'track', type: 'audio', id: info.track.id });
+      await this._androidCall({ method: 'track', type: 'audio', id: info.track.id });
     } finally {
       if (this._audioRequest === request) this._pendingAudioIndex = null;
     }
@@ -558,7 +558,7 @@ export class MobileNativePlayerController {
     // The view speaks in maps; from here on its calls are typed events.
     channel.setMethodCallHandler((method, args) => {
       const event = readNativePlayerEvent(method, args);
-      if (event) this._onEvent(event);
+      if (event) this._androidEvent(event);
     });
     this._viewReady.complete();
   }
@@ -588,7 +588,7 @@ export class MobileNativePlayerController {
     this._height = 0;
   }
 
-  private async _call(body: NativePlayerCallBody): Promise<void> {
+  private async _androidCall(body: NativePlayerCallBody): Promise<void> {
     const generation = this._generation;
     await this._viewReady.promise;
     if (this._disposed || this._generation !== generation) return;
@@ -613,7 +613,7 @@ export class MobileNativePlayerController {
 
     if (this._backend.kind === 'androidView') {
       this._selectedVideoIndex = automatic ? -1 : index;
-      await this._call({ method: 'track', type: 'video', id });
+      await this._androidCall({ method: 'track', type: 'video', id });
       return;
     }
 
@@ -622,7 +622,7 @@ export class MobileNativePlayerController {
     if (automatic) this._selectedVideoIndex = -1;
     this._pendingVideoIndex = automatic ? null : index;
     try {
-      await this._call({ method: 'track', type: 'video', id });
+      await this._androidCall({ method: 'track', type: 'video', id });
     } finally {
       if (this._videoRequest === request) this._pendingVideoIndex = null;
     }
@@ -631,7 +631,7 @@ export class MobileNativePlayerController {
     }
   }
 
-  private _onEvent(event: NativePlayerEvent): void {
+  private _androidEvent(event: NativePlayerEvent): void {
     if (this._disposed) return;
     const generation = event.generation;
     // Listeners may stop or replace the playback while the event is being handled.

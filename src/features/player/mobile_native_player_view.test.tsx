@@ -19,7 +19,7 @@ describe('MobileNativePlayerView', () => {
     expect(video.style.objectFit).toBe('contain');
     expect((view.container.firstChild as HTMLElement).style.background).toContain('rgb(0, 0, 0)');
 
-    // Rebuilding the layer keeps the same element, so playback is not interrupted.
+    // Rendering the layer again keeps the same element, so playback is not interrupted.
     view.rerender(controller.buildVideo());
     expect(view.container.querySelector('video')).toBe(video);
     view.unmount();

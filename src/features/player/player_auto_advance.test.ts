@@ -17,6 +17,7 @@ import {
   type AutoAdvanceNotice,
   type PlaybackEndedHost,
 } from './player_auto_advance';
+import { attachedOwner } from './testing/attached_owner';
 
 function entry(id: number, lock: { lockKind?: string; lockMessage?: string } = {}): EpisodeData {
   return new EpisodeData({ id, number: id, sources: [new VideoSource({ id, url: `https://media.test/${id}.m3u8` })], ...lock });
@@ -25,7 +26,7 @@ function entry(id: number, lock: { lockKind?: string; lockMessage?: string } = {
 describe('PlayerAutoAdvance', () => {
   it('schedules one advance per episode and fires it once after 5 seconds', async () => {
     const clock = new FakeClock();
-    const advance = new PlayerAutoAdvance(clock);
+    const advance = new PlayerAutoAdvance(attachedOwner(clock));
     const onAdvance = vi.fn();
     expect(advance.schedule(true, 7, true, onAdvance)).toBe(true);
     expect(advance.schedule(true, 7, true, onAdvance)).toBe(false);
@@ -44,7 +45,7 @@ describe('PlayerAutoAdvance', () => {
     ['at the last entry', true, false],
   ])('records the end but schedules nothing when %s', async (_, enabled, hasNext) => {
     const clock = new FakeClock();
-    const advance = new PlayerAutoAdvance(clock);
+    const advance = new PlayerAutoAdvance(attachedOwner(clock));
     const onAdvance = vi.fn();
     expect(advance.schedule(enabled, 3, hasNext, onAdvance)).toBe(false);
     expect(advance.lastEpisodeId).toBe(3);
@@ -56,7 +57,7 @@ describe('PlayerAutoAdvance', () => {
 
   it('cancel keeps the episode recorded; reset forgets it', async () => {
     const clock = new FakeClock();
-    const advance = new PlayerAutoAdvance(clock);
+    const advance = new PlayerAutoAdvance(attachedOwner(clock));
     const onAdvance = vi.fn();
     advance.schedule(true, 1, true, onAdvance);
     advance.cancel();
@@ -72,7 +73,7 @@ describe('PlayerAutoAdvance', () => {
 
   it('keeps at most one timer: a new episode replaces the pending advance', async () => {
     const clock = new FakeClock();
-    const advance = new PlayerAutoAdvance(clock);
+    const advance = new PlayerAutoAdvance(attachedOwner(clock));
     const first = vi.fn();
     const second = vi.fn();
     advance.schedule(true, 1, true, first);
@@ -145,7 +146,7 @@ function host(clock: FakeClock, episodes: EpisodeData[], fields: Partial<FakeHos
     playbackEnded: true,
     panelEpisodeIndex: 0,
     episodes,
-    autoAdvance: new PlayerAutoAdvance(clock),
+    autoAdvance: new PlayerAutoAdvance(attachedOwner(clock)),
     notices: [],
     lockMessages: [],
     advances: 0,

@@ -5,7 +5,7 @@
 
 import type { EpisodeData } from '../../core/api/content_models';
 import { clamp } from '../../core/foundation/clamp';
-import { systemClock, type Clock, type TimerHandle } from '../../core/platform/clock';
+import type { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
 import type { PreferenceStore } from '../../core/platform/preference_store';
 
 /** The stored auto-advance switch; absent means off. */
@@ -42,14 +42,15 @@ export function writeAutoNextPreference(store: PreferenceStore, enabled: boolean
  * so a cancelled jump is not offered again when the same end is reported twice.
  */
 export class PlayerAutoAdvance {
-  private _timer: { handle: TimerHandle } | null = null;
+  private _timer: { readonly cancel: () => void } | null = null;
   private _lastEpisodeId: number | null = null;
 
-  constructor(private readonly clock: Clock = systemClock) {}
+  /** The timer runs on the screen's owner: it goes when the screen is detached. */
+  constructor(private readonly timers: Pick<LifecycleOwner, 'setTimeout'>) {}
 
-  /** The pending timer, null when nothing is scheduled. */
-  get timer(): TimerHandle | null {
-    return this._timer?.handle ?? null;
+  /** The pending jump, null when nothing is scheduled; a new jump is another object. */
+  get timer(): object | null {
+    return this._timer;
   }
 
   get isArmed(): boolean {
@@ -67,12 +68,13 @@ export class PlayerAutoAdvance {
     this._lastEpisodeId = episodeId;
     if (!enabled || !hasNext) return false;
     this.cancel();
-    const timer: { handle: TimerHandle } = { handle: null };
-    timer.handle = this.clock.setTimeout(() => {
-      if (this._timer !== timer) return;
-      this._timer = null;
-      onAdvance();
-    }, AUTO_ADVANCE_DELAY_MS);
+    const timer = {
+      cancel: this.timers.setTimeout(() => {
+        if (this._timer !== timer) return;
+        this._timer = null;
+        onAdvance();
+      }, AUTO_ADVANCE_DELAY_MS),
+    };
     this._timer = timer;
     return true;
   }
@@ -82,7 +84,7 @@ export class PlayerAutoAdvance {
     const timer = this._timer;
     if (!timer) return;
     this._timer = null;
-    this.clock.clearTimeout(timer.handle);
+    timer.cancel();
   }
 
   /** `cancel`, then forgets the recorded episode. */

@@ -377,7 +377,7 @@ export function PlayerPlaybackToolbar({ model, tvRail, screenWidth }: PlayerPlay
     );
   };
 
-  const episodeCount = model.widget.episodes.length;
+  const episodeCount = model.args.episodes.length;
   const showTimes = screenWidth >= TIME_LABELS_MIN_WIDTH;
   const volumeIcon: LirvaGlyphName =
     model._muted || model._volume <= 0.01 ? 'volume_off' : model._volume < 0.66 ? 'volume_down' : 'volume_up';

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../core/platform/testing/fake_clock';
 import { PlayerControlsVisibility, type PlayerControlsHost } from './player_controls_visibility';
+import { attachedOwner } from './testing/attached_owner';
 
 class FakeHost implements PlayerControlsHost {
   mounted = true;
@@ -26,8 +27,9 @@ class FakeHost implements PlayerControlsHost {
 function setup(host: Partial<FakeHost> = {}, isTv = true) {
   const clock = new FakeClock();
   const state = Object.assign(new FakeHost(), host);
-  const controls = new PlayerControlsVisibility(state, clock, () => isTv);
-  return { clock, state, controls };
+  const owner = attachedOwner(clock);
+  const controls = new PlayerControlsVisibility(state, owner, () => isTv);
+  return { clock, state, controls, owner };
 }
 
 const keyDown = (key: string) => ({ type: 'keydown', key });
@@ -98,13 +100,13 @@ describe('PlayerControlsVisibility auto-hide', () => {
     expect(state._controlsVisible).toBe(false);
   });
 
-  it('cancel and dispose stop the pending hide, and nothing is armed after dispose', async () => {
-    const { clock, state, controls } = setup();
+  it('cancel and the screen going stop the pending hide, and nothing is armed while it is gone', async () => {
+    const { clock, state, controls, owner } = setup();
     controls.scheduleAutoHide();
     controls.cancelAutoHide();
     expect(clock.pendingTimers).toBe(0);
     controls.scheduleAutoHide();
-    controls.dispose();
+    owner.detach();
     controls.scheduleAutoHide();
     controls.showControlsTemporarily();
     expect(clock.pendingTimers).toBe(0);

@@ -2,7 +2,7 @@
 // plays, and stays while paused or while the episode panel or the settings are open; each
 // back press peels one layer: settings sub-page, settings, panel, controls.
 
-import { systemClock, type Clock, type TimerHandle } from '../../core/platform/clock';
+import type { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { playerTvKeyAction, type PlayerKeyLike } from './player_keys';
 
@@ -30,18 +30,18 @@ export interface PlayerControlsHost {
 }
 
 export class PlayerControlsVisibility {
-  private _timer: TimerHandle | null = null;
-  private _disposed = false;
+  private _controlsHideTimer: { readonly cancel: () => void } | null = null;
 
+  /** The auto-hide runs on the screen's owner: none is armed while the screen is detached. */
   constructor(
     private readonly host: PlayerControlsHost,
-    private readonly clock: Clock = systemClock,
+    private readonly timers: Pick<LifecycleOwner, 'setTimeout'>,
     private readonly isTv: () => boolean = () => TvDetector.isTv,
   ) {}
 
   /** Whether an auto-hide is pending; there is at most one. */
   get hidePending(): boolean {
-    return this._timer !== null;
+    return this._controlsHideTimer !== null;
   }
 
   private get _mayHide(): boolean {
@@ -52,23 +52,24 @@ export class PlayerControlsVisibility {
   /** Replaces any pending auto-hide; arms a new one only while the controls may hide. */
   scheduleAutoHide(seconds: number = CONTROLS_AUTO_HIDE_SECONDS): void {
     this.cancelAutoHide();
-    if (this._disposed) return;
     const h = this.host;
     if (h._isPaused || h._episodePanelOpen || h._settingsOpen || !h._controlsVisible) return;
-    const timer = this.clock.setTimeout(() => {
-      if (this._timer !== timer) return;
-      this._timer = null;
-      // Anything may have changed while it waited: pausing or opening a panel keeps the controls.
-      if (!this._mayHide) return;
-      h._controlsVisible = false;
-      h.notifyListeners();
-    }, seconds * 1000);
-    this._timer = timer;
+    const timer = {
+      cancel: this.timers.setTimeout(() => {
+        if (this._controlsHideTimer !== timer) return;
+        this._controlsHideTimer = null;
+        // Anything may have changed while it waited: pausing or opening a panel keeps the controls.
+        if (!this._mayHide) return;
+        h._controlsVisible = false;
+        h.notifyListeners();
+      }, seconds * 1000),
+    };
+    this._controlsHideTimer = timer;
   }
 
   cancelAutoHide(): void {
-    if (this._timer !== null) this.clock.clearTimeout(this._timer);
-    this._timer = null;
+    this._controlsHideTimer?.cancel();
+    this._controlsHideTimer = null;
   }
 
   /** After a user action: the controls come up and stay a little longer than by default. */
@@ -157,11 +158,5 @@ export class PlayerControlsVisibility {
       return 'handled';
     }
     return 'ignored';
-  }
-
-  /** No auto-hide fires or is armed afterwards. */
-  dispose(): void {
-    this._disposed = true;
-    this.cancelAutoHide();
   }
 }

@@ -21,7 +21,7 @@ const episodes = [
 
 function fakeModel(overrides: Partial<Model> = {}): Model {
   const model: Model = {
-    widget: {
+    args: {
       title: 'Клинок, рассекающий демонов',
       episodeNum: 7,
       episodes,
@@ -216,8 +216,8 @@ describe('PlayerLayout episode line', () => {
   it.each([
     ['the entry label', {}, '1 серия'],
     ['the label of the clamped index', { _panelEpisodeIndex: 9 }, '3 серия'],
-    ['the opening number when labels run short', { _panelEpisodeIndex: 2, widget: { ...fakeModel().widget, episodeLabels: ['1 серия'] } }, 'Серия 7'],
-    ['the opening number for an empty playlist', { widget: { ...fakeModel().widget, episodes: [] } }, 'Серия 7'],
+    ['the opening number when labels run short', { _panelEpisodeIndex: 2, args: { ...fakeModel().args, episodeLabels: ['1 серия'] } }, 'Серия 7'],
+    ['the opening number for an empty playlist', { args: { ...fakeModel().args, episodes: [] } }, 'Серия 7'],
     ['the quality suffix', { _qualityLabels: ['1080p', '720p'], _currentQualityLabel: 'Авто — 1080p' }, '1 серия • Авто — 1080p'],
   ])('%s', (_name, overrides, line) => {
     setTv(false);
@@ -331,11 +331,11 @@ describe('PlayerLayout bottom bar', () => {
 describe('PlayerLayout phone controls', () => {
   it('the settings button shows only with something to choose', () => {
     setTv(false);
-    const widget = { ...fakeModel().widget, voiceovers: [] };
-    const { unmount } = show(fakeModel({ widget }));
+    const args = { ...fakeModel().args, voiceovers: [] };
+    const { unmount } = show(fakeModel({ args }));
     expect(layer('settings-button')).toBeNull();
     unmount();
-    const model = fakeModel({ widget, _providerQualities: [{ label: '720p', url: 'https://cdn.example/720.m3u8' }] });
+    const model = fakeModel({ args, _providerQualities: [{ label: '720p', url: 'https://cdn.example/720.m3u8' }] });
     show(model);
     fireEvent.click(button('Настройки'));
     expect(model._openSettings).toHaveBeenCalledTimes(1);
@@ -343,7 +343,7 @@ describe('PlayerLayout phone controls', () => {
 
   it('a one-entry playlist: no panel, toggle, episode steps, and the settings button 12 from the edge', () => {
     setTv(false);
-    show(fakeModel({ widget: { ...fakeModel().widget, episodes: [episodes[0]] }, _hasNextEpisode: false }));
+    show(fakeModel({ args: { ...fakeModel().args, episodes: [episodes[0]] }, _hasNextEpisode: false }));
     expect(layers()).toEqual(['video', 'top-bar', 'settings-button', 'bottom-bar']);
     expect(screen.queryByRole('button', { name: 'Следующая серия' })).toBeNull();
     expect(getComputedStyle(layer('settings-button')!).right).toContain('12px');
@@ -417,7 +417,7 @@ describe('PlayerLayout on TV', () => {
     [false, '0px'],
   ])('with the rail %s the bars end %s from the right edge', (rail, right) => {
     setTv(true);
-    show(fakeModel({ _showTvRail: rail, widget: { ...fakeModel().widget, episodes: rail ? episodes : [episodes[0]] } }));
+    show(fakeModel({ _showTvRail: rail, args: { ...fakeModel().args, episodes: rail ? episodes : [episodes[0]] } }));
     for (const name of ['top-bar', 'bottom-bar', ...(rail ? ['settings-button'] : [])]) {
       expect(getComputedStyle(layer(name)!).right).toBe(right);
     }

@@ -29,7 +29,7 @@ import {
 } from './player_overlays';
 import { PlayerSidePanelFrame } from './player_tv_rail';
 
-export type { PlayerLayoutModel, PlayerLayoutVideo, PlayerLayoutWidget } from './player_layout_model';
+export type { PlayerLayoutModel, PlayerLayoutVideo, PlayerLayoutArgs } from './player_layout_model';
 
 /** Outer size of the small square buttons over the top bar, focus ring included. */
 const _TOP_BUTTON_SIZE = 40;
@@ -66,7 +66,7 @@ function _useHeight(element: HTMLElement | null): number {
 
 /** The episode line under the title: the entry's label, else the number the player was opened with. */
 function _episodeLine(model: PlayerLayoutModel): string {
-  const { episodes, episodeLabels, episodeNum } = model.widget;
+  const { episodes, episodeLabels, episodeNum } = model.args;
   const index = clampedEpisodeIndex(model);
   let line = episodes.length > 0 && index < episodeLabels.length ? episodeLabels[index] : `Серия ${episodeNum}`;
   if (model._qualityLabels.length > 0) line += ` • ${model._currentQualityLabel}`;
@@ -105,8 +105,8 @@ function _PlayerLayers({ model, settingsOverlay, episodePanel, clock, snackBar }
   const [bottomBar, setBottomBar] = useState<HTMLDivElement | null>(null);
   const bottomBarHeight = _useHeight(bottomBar);
 
-  const widget = model.widget;
-  const episodeCount = widget.episodes.length;
+  const args = model.args;
+  const episodeCount = args.episodes.length;
   const tvRail = model._showTvRail;
   const visible = model._controlsVisible;
   const panelOpen = model._episodePanelOpen;
@@ -156,7 +156,7 @@ function _PlayerLayers({ model, settingsOverlay, episodePanel, clock, snackBar }
     model._providerQualities.length > 0 ||
     model._qualityLabels.length > 0 ||
     model._audioTrackLabels.length > 0 ||
-    widget.voiceovers.length > 0;
+    args.voiceovers.length > 0;
   const showSettingsButton = visible && hasChoices;
   const showPanelToggle = visible && !isTv && episodeCount > 1;
   // Distances from the right edge of the screen, px beyond the safe inset (none beside the rail).
@@ -204,7 +204,7 @@ function _PlayerLayers({ model, settingsOverlay, episodePanel, clock, snackBar }
         {visible ? (
           <Box data-player-layer="top-bar" sx={{ position: 'absolute', top: 0, left: 0, right: barsRight }}>
             <_TopControls
-              title={widget.title}
+              title={args.title}
               subtitle={_episodeLine(model)}
               isPremiumActive={model._isPremiumActive}
               hasTimecodes={hasTimecodes}

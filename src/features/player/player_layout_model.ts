@@ -10,7 +10,7 @@ import { clampPlaylistIndex } from './player_auto_advance';
 import type { HostOption } from './player_screen_args';
 
 /** The screen arguments the layout shows. */
-export interface PlayerLayoutWidget {
+export interface PlayerLayoutArgs {
   readonly title: string;
   readonly episodeNum: number;
   readonly episodes: readonly EpisodeData[];
@@ -26,7 +26,7 @@ export interface PlayerLayoutVideo {
 }
 
 export interface PlayerLayoutModel {
-  readonly widget: PlayerLayoutWidget;
+  readonly args: PlayerLayoutArgs;
 
   readonly _nativeController: PlayerLayoutVideo | null;
   readonly _nativeActive: boolean;
@@ -83,6 +83,6 @@ export interface PlayerLayoutModel {
 }
 
 /** The current playlist position, clamped to the playlist (0 for an empty one). */
-export function clampedEpisodeIndex(model: Pick<PlayerLayoutModel, 'widget' | '_panelEpisodeIndex'>): number {
-  return clampPlaylistIndex(model._panelEpisodeIndex, model.widget.episodes.length);
+export function clampedEpisodeIndex(model: Pick<PlayerLayoutModel, 'args' | '_panelEpisodeIndex'>): number {
+  return clampPlaylistIndex(model._panelEpisodeIndex, model.args.episodes.length);
 }

@@ -4,6 +4,7 @@ import { FakeClock } from '../../core/platform/testing/fake_clock';
 import { FakeHttpClient, json } from '../../core/platform/testing/fake_http';
 import { PlayerDiag } from '../../core/services/player_diag';
 import { PlayerMetrics, type PlayerMetricsController, type PlayerMetricsErrorReason } from './player_metrics';
+import { attachedOwner } from './testing/attached_owner';
 
 type Logged = { type: string; sid: string; data: Record<string, unknown> };
 
@@ -30,7 +31,7 @@ function setup() {
   const host = { mounted: true, nativeActive: true, controller: controller() as PlayerMetricsController | null, positionSeconds: 0 };
   let n = 0;
   const metrics = new PlayerMetrics(host, {
-    clock,
+    timers: attachedOwner(clock),
     diag: { logWithSession: (type, sid, data = {}) => void logged.push({ type, sid, data: { ...data } }) },
     newSessionId: () => `session-${++n}`,
   });
@@ -45,9 +46,9 @@ describe('PlayerMetrics sessions', () => {
     metrics.onFirstFrame();
     expect(logged).toEqual([]);
 
-    metrics.onLoadStarted('KRVL', 17, 41);
+    metrics._beginPlaybackMetrics('KRVL', 17, 41);
     host.positionSeconds = 95;
-    metrics.onLoadStarted('vk', 0, 42);
+    metrics._beginPlaybackMetrics('vk', 0, 42);
     expect(types()).toEqual(['qoe_start@session-1', 'qoe_end@session-1', 'qoe_start@session-2']);
     // The ending metric carries the old session's context; the new one its own.
     expect(logged[1].data).toEqual({ platform: 'mobile', provider: 'krvl', source_id: 17, episode_id: 41, is_playing: true, test_session: false, position_ms: 95_000 });
@@ -56,12 +57,12 @@ describe('PlayerMetrics sessions', () => {
 
   it('ends the session once on disposal and sends nothing afterwards', async () => {
     const { metrics, host, clock, types, logged } = setup();
-    metrics.onLoadStarted('krvl', 1, 41);
+    metrics._beginPlaybackMetrics('krvl', 1, 41);
     host.positionSeconds = 7;
     metrics.dispose();
     metrics.dispose();
     metrics.onError('direct_playback_failed');
-    metrics.onLoadStarted('krvl', 1, 41);
+    metrics._beginPlaybackMetrics('krvl', 1, 41);
     await clock.advance(120_000);
     expect(types()).toEqual(['qoe_start@session-1', 'qoe_end@session-1']);
     expect(logged[1].data.position_ms).toBe(7_000);
@@ -70,9 +71,9 @@ describe('PlayerMetrics sessions', () => {
 
   it('is_playing follows the controller at each metric, false without one, and own keys replace envelope values in place', () => {
     const { metrics, host, logged } = setup();
-    metrics.onLoadStarted('krvl', 1, 41);
+    metrics._beginPlaybackMetrics('krvl', 1, 41);
     host.controller = controller({ actualPlaying: false });
-    metrics.metric('custom', { provider: 'other' });
+    metrics._metric('custom', { provider: 'other' });
     host.controller = null;
     metrics.onStall(250);
     expect(logged.map((e) => e.data.is_playing)).toEqual([true, false, false]);
@@ -84,8 +85,8 @@ describe('PlayerMetrics sessions', () => {
     const http = new FakeHttpClient(() => json(200, { ok: true }));
     const clock = new FakeClock();
     const diag = new PlayerDiag({ http, clock, preferences: new MemoryPreferenceStore(), random: (n) => new Uint8Array(n), packageInfo: async () => ({ packageName: 'p', version: '1', buildNumber: '1' }) });
-    const metrics = new PlayerMetrics({ mounted: true, nativeActive: false, controller: null, positionSeconds: 0 }, { clock, diag, newSessionId: () => 'abc' });
-    metrics.onLoadStarted('krvl', 3, 41);
+    const metrics = new PlayerMetrics({ mounted: true, nativeActive: false, controller: null, positionSeconds: 0 }, { timers: attachedOwner(clock), diag, newSessionId: () => 'abc' });
+    metrics._beginPlaybackMetrics('krvl', 3, 41);
     await clock.advance(0);
     const sent = http.requests.flatMap((r) => FakeHttpClient.body(r) as Array<Record<string, unknown>>);
     expect(sent).toEqual([expect.objectContaining({ type: 'qoe_start', sid: 'abc' })]);
@@ -96,7 +97,7 @@ describe('PlayerMetrics sessions', () => {
 describe('PlayerMetrics samples', () => {
   it('samples every 30 s of a session with the controller values, restarting with each load', async () => {
     const { metrics, clock, logged } = setup();
-    metrics.onLoadStarted('krvl', 1, 41);
+    metrics._beginPlaybackMetrics('krvl', 1, 41);
     await clock.advance(29_999);
     expect(logged.filter((e) => e.type === 'qoe_sample')).toHaveLength(0);
     await clock.advance(1);
@@ -117,7 +118,7 @@ describe('PlayerMetrics samples', () => {
     });
 
     await clock.advance(20_000);
-    metrics.onLoadStarted('krvl', 1, 41);
+    metrics._beginPlaybackMetrics('krvl', 1, 41);
     await clock.advance(10_000); // the old period would have ticked here
     expect(logged.filter((e) => e.type === 'qoe_sample')).toHaveLength(2);
     await clock.advance(20_000);
@@ -131,7 +132,7 @@ describe('PlayerMetrics samples', () => {
     ['no controller yet', { noController: true }],
   ])('sends no sample while %s', async (_name, state) => {
     const { metrics, host, clock, logged } = setup();
-    metrics.onLoadStarted('krvl', 1, 41);
+    metrics._beginPlaybackMetrics('krvl', 1, 41);
     host.mounted = state.mounted ?? true;
     host.nativeActive = state.nativeActive ?? true;
     if (state.noController) host.controller = null;
@@ -143,13 +144,13 @@ describe('PlayerMetrics samples', () => {
 describe('PlayerMetrics load events', () => {
   it('reports the first frame once per session, timed from the load start', async () => {
     const { metrics, clock, logged } = setup();
-    metrics.onLoadStarted('vk', 5, 41);
+    metrics._beginPlaybackMetrics('vk', 5, 41);
     await clock.advance(2_500);
     metrics.onError('network_proxy_retry');
     await clock.advance(1_200);
     metrics.onFirstFrame();
     metrics.onFirstFrame(); // a later open of the same load
-    metrics.onLoadStarted('vk', 5, 41);
+    metrics._beginPlaybackMetrics('vk', 5, 41);
     await clock.advance(400);
     metrics.onFirstFrame();
     const frames = logged.filter((e) => e.type === 'qoe_first_frame');
@@ -173,7 +174,7 @@ describe('PlayerMetrics load events', () => {
     ['stall', (m) => m.onStall(1_500), { type: 'qoe_stall', duration_ms: 1_500, buffer_ms: 8_000, bandwidth_bps: 6_000_000, load_errors: 1 }],
   ])('%s', (_name, send, expected) => {
     const { metrics, logged } = setup();
-    metrics.onLoadStarted('krvl', 9, 41);
+    metrics._beginPlaybackMetrics('krvl', 9, 41);
     send(metrics);
     const { type, ...keys } = expected;
     expect(logged.at(-1)).toEqual({ type, sid: 'session-1', data: expect.objectContaining({ provider: 'krvl', source_id: 9, episode_id: 41, ...keys }) });

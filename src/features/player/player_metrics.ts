@@ -2,7 +2,8 @@
 // playback diagnostics log under the session's own id so that one playback reads as one story.
 
 import { WatchPlaybackSession } from '../../core/api/watch_progress';
-import { systemClock, type Clock, type TimerHandle } from '../../core/platform/clock';
+import type { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
+import type { Clock } from '../../core/platform/clock';
 import { withoutAddresses } from '../../core/services/log_addresses';
 import { PlayerDiag } from '../../core/services/player_diag';
 import type { MobileNativePlayerController } from './mobile_native_player_controller';
@@ -38,7 +39,8 @@ export interface PlayerMetricsHost {
 export type PlayerMetricsLog = Pick<PlayerDiag, 'logWithSession'>;
 
 export interface PlayerMetricsDeps {
-  clock?: Clock;
+  /** The screen's owner: its clock times the metrics, and the samples stop when the screen is detached. */
+  timers: Pick<LifecycleOwner, 'clock' | 'setInterval'>;
   diag?: PlayerMetricsLog;
   /** A fresh metrics session id. */
   newSessionId?: () => string;
@@ -52,44 +54,56 @@ export type PlayerMetricsErrorReason =
   | 'first_frame_timeout'
   | 'network_proxy_retry';
 
+/** Milliseconds since it was made, on the screen's clock. */
+export class PlayerStopwatch {
+  private readonly startedAt: number;
+  constructor(private readonly clock: Pick<Clock, 'now'>) {
+    this.startedAt = clock.now();
+  }
+  get elapsedMs(): number {
+    return Math.max(0, Math.trunc(this.clock.now() - this.startedAt));
+  }
+}
+
 export class PlayerMetrics {
   private readonly _host: PlayerMetricsHost;
-  private readonly _clock: Clock;
+  private readonly _timers: Pick<LifecycleOwner, 'clock' | 'setInterval'>;
   private readonly _diag: PlayerMetricsLog;
   private readonly _newSessionId: () => string;
 
-  private _sessionId = '';
-  private _provider = '';
-  private _sourceId = 0;
-  private _episodeId = 0;
-  private _startedAt: number | null = null;
-  private _sampleTimer: TimerHandle | null = null;
+  private _metricsSessionId = '';
+  private _metricsProvider = '';
+  private _metricsSourceId = 0;
+  private _metricsEpisodeId = 0;
+  private _metricsStopwatch: PlayerStopwatch | null = null;
+  /** Cancels the samples of the current session. */
+  private _metricsSampleTimer: (() => void) | null = null;
   private _firstFrameReported = false;
   private _disposed = false;
 
-  constructor(host: PlayerMetricsHost, deps: PlayerMetricsDeps = {}) {
+  constructor(host: PlayerMetricsHost, deps: PlayerMetricsDeps) {
     this._host = host;
-    this._clock = deps.clock ?? systemClock;
+    this._timers = deps.timers;
     this._diag = deps.diag ?? PlayerDiag.instance;
     this._newSessionId = deps.newSessionId ?? (() => new WatchPlaybackSession().id);
   }
 
   /** "" until the first load. */
   get sessionId(): string {
-    return this._sessionId;
+    return this._metricsSessionId;
   }
 
   /** Lower-cased host type of the current load. */
   get provider(): string {
-    return this._provider;
+    return this._metricsProvider;
   }
 
   get sourceId(): number {
-    return this._sourceId;
+    return this._metricsSourceId;
   }
 
   get episodeId(): number {
-    return this._episodeId;
+    return this._metricsEpisodeId;
   }
 
   get firstFrameReported(): boolean {
@@ -98,17 +112,17 @@ export class PlayerMetrics {
 
   /** Milliseconds since the current session began; 0 without one. */
   get elapsedMs(): number {
-    return this._startedAt === null ? 0 : Math.max(0, Math.trunc(this._clock.now() - this._startedAt));
+    return this._metricsStopwatch?.elapsedMs ?? 0;
   }
 
   /** One metric of the current session; dropped before the first load and after disposal. */
-  metric(type: string, keys: Readonly<Record<string, unknown>> = {}): void {
-    if (this._sessionId === '' || this._disposed) return;
-    this._diag.logWithSession(type, this._sessionId, {
+  _metric(type: string, keys: Readonly<Record<string, unknown>> = {}): void {
+    if (this._metricsSessionId === '' || this._disposed) return;
+    this._diag.logWithSession(type, this._metricsSessionId, {
       platform: 'mobile',
-      provider: this._provider,
-      source_id: this._sourceId,
-      episode_id: this._episodeId,
+      provider: this._metricsProvider,
+      source_id: this._metricsSourceId,
+      episode_id: this._metricsEpisodeId,
       is_playing: this._host.controller?.actualPlaying ?? false,
       test_session: false,
       ...keys,
@@ -116,30 +130,30 @@ export class PlayerMetrics {
   }
 
   /** Every load begins a new session; the running one ends first. */
-  onLoadStarted(provider: string, sourceId: number, episodeId: number): void {
+  _beginPlaybackMetrics(provider: string, sourceId: number, episodeId: number): void {
     if (this._disposed) return;
     this._end();
-    this._sessionId = this._newSessionId();
-    this._startedAt = this._clock.now();
+    this._metricsSessionId = this._newSessionId();
+    this._metricsStopwatch = new PlayerStopwatch(this._timers.clock);
     this._firstFrameReported = false;
-    this._sourceId = sourceId;
-    this._provider = provider.toLowerCase();
-    this._episodeId = episodeId;
-    this.metric('qoe_start');
-    this._sampleTimer = this._clock.setInterval(() => this._sample(), _SAMPLE_INTERVAL_MS);
+    this._metricsSourceId = sourceId;
+    this._metricsProvider = provider.toLowerCase();
+    this._metricsEpisodeId = episodeId;
+    this._metric('qoe_start');
+    this._metricsSampleTimer = this._timers.setInterval(() => this._sample(), _SAMPLE_INTERVAL_MS);
   }
 
   /** A resolution gave a playable address. */
   onResolved(elapsedMs: number): void {
-    this.metric('qoe_resolve', { elapsed_ms: elapsedMs });
+    this._metric('qoe_resolve', { elapsed_ms: elapsedMs });
   }
 
   /** Only the first frame of a session counts; later opens of the same load send none. */
   onFirstFrame(): void {
-    if (this._firstFrameReported || this._sessionId === '' || this._disposed) return;
+    if (this._firstFrameReported || this._metricsSessionId === '' || this._disposed) return;
     this._firstFrameReported = true;
     const controller = this._host.controller;
-    this.metric('qoe_first_frame', {
+    this._metric('qoe_first_frame', {
       duration_ms: this.elapsedMs,
       width: controller?.width ?? 0,
       height: controller?.height ?? 0,
@@ -148,7 +162,7 @@ export class PlayerMetrics {
 
   onStall(durationMs: number): void {
     const controller = this._host.controller;
-    this.metric('qoe_stall', {
+    this._metric('qoe_stall', {
       duration_ms: durationMs,
       buffer_ms: controller?.bufferMs ?? 0,
       bandwidth_bps: controller?.bandwidthBps ?? 0,
@@ -157,15 +171,15 @@ export class PlayerMetrics {
   }
 
   onError(reason: PlayerMetricsErrorReason): void {
-    this.metric('qoe_error', { reason });
+    this._metric('qoe_error', { reason });
   }
 
   onResolveFailed(httpStatus: number): void {
-    this.metric('qoe_error', { reason: 'source_resolve_failed', http_status: httpStatus });
+    this._metric('qoe_error', { reason: 'source_resolve_failed', http_status: httpStatus });
   }
 
   onNativeError(text: string): void {
-    this.metric('qoe_error', { reason: 'native_player_error', exception_name: withoutAddresses(text) });
+    this._metric('qoe_error', { reason: 'native_player_error', exception_name: withoutAddresses(text) });
   }
 
   /** The screen is going away: the session ends and nothing is sent afterwards. */
@@ -176,15 +190,15 @@ export class PlayerMetrics {
   }
 
   private _end(): void {
-    if (this._sessionId !== '') this.metric('qoe_end', { position_ms: this._host.positionSeconds * 1000 });
-    if (this._sampleTimer !== null) this._clock.clearInterval(this._sampleTimer);
-    this._sampleTimer = null;
+    if (this._metricsSessionId !== '') this._metric('qoe_end', { position_ms: this._host.positionSeconds * 1000 });
+    this._metricsSampleTimer?.();
+    this._metricsSampleTimer = null;
   }
 
   private _sample(): void {
     const controller = this._host.controller;
     if (!this._host.mounted || controller === null || !this._host.nativeActive) return;
-    this.metric('qoe_sample', {
+    this._metric('qoe_sample', {
       position_ms: controller.position,
       duration_ms: controller.duration,
       width: controller.width,

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
@@ -26,7 +27,7 @@ function episode(id: number): EpisodeData {
   return new EpisodeData({ id, number: id - 10, sources: [new VideoSource({ id: id * 10, url: `https://vk.com/video-1_${id}`, hostName: 'VK', hostType: 'vk' })] });
 }
 
-function mount({ episodes = [episode(11)], preferences = new MemoryPreferenceStore(), exit = undefined as PlayerRouteExit | undefined } = {}) {
+function mount({ episodes = [episode(11)], preferences = new MemoryPreferenceStore(), exit = undefined as PlayerRouteExit | undefined, strict = false } = {}) {
   const bodies: JsonObject[] = [];
   const api = {
     authGeneration: 0,
@@ -69,11 +70,12 @@ function mount({ episodes = [episode(11)], preferences = new MemoryPreferenceSto
   };
   const navigator = new AppNavigator();
   navigator.push(() => <div>Страница</div>, { name: 'root' });
-  render(
+  const app = (
     <MuiThemeProvider theme={AppTheme.of(AppThemeType.lightJapan)}>
       <NavigatorView navigator={navigator} />
-    </MuiThemeProvider>,
+    </MuiThemeProvider>
   );
+  render(strict ? <StrictMode>{app}</StrictMode> : app);
   let closed = false;
   const back = new PlayerRouteBack();
   act(() => {
@@ -134,6 +136,23 @@ describe('PlayerScreen', () => {
     expect(within(player).getByText('Загрузка…')).toBeTruthy();
     act(() => controller.state({ playing: true, buffering: false }));
     expect(player.querySelector('[data-player-layer="buffering"], [data-player-layer="startup"]')).toBeNull();
+  });
+
+  it('plays under StrictMode, whose second effect run finds the same state, and still leaves cleanly', async () => {
+    const { controller, navigator, isClosed } = mount({ strict: true });
+    await settle();
+    const player = screen.getByTestId('player-screen');
+    expect(controller.opens.map((o) => o.url)).toEqual([MASTER]);
+    expect(controller.disposed).toBe(false);
+    expect(within(player).getByTestId('scripted-player-video')).toBeTruthy();
+    act(() => controller.state({ playing: true, buffering: false, positionMs: 2_000, durationMs: 60_000 }));
+    expect(player.querySelector('[data-player-layer="buffering"], [data-player-layer="startup"]')).toBeNull();
+
+    fireEvent.click(within(player).getByRole('button', { name: 'Назад' }));
+    await settle();
+    expect(isClosed()).toBe(true);
+    expect(navigator.top?.name).toBe('root');
+    expect(controller.disposed).toBe(true);
   });
 
   it('replaces the spinner by the error panel, and "Повторить" loads again with a fresh resolution', async () => {

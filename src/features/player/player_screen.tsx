@@ -2,7 +2,7 @@
 // video view, and the player's floating messages. The state class does the work; this view
 // draws it and forwards the user's actions.
 
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
@@ -63,7 +63,7 @@ function _PlayerSnackBar({ bar, onAction }: { bar: PlayerSnackBar | null; onActi
 
 /** The player route of one title's playlist. */
 export function PlayerScreen(props: PlayerScreenProps) {
-  const { deps, routeBack, routeExit, ...widget } = props;
+  const { deps, routeBack, routeExit, ...args } = props;
   const navigator = useNavigator();
   const route = useRoute();
   const radio = useOptionalProvider(RadioPlaybackService);
@@ -75,7 +75,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
 
   const state = useStateObject(
     () =>
-      new _PlayerScreenState(widget, {
+      new _PlayerScreenState(args, {
         radio: () => radioRef.current,
         lifecycle: registeredLifecycle ?? pageLifecycle(),
         systemUi: _webSystemUi(),
@@ -88,10 +88,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
         ...deps,
       }),
   );
-  // The layout reads what start-up sets; the first frame is the black screen alone. The state
-  // was attached by the effect above this one.
-  const [attached, setAttached] = useState(false);
-  useEffect(() => setAttached(true), [state]);
+  // The layout reads what start-up sets; until the state is attached the screen is black.
+  const attached = state.mounted;
 
   useEffect(() => {
     if (!routeBack) return;
@@ -132,7 +130,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         ref={root}
         tabIndex={-1}
         data-testid="player-screen"
-        data-episode-id={current?.id ?? widget.episodeId}
+        data-episode-id={current?.id ?? args.episodeId}
         onKeyDown={onKeyDown}
         sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#000000', outline: 'none' }}
       >

@@ -116,16 +116,19 @@ interface Harness {
   radio: { pause: ReturnType<typeof vi.fn> };
   pop: ReturnType<typeof vi.fn>;
   lifecycle: FakeAppLifecycle;
+  /** Every controller the screen made, oldest first (with `freshControllers`). */
+  controllers: ScriptedPlayerController[];
 }
 
 let harnesses: Harness[] = [];
 
-function harness(overrides: Partial<PlayerScreenArgs> = {}, options: { isTv?: boolean; api?: FakeApi } = {}): Harness {
+function harness(overrides: Partial<PlayerScreenArgs> = {}, options: { isTv?: boolean; api?: FakeApi; freshControllers?: boolean } = {}): Harness {
   const api = options.api ?? new FakeApi();
   const clock = new FakeClock();
   const diag = new RecordingDiag();
   const ui = new RecordingUi();
   const controller = new ScriptedPlayerController();
+  const controllers: ScriptedPlayerController[] = [];
   const frames: (() => void)[] = [];
   const radio = { pause: vi.fn(async () => {}) };
   const pop = vi.fn();
@@ -133,7 +136,11 @@ function harness(overrides: Partial<PlayerScreenArgs> = {}, options: { isTv?: bo
   let session = 0;
   const state = new _PlayerScreenState(args({ apiClient: api as unknown as ApiClient, ...overrides }), {
     clock,
-    createController: () => controller,
+    createController: () => {
+      const made = options.freshControllers ? new ScriptedPlayerController() : controller;
+      controllers.push(made);
+      return made;
+    },
     radio: () => radio,
     diag,
     analytics: async () => {},
@@ -145,12 +152,12 @@ function harness(overrides: Partial<PlayerScreenArgs> = {}, options: { isTv?: bo
     pop,
     newSessionId: () => `session-${++session}`,
   });
-  const made = { state, api, clock, diag, ui, controller, frames, radio, pop, lifecycle };
+  const made = { state, api, clock, diag, ui, controller, frames, radio, pop, lifecycle, controllers };
   harnesses.push(made);
   return made;
 }
 
-async function started(overrides: Partial<PlayerScreenArgs> = {}, options: { isTv?: boolean; api?: FakeApi } = {}): Promise<Harness> {
+async function started(overrides: Partial<PlayerScreenArgs> = {}, options: { isTv?: boolean; api?: FakeApi; freshControllers?: boolean } = {}): Promise<Harness> {
   const h = harness(overrides, options);
   h.state.attach();
   await flushMicrotasks();
@@ -612,7 +619,7 @@ describe('stream handlers', () => {
     expect(state._controlsVisible).toBe(true);
   });
 
-  it('rebuilds on whole seconds only', async () => {
+  it('renders anew on whole seconds only', async () => {
     const { state, controller } = await started();
     controller.state({ durationMs: 100_000 });
     const listener = vi.fn();
@@ -696,6 +703,54 @@ describe('lifecycle', () => {
     lifecycle.emit('resumed');
     await flushMicrotasks();
     expect(ui.calls).toEqual(['orientations:portraitUp', 'mode:edgeToEdge']);
+  });
+
+  it('shown again after a detach, plays on where it was; nothing of the first showing is left', async () => {
+    const { state, api, clock, ui, lifecycle, controllers } = await started({}, { freshControllers: true });
+    const [first] = controllers;
+    first.state({ playing: true, positionMs: 30_000, durationMs: 600_000 });
+    state.detach();
+    expect(first.disposed).toBe(true);
+    expect(state._nativeController).toBeNull();
+    expect(clock.pendingTimers).toBe(0);
+    lifecycle.emit('resumed');
+    expect(ui.calls).toHaveLength(2);
+
+    state.attach();
+    await flushMicrotasks();
+    // The answer of the first showing is still fresh: no second request.
+    expect(api.bodies).toHaveLength(1);
+    expect(controllers).toHaveLength(2);
+    const second = controllers[1];
+    expect(second.opens).toEqual([expect.objectContaining({ url: MASTER, startSeconds: 30 })]);
+    expect(state._nativeActive).toBe(true);
+    // One lifecycle subscription again, and the controller that went is not followed any more.
+    lifecycle.emit('resumed');
+    await flushMicrotasks();
+    expect(ui.calls).toHaveLength(6);
+    first.errorStream.add('ERROR_CODE_IO_BAD_HTTP_STATUS');
+    expect(state._errorMessage).toBeNull();
+    expect(second.opens).toHaveLength(1);
+
+    state.dispose();
+    expect(second.disposed).toBe(true);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('drops the answer of a load its detach left behind', async () => {
+    const api = new FakeApi();
+    const held = deferred<ApiResponse>();
+    api.handler = (_, attempt) => (attempt === 1 ? held.promise : answer(200, { hls_url: MASTER }));
+    const { state, controller } = await started({}, { api });
+    state.detach();
+    state.attach();
+    await flushMicrotasks();
+    expect(controller.opens).toHaveLength(1);
+    held.resolve(answer(200, { hls_url: 'https://cdn.vk.test/video/late.m3u8' }));
+    await flushMicrotasks();
+    expect(controller.opens).toHaveLength(1);
+    expect(controller.lastOpen?.url).toBe(MASTER);
+    expect(state._errorMessage).toBeNull();
   });
 
   it('sends no last report before a position or a duration arrived', async () => {

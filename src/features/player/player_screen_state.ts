@@ -8,21 +8,18 @@ import type { ApiResponse } from '../../core/api/api_response';
 import type { EpisodeData, VideoSource } from '../../core/api/content_models';
 import { ContentService } from '../../core/api/content_service';
 import { scalarText } from '../../core/api/json_read';
-import { WatchPlaybackSession } from '../../core/api/watch_progress';
 import { ApiConstants } from '../../core/constants/api_constants';
 import { ChangeNotifier } from '../../core/foundation/change_notifier';
+import { clamp } from '../../core/foundation/clamp';
+import { LifecycleOwner, type LoadFence, type LoadToken } from '../../core/foundation/lifecycle_owner';
 import type { AppLifecycle, LifecycleState } from '../../core/platform/app_lifecycle';
-import { delay, systemClock, type Clock, type TimerHandle } from '../../core/platform/clock';
+import { systemClock, type Clock } from '../../core/platform/clock';
 import { createPreferenceStore, type PreferenceStore } from '../../core/platform/preference_store';
 import { MobileAnalytics } from '../../core/services/mobile_analytics';
 import { isJsonObject, type JsonObject } from '../../core/services/mobile_content_policy';
 import { namesAddress, withoutAddresses } from '../../core/services/log_addresses';
 import { PlayerDiag } from '../../core/services/player_diag';
-import {
-  MobileNativePlayerController,
-  type MobileAudioTrackInfo,
-  type MobileVideoTrackInfo,
-} from './mobile_native_player_controller';
+import { MobileNativePlayerController } from './mobile_native_player_controller';
 import { KORVELLA_DOMAINS, MobilePlaybackKind, MobilePlaybackRoute, type ProviderQuality } from './mobile_playback_route';
 import { cleanPlayerAudioLabel } from './player_audio_options';
 import {
@@ -48,12 +45,12 @@ import {
   type PlayerDragUpdateDetails,
 } from './player_gesture_recognizer';
 import type { PlayerKeyLike } from './player_keys';
-import { PlayerMetrics } from './player_metrics';
+import type { PlayerLayoutModel } from './player_layout_model';
+import { PlayerMetrics, PlayerStopwatch } from './player_metrics';
 import { PlayerProgressReporter, playerProgressTarget } from './player_progress_reporter';
 import { nextRecoveryStep, type PlaybackFailure, type RecoveryAttempts, type RecoveryStep } from './player_recovery';
 import type { PlayerScreenArgs } from './player_screen_args';
 import type { PlayerSystemUi } from './player_system_ui';
-import { clamp } from '../../core/foundation/clamp';
 
 export const PLAYER_DEFAULT_ERROR = 'Не удалось загрузить видео. Повторите или выберите другой источник.';
 export const PLAYER_NO_URL_ERROR = 'Нет ссылки на видео';
@@ -161,17 +158,6 @@ export class _ResolvedDirectUrl {
   }
 }
 
-/** Milliseconds since it was made, on the screen's clock. */
-export class PlayerStopwatch {
-  private readonly startedAt: number;
-  constructor(private readonly clock: Pick<Clock, 'now'>) {
-    this.startedAt = clock.now();
-  }
-  get elapsedMs(): number {
-    return Math.max(0, Math.trunc(this.clock.now() - this.startedAt));
-  }
-}
-
 /** What one load plays: the current entry's chosen source, with the launch values for the starting entry. */
 export interface PlayerLoadValues {
   readonly episode: EpisodeData | null;
@@ -210,8 +196,8 @@ function _windowWidth(): number {
 }
 
 
-export class _PlayerScreenState extends ChangeNotifier {
-  readonly widget: PlayerScreenArgs;
+export class _PlayerScreenState extends ChangeNotifier implements PlayerLayoutModel {
+  readonly args: PlayerScreenArgs;
   private readonly _clock: Clock;
   private readonly _createController: () => PlayerNativeController;
   private readonly _radio: () => PlayerRadio | null | undefined;
@@ -225,17 +211,21 @@ export class _PlayerScreenState extends ChangeNotifier {
   private readonly _afterFirstFrame: (callback: () => void) => void;
   private readonly _pop: () => void;
   private readonly _onClosing: ((localSaved: Promise<void>) => void) | null;
-  private readonly _newSessionId: () => string;
   private readonly _screenWidth: () => number;
 
-  mounted = false;
-  private _attached = false;
-  private _lifecycleSubscription: (() => void) | null = null;
+  /** Everything the screen starts (timers, subscriptions, the native player) lives while it is attached. */
+  private readonly _owner: LifecycleOwner;
+  /** Latest load wins: every load and every proxy retry begins a token of this fence. */
+  private readonly _loadRequestId: LoadFence;
+  private _currentLoad: LoadToken | null = null;
+  // The first attach captures the session generation and the launch values; later ones only resume.
+  private _started = false;
   // The load whose session change has already been shown, so that it is shown once.
-  private _sessionChangeShownFor = -1;
+  private _sessionChangeShownFor: LoadToken | null = null;
 
   private _authGenerationValue: number | null = null;
-  private _panelEpisodeIndexValue: number | null = null;
+  /** Index of the current entry in `episodes`; clamped where it is read. */
+  _panelEpisodeIndex: number;
   _selectedHostIndex: number;
   _selectedVoiceoverIndex: number;
   _chosenVoiceoverName: string | null = null;
@@ -243,7 +233,6 @@ export class _PlayerScreenState extends ChangeNotifier {
   _isPremiumActive: boolean;
   _autoNextEnabled = false;
   readonly _autoAdvance: PlayerAutoAdvance;
-  _loadRequestId = 0;
   _loadedEpisodeId = -1;
   readonly _resolvedDirectUrls = new Map<number, _ResolvedDirectUrl>();
   _resolvedUserAgent = '';
@@ -252,15 +241,16 @@ export class _PlayerScreenState extends ChangeNotifier {
   _providerDefaultUrl: string | null = null;
   _selectedProviderQuality = -1;
   _nativeController: PlayerNativeController | null = null;
-  _nativeSubscriptions: Array<() => void> = [];
   _nativeActive = false;
   _nativeUrl: string | null = null;
   _lastNativeEpisodeId: number | null = null;
   _openStartSeconds = 0;
   _nativeProxyTried = false;
   _nativeRefreshTried = false;
-  _firstFrameWatchdog: TimerHandle | null = null;
-  _qualitySwitchWatchdog: TimerHandle | null = null;
+  /** Cancels the first-frame watchdog of the current open. */
+  private _firstFrameWatchdog: (() => void) | null = null;
+  /** Cancels the watchdog of a quality switch under way. */
+  private _qualitySwitchWatchdog: (() => void) | null = null;
   _isLoading = true;
   _isBuffering = false;
   _isPaused = true;
@@ -287,7 +277,7 @@ export class _PlayerScreenState extends ChangeNotifier {
   // A toggle before the stored switch was read wins over the stored value.
   private _autoNextToggled = false;
   _snackBar: PlayerSnackBar | null = null;
-  private _snackBarTimer: TimerHandle | null = null;
+  private _snackBarTimer: (() => void) | null = null;
   private _snackBarCount = 0;
   _controlsVisible = true;
   _episodePanelOpen = false;
@@ -298,9 +288,10 @@ export class _PlayerScreenState extends ChangeNotifier {
   _volumeDragStartX: number | null = null;
   _volumeDragAccumulated = 0.0;
 
-  constructor(widget: PlayerScreenArgs, deps: PlayerScreenDeps = {}) {
+  /** Makes the state; it starts nothing until `attach`. */
+  constructor(args: PlayerScreenArgs, deps: PlayerScreenDeps = {}) {
     super();
-    this.widget = widget;
+    this.args = args;
     this._clock = deps.clock ?? systemClock;
     this._createController = deps.createController ?? (() => new MobileNativePlayerController());
     this._radio = deps.radio ?? (() => null);
@@ -313,18 +304,20 @@ export class _PlayerScreenState extends ChangeNotifier {
     this._afterFirstFrame = deps.afterFirstFrame ?? _defaultFrame;
     this._pop = deps.pop ?? _noop;
     this._onClosing = deps.onClosing ?? null;
-    this._newSessionId = deps.newSessionId ?? (() => new WatchPlaybackSession().id);
     this._screenWidth = deps.screenWidth ?? _windowWidth;
-    this._selectedHostIndex = widget.hostIndex;
-    this._selectedVoiceoverIndex = widget.voiceoverIndex;
-    this._isPremiumActive = widget.isPremiumActive;
-    this._autoAdvance = new PlayerAutoAdvance(this._clock);
+    this._owner = new LifecycleOwner(this._clock);
+    this._loadRequestId = this._owner.fence();
+    this._panelEpisodeIndex = args.episodeIndex;
+    this._selectedHostIndex = args.hostIndex;
+    this._selectedVoiceoverIndex = args.voiceoverIndex;
+    this._isPremiumActive = args.isPremiumActive;
+    this._autoAdvance = new PlayerAutoAdvance(this._owner);
     this._progress = new PlayerProgressReporter({
-      api: widget.apiClient,
-      contentId: widget.contentId,
+      api: args.apiClient,
+      contentId: args.contentId,
       generation: () => this._authGenerationValue,
       target: () => this._progressTarget(),
-      content: new ContentService(widget.apiClient, { preferences: this._preferences, clock: this._clock }),
+      content: new ContentService(args.apiClient, { preferences: this._preferences, clock: this._clock }),
       clock: this._clock,
     });
     const state = this;
@@ -343,15 +336,15 @@ export class _PlayerScreenState extends ChangeNotifier {
           return state._positionSeconds;
         },
       },
-      { clock: this._clock, diag: this._diag, newSessionId: this._newSessionId },
+      { timers: this._owner, diag: this._diag, newSessionId: deps.newSessionId },
     );
-    this._controls = new PlayerControlsVisibility(this, this._clock, this._isTv);
+    this._controls = new PlayerControlsVisibility(this, this._owner, this._isTv);
     this._endedHost = {
       get mounted() {
         return state.mounted;
       },
       get premiumUser() {
-        return state.widget.isPremiumUser;
+        return state.args.isPremiumUser;
       },
       get autoNextEnabled() {
         return state._autoNextEnabled;
@@ -363,7 +356,7 @@ export class _PlayerScreenState extends ChangeNotifier {
         return state._playbackEnded;
       },
       get episodes() {
-        return state.widget.episodes;
+        return state.args.episodes;
       },
       get panelEpisodeIndex() {
         return state._panelEpisodeIndex;
@@ -378,44 +371,6 @@ export class _PlayerScreenState extends ChangeNotifier {
     };
   }
 
-  // --- watch progress and metrics state -------------------------------------------------
-
-  get _watchSession(): WatchPlaybackSession {
-    return this._progress.watchSession;
-  }
-
-  get _progressEpisodeId(): number | null {
-    return this._progress.progressEpisodeId;
-  }
-
-  get _lastProgressReportAt(): number {
-    return this._progress.lastProgressReportAt;
-  }
-
-  get _lastReportedPositionSeconds(): number {
-    return this._progress.lastReportedPositionSeconds;
-  }
-
-  get _metricsSessionId(): string {
-    return this._metrics.sessionId;
-  }
-
-  get _metricsProvider(): string {
-    return this._metrics.provider;
-  }
-
-  get _metricsSourceId(): number {
-    return this._metrics.sourceId;
-  }
-
-  get _metricsEpisodeId(): number {
-    return this._metrics.episodeId;
-  }
-
-  get _firstFrameReported(): boolean {
-    return this._metrics.firstFrameReported;
-  }
-
   // --- fields set at start-up -----------------------------------------------------------
 
   /** The API client's session generation when the screen opened; never changes afterwards. */
@@ -424,42 +379,45 @@ export class _PlayerScreenState extends ChangeNotifier {
     return this._authGenerationValue;
   }
 
-  /** Index of the current entry in `episodes`; clamped where it is read. */
-  get _panelEpisodeIndex(): number {
-    if (this._panelEpisodeIndexValue === null) throw new Error('The player has not started yet');
-    return this._panelEpisodeIndexValue;
-  }
-  set _panelEpisodeIndex(value: number) {
-    this._panelEpisodeIndexValue = value;
+  private get _api(): ApiClient {
+    return this.args.apiClient;
   }
 
-  private get _api(): ApiClient {
-    return this.widget.apiClient;
+  /** True while the view shows the screen. */
+  get mounted(): boolean {
+    return this._owner.attached;
   }
 
   // --- lifecycle ------------------------------------------------------------------------
 
-  /** Start-up: call once when the view is attached. */
+  /**
+   * The view shows the screen. The first attach starts up (session generation, seeded links,
+   * the stored auto-advance switch, the radio paused after the first frame); every attach enters
+   * full screen, follows the app's lifecycle and loads the current entry, going on where it was.
+   */
   attach(): void {
-    if (this._attached || this.isDisposed) return;
-    this._attached = true;
-    this.mounted = true;
-    this._afterFirstFrame(() => {
-      if (!this.mounted) return;
-      const radio = this._radio();
-      if (radio) void radio.pause().catch(_noop);
-    });
-    this._authGenerationValue = this._api.authGeneration;
-    this._lifecycleSubscription = this._lifecycle?.subscribe((state) => this.didChangeAppLifecycleState(state)) ?? null;
-    this._selectedHostIndex = this.widget.hostIndex;
-    this._selectedVoiceoverIndex = this.widget.voiceoverIndex;
-    this._isPremiumActive = this.widget.isPremiumActive;
-    this._panelEpisodeIndex = this.widget.episodeIndex;
-    void this._readAutoNextPreference();
-    this._seedResolvedDirectUrls();
+    if (!this._owner.attach()) return;
+    if (!this._started) {
+      this._started = true;
+      this._afterFirstFrame(() => {
+        if (!this.mounted) return;
+        const radio = this._radio();
+        if (radio) void radio.pause().catch(_noop);
+      });
+      this._authGenerationValue = this._api.authGeneration;
+      void this._readAutoNextPreference();
+      this._seedResolvedDirectUrls();
+    }
+    if (this._lifecycle) this._owner.subscribe(this._lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state)));
     void this._enforceFullscreenPlayerUi();
     void this._loadCurrentVideo();
     this._scheduleControlsAutoHide();
+    this.notifyListeners();
+  }
+
+  /** The view stops showing the screen: every timer, subscription and load ends, and the native player goes. */
+  detach(): void {
+    this._owner.detach();
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -471,28 +429,14 @@ export class _PlayerScreenState extends ChangeNotifier {
     }
     void this._progress.resendFailed();
     void this._enforceFullscreenPlayerUi();
-    this._clock.setTimeout(() => {
-      if (this.mounted) void this._enforceFullscreenPlayerUi();
-    }, _RESUME_REAPPLY_MS);
+    this._owner.setTimeout(() => void this._enforceFullscreenPlayerUi(), _RESUME_REAPPLY_MS);
   }
 
+  /** The screen is gone for good: the metrics session ends, the last point is reported and the app's bars come back. */
   override dispose(): void {
     if (this.isDisposed) return;
-    this.mounted = false;
-    this._autoAdvance.cancel();
     this._metrics.dispose();
-    this._lifecycleSubscription?.();
-    this._lifecycleSubscription = null;
-    this._loadRequestId += 1;
-    this._controls.dispose();
-    this._cancelTimer(this._snackBarTimer);
-    this._snackBarTimer = null;
-    this._cancelFirstFrameWatchdog();
-    this._cancelTimer(this._qualitySwitchWatchdog);
-    this._qualitySwitchWatchdog = null;
-    for (const cancel of this._nativeSubscriptions) cancel();
-    this._nativeSubscriptions = [];
-    this._nativeController?.dispose();
+    this._owner.dispose();
     if (this._durationSeconds > 0 && this._positionSeconds > 0) {
       this._reportProgressToServer(this._positionSeconds, this._durationSeconds);
     }
@@ -503,9 +447,9 @@ export class _PlayerScreenState extends ChangeNotifier {
 
   private async _readAutoNextPreference(): Promise<void> {
     const enabled = await readAutoNextPreference(this._preferences);
-    if (!this.mounted || this._autoNextToggled) return;
+    if (this.isDisposed || this._autoNextToggled) return;
     this._autoNextEnabled = enabled;
-    this.notifyListeners();
+    if (this.mounted) this.notifyListeners();
   }
 
   /** The app's preference store, opened on first use. */
@@ -515,7 +459,7 @@ export class _PlayerScreenState extends ChangeNotifier {
 
   private _seedResolvedDirectUrls(): void {
     const now = this._clock.now();
-    for (const [sourceId, url] of this.widget.preloadedDirectUrls) {
+    for (const [sourceId, url] of this.args.preloadedDirectUrls) {
       const trimmed = url.trim();
       if (sourceId === 0 || trimmed === '') continue;
       this._resolvedDirectUrls.set(sourceId, new _ResolvedDirectUrl(trimmed, now, '', '', null));
@@ -552,7 +496,7 @@ export class _PlayerScreenState extends ChangeNotifier {
 
   /** The playlist entry at the (clamped) current index, or none for an empty playlist. */
   get _currentPlaybackEpisode(): EpisodeData | null {
-    const episodes = this.widget.episodes;
+    const episodes = this.args.episodes;
     if (episodes.length === 0) return null;
     return episodes[clampPlaylistIndex(this._panelEpisodeIndex, episodes.length)] ?? null;
   }
@@ -561,17 +505,17 @@ export class _PlayerScreenState extends ChangeNotifier {
 
   get _selectedSourceVoiceoverName(): string {
     if (this._chosenVoiceoverName !== null) return this._chosenVoiceoverName;
-    const voiceovers = this.widget.voiceovers;
+    const voiceovers = this.args.voiceovers;
     const index = this._selectedVoiceoverIndex;
     if (index >= 0 && index < voiceovers.length) return voiceovers[index];
-    return this.widget.voiceoverName;
+    return this.args.voiceoverName;
   }
 
   _selectedHostName(): string {
-    const hosts = this.widget.hosts;
+    const hosts = this.args.hosts;
     const index = this._selectedHostIndex;
     if (hosts.length > 0 && index >= 0 && index < hosts.length) return hosts[index].name;
-    return this.widget.hostName;
+    return this.args.hostName;
   }
 
   _pickSourceForEpisode(episode: EpisodeData): VideoSource | null {
@@ -608,43 +552,50 @@ export class _PlayerScreenState extends ChangeNotifier {
   _currentLoadValues(): PlayerLoadValues {
     const episode = this._currentPlaybackEpisode;
     const source = episode ? this._pickSourceForEpisode(episode) : null;
-    const episodeId = episode ? episode.id : this.widget.episodeId;
-    const starting = episode === null || episode.id === this.widget.episodeId;
+    const episodeId = episode ? episode.id : this.args.episodeId;
+    const starting = episode === null || episode.id === this.args.episodeId;
     const own = source !== null && source.url.trim() !== '' ? source : null;
     if (own) {
-      const hostType = own.hostType.trim() !== '' || !starting ? own.hostType : this.widget.hostType;
+      const hostType = own.hostType.trim() !== '' || !starting ? own.hostType : this.args.hostType;
       return { episode, source, url: own.url.trim(), hostType: hostType.trim(), sourceId: own.id, episodeId };
     }
     if (!starting) return { episode, source, url: '', hostType: (source?.hostType ?? '').trim(), sourceId: 0, episodeId };
-    return { episode, source, url: this.widget.url.trim(), hostType: this.widget.hostType.trim(), sourceId: this.widget.sourceId, episodeId };
+    return { episode, source, url: this.args.url.trim(), hostType: this.args.hostType.trim(), sourceId: this.args.sourceId, episodeId };
   }
 
   // --- loads ----------------------------------------------------------------------------
 
-  _isLoadRequestActive(loadId: number): boolean {
-    return this.mounted && loadId === this._loadRequestId && this._api.authGeneration === this._authGenerationValue;
+  /** The load is the newest one of a shown screen, and the account session is the one it began with. */
+  _isLoadRequestActive(load: LoadToken): boolean {
+    return load.current && this._api.authGeneration === this._authGenerationValue;
   }
 
   /**
    * Whether a step of the load may go on. A load that lost its account session ends on the
    * error panel instead of leaving the spinner up; a superseded load ends silently.
    */
-  private _continueLoad(loadId: number): boolean {
-    if (this._isLoadRequestActive(loadId)) return true;
-    if (this.mounted && loadId === this._loadRequestId && this._sessionChangeShownFor !== loadId) {
-      this._sessionChangeShownFor = loadId;
+  private _continueLoad(load: LoadToken): boolean {
+    if (this._isLoadRequestActive(load)) return true;
+    if (load.current && this._sessionChangeShownFor !== load) {
+      this._sessionChangeShownFor = load;
       this._showDirectPlaybackError();
     }
     return false;
   }
 
+  /** Begins a load: the one before it goes stale and its requests are aborted. */
+  private _beginLoad(): LoadToken {
+    const load = this._loadRequestId.begin();
+    this._currentLoad = load;
+    return load;
+  }
+
   async _loadCurrentVideo({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
     this._autoAdvance.reset();
     this._playbackEnded = false;
-    const loadId = ++this._loadRequestId;
+    const load = this._beginLoad();
     this._cancelFirstFrameWatchdog();
-    this._cancelTimer(this._qualitySwitchWatchdog);
-    this._qualitySwitchWatchdog = null;
+    this._cancelQualitySwitchWatchdog();
     this._providerQualities = [];
     this._providerDefaultUrl = null;
     this._resolvedUserAgent = '';
@@ -657,7 +608,7 @@ export class _PlayerScreenState extends ChangeNotifier {
 
     const { episode, url, hostType, sourceId, episodeId } = this._currentLoadValues();
     const resolverId = MobilePlaybackRoute.resolverSourceId(episodeId, hostType, sourceId, url);
-    this._metrics.onLoadStarted(hostType, resolverId ?? 0, episodeId);
+    this._metrics._beginPlaybackMetrics(hostType, resolverId ?? 0, episodeId);
     void this._analytics('playback_start', {
       provider: hostType,
       kind: episode?.isPlaylist === true ? 'compilation' : 'episode',
@@ -667,36 +618,36 @@ export class _PlayerScreenState extends ChangeNotifier {
       url: _cut(url, _DIAG_URL_LENGTH),
       sourceId: resolverId,
       episodeId,
-      episodeNum: this.widget.episodeNum,
+      episodeNum: this.args.episodeNum,
       isPremiumActive: this._isPremiumActive,
-      isPremiumUser: this.widget.isPremiumUser,
+      isPremiumUser: this.args.isPremiumUser,
       panelEpisodeIndex: this._panelEpisodeIndex,
     });
 
     if (url === '') {
       this._diag.log('load_error', { reason: 'empty_url' });
-      if (!this._continueLoad(loadId)) return;
+      if (!this._continueLoad(load)) return;
       this._showNoUrl();
       return;
     }
 
     if (this._loadedEpisodeId > 0 && this._loadedEpisodeId !== episodeId) {
       await this._detachCurrentPlaybackBeforeSwitch();
-      if (!this._continueLoad(loadId)) return;
+      if (!this._continueLoad(load)) return;
     }
 
     const kind = MobilePlaybackRoute.select(resolverId !== null && resolverId !== 0, hostType, url);
     switch (kind) {
       case MobilePlaybackKind.customResolved:
         this._loadedEpisodeId = episodeId;
-        await this._resolveAndLoadDirect(url, forceRefresh, MobilePlaybackRoute.hostKey(hostType, url), loadId, resolverId as number);
+        await this._resolveAndLoadDirect(url, forceRefresh, MobilePlaybackRoute.hostKey(hostType, url), load, resolverId as number);
         return;
       case MobilePlaybackKind.customDirect:
         this._loadedEpisodeId = episodeId;
-        await this._loadDirectVideo(url, loadId);
+        await this._loadDirectVideo(url, load);
         return;
       case MobilePlaybackKind.unavailable:
-        if (!this._continueLoad(loadId)) return;
+        if (!this._continueLoad(load)) return;
         this._loadedEpisodeId = episodeId;
         this._showDirectPlaybackError();
         return;
@@ -725,24 +676,24 @@ export class _PlayerScreenState extends ChangeNotifier {
     }
   }
 
-  async _resolveAndLoadDirect(url: string, forceRefresh: boolean, hostKey: string, loadId: number, resolverId: number): Promise<void> {
-    if (!this._continueLoad(loadId)) return;
+  async _resolveAndLoadDirect(url: string, forceRefresh: boolean, hostKey: string, load: LoadToken, resolverId: number): Promise<void> {
+    if (!this._continueLoad(load)) return;
     const now = this._clock.now();
     const cached = this._resolvedDirectUrls.get(resolverId);
     if (!forceRefresh && cached && now - cached.resolvedAt <= _CACHE_FRESH_MS && cached.qualities !== null) {
       this._diag.log('resolve_cache_hit', { hostType: hostKey, sourceId: resolverId });
-      if (!this._continueLoad(loadId)) return;
+      if (!this._continueLoad(load)) return;
       this._resolvedUserAgent = cached.userAgent;
       this._resolvedSourceKind = cached.sourceKind;
       this._providerQualities = cached.qualities;
       this._providerDefaultUrl = cached.url;
-      await this._loadDirectVideo(cached.url, loadId);
+      await this._loadDirectVideo(cached.url, load);
       return;
     }
 
     this._diag.log('resolve_start', { hostType: hostKey, sourceId: resolverId, isKrvl: hostKey === 'krvl' });
     const stopwatch = new PlayerStopwatch(this._clock);
-    if (this._isLoadRequestActive(loadId)) {
+    if (this._isLoadRequestActive(load)) {
       this._isLoading = true;
       this._errorMessage = null;
       this._audioTrackLabels = [];
@@ -761,9 +712,9 @@ export class _PlayerScreenState extends ChangeNotifier {
     let outcome: { playable: { url: string; qualities: ProviderQuality[] } } | { failed: ApiResponse; step: RecoveryStep };
     try {
       for (let attempt = 1; ; attempt++) {
-        if (!this._continueLoad(loadId)) return;
-        const answer = await this._api.resolvePlayerSource(body);
-        if (!this._continueLoad(loadId)) return;
+        if (!this._continueLoad(load)) return;
+        const answer = await this._api.resolvePlayerSource(body, { signal: load.signal });
+        if (!this._continueLoad(load)) return;
         const playable = this._readResolveAnswer(answer, hostKey, resolverId, now, stopwatch);
         if (playable !== null) {
           outcome = { playable };
@@ -774,16 +725,16 @@ export class _PlayerScreenState extends ChangeNotifier {
           outcome = { failed: answer, step };
           break;
         }
-        await delay(this._clock, step.delayMs);
+        await this._owner.delay(step.delayMs);
       }
     } catch (error) {
-      if (!this._continueLoad(loadId)) return;
+      if (!this._continueLoad(load)) return;
       this._diag.log('resolve_error', { hostType: hostKey, error_type: _errorTypeName(error) });
       console.warn(`[Player] resolve error: ${withoutAddresses(String(error))}`);
       this._metrics.onError('source_resolve_exception');
       this._resolvedDirectUrls.delete(resolverId);
       const step = nextRecoveryStep({ kind: 'resolveThrew' }, this._recoveryAttempts({ sourceIsDirect }));
-      if (step.kind === 'playSourceDirectly') await this._loadDirectVideo(url, loadId);
+      if (step.kind === 'playSourceDirectly') await this._loadDirectVideo(url, load);
       else this._showDirectPlaybackError();
       return;
     }
@@ -791,7 +742,7 @@ export class _PlayerScreenState extends ChangeNotifier {
     if ('playable' in outcome) {
       this._providerQualities = outcome.playable.qualities;
       this._providerDefaultUrl = outcome.playable.url;
-      await this._loadDirectVideo(outcome.playable.url, loadId);
+      await this._loadDirectVideo(outcome.playable.url, load);
       return;
     }
     const { failed, step } = outcome;
@@ -799,7 +750,7 @@ export class _PlayerScreenState extends ChangeNotifier {
     console.warn(`[Player] ${hostKey} resolve failed`);
     this._metrics.onResolveFailed(failed.statusCode);
     this._resolvedDirectUrls.delete(resolverId);
-    if (step.kind === 'playSourceDirectly') await this._loadDirectVideo(url, loadId);
+    if (step.kind === 'playSourceDirectly') await this._loadDirectVideo(url, load);
     else this._showDirectPlaybackError(_shownServiceMessage(failed));
   }
 
@@ -831,14 +782,14 @@ export class _PlayerScreenState extends ChangeNotifier {
     return { url: mediaUrl, qualities };
   }
 
-  async _loadDirectVideo(url: string, loadId: number): Promise<void> {
+  async _loadDirectVideo(url: string, load: LoadToken): Promise<void> {
     this._diag.log('load_direct', {
       url: _cut(url, _DIAG_URL_LENGTH),
       isHls: url.includes('.m3u8'),
       isDash: url.includes('.mpd'),
     });
-    if (!this._continueLoad(loadId)) return;
-    this._loadNativeVideo(url);
+    if (!this._continueLoad(load)) return;
+    this._loadNativeVideo(url, load);
   }
 
   /** The error panel, with the service's message or the default text. */
@@ -864,21 +815,30 @@ export class _PlayerScreenState extends ChangeNotifier {
 
   // --- native playback ------------------------------------------------------------------
 
+  /** The controller, made on the first native load of an attachment; it goes when the screen is detached. */
   _initNativePlayerIfNeeded(): void {
     if (this._nativeController) return;
     const controller = this._createController();
     this._nativeController = controller;
-    this._nativeSubscriptions = [
+    this._owner.own(() => {
+      controller.dispose();
+      this._nativeController = null;
+      this._nativeActive = false;
+    });
+    for (const unsubscribe of this._nativeSubscriptions(controller)) this._owner.subscribe(unsubscribe);
+  }
+
+  /** The controller's streams the screen follows, in this order. */
+  private _nativeSubscriptions(controller: PlayerNativeController): Array<() => void> {
+    return [
       controller.playingStream.listen((playing) => this._onNativePlaying(playing)),
       controller.firstFrameStream.listen(() => this._onNativeFirstFrame()),
-      controller.stallStream.listen((ms) => this._onNativeStall(ms)),
+      controller.stallStream.listen((ms) => this._metrics.onStall(ms)),
       controller.bufferingStream.listen((buffering) => this._onNativeBuffering(buffering)),
       controller.positionStream.listen((ms) => this._onNativePosition(ms)),
       controller.durationStream.listen((ms) => this._onNativeDuration(ms)),
       controller.completedStream.listen(() => this._onNativeCompleted()),
       controller.errorStream.listen((text) => this._onNativeError(text)),
-      controller.audioTracksStream.listen((tracks) => this._handleAudioTracks(tracks)),
-      controller.videoTracksStream.listen((tracks) => this._handleVideoTracks(tracks)),
     ];
   }
 
@@ -888,12 +848,13 @@ export class _PlayerScreenState extends ChangeNotifier {
    */
   private _startSecondsFor(episodeId: number): number {
     if (episodeId === this._lastNativeEpisodeId) return Math.max(this._positionSeconds, this._openStartSeconds);
-    if (episodeId === this.widget.episodeId) return this.widget.startPositionSeconds;
+    if (episodeId === this.args.episodeId) return this.args.startPositionSeconds;
     return 0;
   }
 
-  _loadNativeVideo(url: string): void {
-    const episodeId = this._currentPlaybackEpisode?.id ?? this.widget.episodeId;
+  /** Opens the URL for the current entry; `load` is the load it belongs to, the current one by default. */
+  _loadNativeVideo(url: string, load: LoadToken = this._currentLoad ?? this._beginLoad()): void {
+    const episodeId = this._currentPlaybackEpisode?.id ?? this.args.episodeId;
     const startSeconds = this._startSecondsFor(episodeId);
     this._lastNativeEpisodeId = episodeId;
     this._initNativePlayerIfNeeded();
@@ -915,18 +876,13 @@ export class _PlayerScreenState extends ChangeNotifier {
     this._pendingQualityLabel = null;
     this._settingsOpen = false;
     this.notifyListeners();
-    void this._openNativeWithRecovery(
-      this._preferredAudioLabel ?? this._selectedSourceVoiceoverName,
-      this._loadRequestId,
-      startSeconds,
-      url,
-    );
+    void this._openNativeWithRecovery(this._preferredAudioLabel ?? this._selectedSourceVoiceoverName, load, startSeconds, url);
   }
 
-  async _openNativeWithRecovery(preferredAudioLabel: string, loadId: number, startSeconds: number, url: string): Promise<void> {
+  async _openNativeWithRecovery(preferredAudioLabel: string, load: LoadToken, startSeconds: number, url: string): Promise<void> {
     this._openStartSeconds = startSeconds;
     this._cancelFirstFrameWatchdog();
-    this._firstFrameWatchdog = this._clock.setTimeout(() => this._onFirstFrameTimeout(loadId, url), _FIRST_FRAME_TIMEOUT_MS);
+    this._firstFrameWatchdog = this._owner.setTimeout(() => this._onFirstFrameTimeout(load, url), _FIRST_FRAME_TIMEOUT_MS);
     const controller = this._nativeController;
     if (!controller) return;
     const headers: Record<string, string> = this._resolvedUserAgent !== '' ? { 'User-Agent': this._resolvedUserAgent } : {};
@@ -939,15 +895,15 @@ export class _PlayerScreenState extends ChangeNotifier {
         startSeconds,
       });
     } catch {
-      if (!this._continueLoad(loadId)) return;
+      if (!this._continueLoad(load)) return;
       this._metrics.onError('native_open_exception');
       this._recover({ kind: 'openThrew' });
     }
   }
 
-  private _onFirstFrameTimeout(loadId: number, url: string): void {
+  private _onFirstFrameTimeout(load: LoadToken, url: string): void {
     this._firstFrameWatchdog = null;
-    if (!this._continueLoad(loadId)) return;
+    if (!this._continueLoad(load)) return;
     if (!this._nativeActive || this._nativeUrl !== url) return;
     if (this._positionSeconds > this._openStartSeconds + 1) return;
     this._metrics.onError('first_frame_timeout');
@@ -978,7 +934,8 @@ export class _PlayerScreenState extends ChangeNotifier {
   private _proxyRetryUrl(): string | null {
     const url = this._nativeUrl;
     if (url === null) return null;
-    if (this._metricsProvider !== 'vk' && this._metricsProvider !== 'rutube') return null;
+    const provider = this._metrics.provider;
+    if (provider !== 'vk' && provider !== 'rutube') return null;
     let failing: URL;
     try {
       failing = new URL(url);
@@ -1004,8 +961,7 @@ export class _PlayerScreenState extends ChangeNotifier {
     if (proxy === null) return false;
     this._nativeProxyTried = true;
     this._metrics.onError('network_proxy_retry');
-    const loadId = ++this._loadRequestId;
-    void this._loadDirectVideo(proxy, loadId);
+    void this._loadDirectVideo(proxy, this._beginLoad());
     return true;
   }
 
@@ -1020,14 +976,13 @@ export class _PlayerScreenState extends ChangeNotifier {
   }
 
   private _cancelFirstFrameWatchdog(): void {
-    this._cancelTimer(this._firstFrameWatchdog);
+    this._firstFrameWatchdog?.();
     this._firstFrameWatchdog = null;
   }
 
-  private _cancelTimer(handle: TimerHandle | null, interval = false): void {
-    if (handle === null) return;
-    if (interval) this._clock.clearInterval(handle);
-    else this._clock.clearTimeout(handle);
+  private _cancelQualitySwitchWatchdog(): void {
+    this._qualitySwitchWatchdog?.();
+    this._qualitySwitchWatchdog = null;
   }
 
   // --- stream handlers ------------------------------------------------------------------
@@ -1052,10 +1007,6 @@ export class _PlayerScreenState extends ChangeNotifier {
     this._metrics.onFirstFrame();
   }
 
-  private _onNativeStall(ms: number): void {
-    this._metrics.onStall(ms);
-  }
-
   private _onNativeBuffering(buffering: boolean): void {
     if (!this.mounted) return;
     this._isBuffering = buffering;
@@ -1066,21 +1017,20 @@ export class _PlayerScreenState extends ChangeNotifier {
   private _onNativePosition(positionMs: number): void {
     const position = Math.trunc(positionMs / 1000);
     const duration = Math.trunc((this._nativeController?.duration ?? 0) / 1000);
-    const rebuild = position !== this._positionSeconds || (duration >= 1 && duration !== this._durationSeconds);
+    const changed = position !== this._positionSeconds || (duration >= 1 && duration !== this._durationSeconds);
     this._positionSeconds = position;
     if (position > this._openStartSeconds + 1) {
       this._cancelFirstFrameWatchdog();
       this._openStartSeconds = 0;
     }
     if (this._pendingQualityLabel !== null && position > this._qualitySwitchPositionSeconds + 1) {
-      this._cancelTimer(this._qualitySwitchWatchdog);
-      this._qualitySwitchWatchdog = null;
+      this._cancelQualitySwitchWatchdog();
       this._pendingQualityLabel = null;
       this._isBuffering = false;
     }
     if (duration > 0) this._durationSeconds = duration;
-    this._checkPeriodicProgress(position);
-    if (this.mounted && (rebuild || this._isBuffering)) this.notifyListeners();
+    void this._progress.onPosition(position, this._durationSeconds);
+    if (this.mounted && (changed || this._isBuffering)) this.notifyListeners();
   }
 
   private _onNativeDuration(durationMs: number): void {
@@ -1108,18 +1058,7 @@ export class _PlayerScreenState extends ChangeNotifier {
     this._recover({ kind: 'nativeError', network: MobileNativePlayerController.isAndroidNetworkPlaybackError(text) });
   }
 
-  // --- hooks of the other player topics -------------------------------------------------
-  // Quality levels and audio tracks attach here.
-
-  /** In-stream audio tracks of the current open. */
-  _handleAudioTracks(tracks: readonly MobileAudioTrackInfo[]): void {
-    void tracks;
-  }
-
-  /** Video tracks (quality levels) of the current open. */
-  _handleVideoTracks(tracks: readonly MobileVideoTrackInfo[]): void {
-    void tracks;
-  }
+  // --- quality label -------------------------------------------------------------------
 
   /** The label of the chosen quality: provider quality, native level, else the automatic one. */
   get _currentQualityLabel(): string {
@@ -1146,11 +1085,6 @@ export class _PlayerScreenState extends ChangeNotifier {
 
   // --- watch progress -------------------------------------------------------------------
 
-  /** A position event: the periodic progress report. */
-  _checkPeriodicProgress(positionSeconds: number): void {
-    void this._progress.onPosition(positionSeconds, this._durationSeconds);
-  }
-
   /** Every report goes through the reporter: it keeps a finished episode finished in its session. */
   _reportProgressToServer(positionSeconds: number, durationSeconds: number, options: { completed?: boolean } = {}): void {
     void this._progress.report(positionSeconds, durationSeconds, options);
@@ -1159,12 +1093,12 @@ export class _PlayerScreenState extends ChangeNotifier {
   private _progressTarget() {
     const current = this._currentPlaybackEpisode;
     return playerProgressTarget({
-      episodes: this.widget.episodes,
+      episodes: this.args.episodes,
       panelEpisodeIndex: this._panelEpisodeIndex,
       source: current !== null ? this._pickSourceForEpisode(current) : null,
-      launchEpisodeId: this.widget.episodeId,
-      launchHostType: this.widget.hostType,
-      launchHostName: this.widget.hostName,
+      launchEpisodeId: this.args.episodeId,
+      launchHostType: this.args.hostType,
+      launchHostName: this.args.hostName,
       streamVoiceoverLabel: this._audioTrackLabels.length > 0 ? this._trackVoiceoverLabel : null,
       selectedVoiceoverName: this._selectedSourceVoiceoverName,
       streamQualityLabel: this._qualityLabels.length > 0 ? this._currentQualityLabel : null,
@@ -1181,16 +1115,16 @@ export class _PlayerScreenState extends ChangeNotifier {
   // --- episode navigation and auto-advance ----------------------------------------------
 
   get _hasNextEpisode(): boolean {
-    return hasNextEpisode(this.widget.episodes.length, this._panelEpisodeIndex);
+    return hasNextEpisode(this.args.episodes.length, this._panelEpisodeIndex);
   }
 
   _goNextEpisode(): void {
-    const index = nextEpisodeIndex(this.widget.episodes.length, this._panelEpisodeIndex);
+    const index = nextEpisodeIndex(this.args.episodes.length, this._panelEpisodeIndex);
     if (index !== null) this._selectEpisodeFromPanel(index);
   }
 
   _goPrevEpisode(): void {
-    const index = previousEpisodeIndex(this.widget.episodes.length, this._panelEpisodeIndex);
+    const index = previousEpisodeIndex(this.args.episodes.length, this._panelEpisodeIndex);
     if (index !== null) this._selectEpisodeFromPanel(index);
   }
 
@@ -1199,7 +1133,7 @@ export class _PlayerScreenState extends ChangeNotifier {
    * refused with its lock message; one without a source for the host leaves playback alone.
    */
   _selectEpisodeFromPanel(index: number): void {
-    const selection = playlistSelection(this.widget.episodes, index, this.widget.isPremiumUser);
+    const selection = playlistSelection(this.args.episodes, index, this.args.isPremiumUser);
     if (selection.kind === 'none') return;
     this._autoAdvance.cancel();
     this._autoAdvance.reset();
@@ -1241,10 +1175,10 @@ export class _PlayerScreenState extends ChangeNotifier {
     { durationMs = _SNACK_BAR_MS, action = null }: { durationMs?: number; action?: PlayerSnackBar['action'] } = {},
   ): void {
     if (!this.mounted) return;
-    this._cancelTimer(this._snackBarTimer);
+    this._snackBarTimer?.();
     const id = ++this._snackBarCount;
     this._snackBar = { id, text, durationMs, action };
-    this._snackBarTimer = this._clock.setTimeout(() => {
+    this._snackBarTimer = this._owner.setTimeout(() => {
       this._snackBarTimer = null;
       this._dismissSnackBar(id);
     }, durationMs);
@@ -1253,7 +1187,7 @@ export class _PlayerScreenState extends ChangeNotifier {
 
   _dismissSnackBar(id: number): void {
     if (this._snackBar?.id !== id) return;
-    this._cancelTimer(this._snackBarTimer);
+    this._snackBarTimer?.();
     this._snackBarTimer = null;
     this._snackBar = null;
     if (this.mounted) this.notifyListeners();
@@ -1318,7 +1252,7 @@ export class _PlayerScreenState extends ChangeNotifier {
 
   /** A TV with more than one playlist entry shows the episode rail beside the controls. */
   get _showTvRail(): boolean {
-    return this._isTv() && this.widget.episodes.length > 1;
+    return this._isTv() && this.args.episodes.length > 1;
   }
 
   _openSettings(): void {
@@ -1434,7 +1368,7 @@ export class _PlayerScreenState extends ChangeNotifier {
       startX,
       velocity: details.primaryVelocity,
       screenWidth: this._screenWidth(),
-      playlistLength: this.widget.episodes.length,
+      playlistLength: this.args.episodes.length,
     });
     if (direction === null) return;
     if (direction === 'previous') this._goPrevEpisode();
@@ -1472,17 +1406,6 @@ export class _PlayerScreenState extends ChangeNotifier {
       controlsVisible: this._controlsVisible,
     });
     if (reveal) this._showControlsFromHiddenSurface();
-  }
-
-  // --- playback metrics -----------------------------------------------------------------
-
-  /** One metric of the current playback session; nothing before the first load. */
-  _metric(type: string, keys: Readonly<Record<string, unknown>> = {}): void {
-    this._metrics.metric(type, keys);
-  }
-
-  _beginPlaybackMetrics(provider: string, sourceId: number, episodeId: number): void {
-    this._metrics.onLoadStarted(provider, sourceId, episodeId);
   }
 }
 

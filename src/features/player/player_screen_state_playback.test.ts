@@ -250,7 +250,7 @@ describe('auto-advance', () => {
     await preferences.setBool('player_auto_next', false);
     const { state } = await started();
     // The read answers after the user already switched it on.
-    const slow = new _PlayerScreenState(state.widget, {
+    const slow = new _PlayerScreenState(state.args, {
       clock: new FakeClock(),
       createController: () => new ScriptedPlayerController(),
       diag: { log: () => {}, logWithSession: () => {} },
