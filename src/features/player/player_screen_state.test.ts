@@ -724,10 +724,12 @@ describe('lifecycle', () => {
     const second = controllers[1];
     expect(second.opens).toEqual([expect.objectContaining({ url: MASTER, startSeconds: 30 })]);
     expect(state._nativeActive).toBe(true);
-    // One lifecycle subscription again, and the controller that went is not followed any more.
+    // Still in full screen: no second entry. One lifecycle subscription again, and the
+    // controller that went is not followed any more.
+    expect(ui.calls).toHaveLength(2);
     lifecycle.emit('resumed');
     await flushMicrotasks();
-    expect(ui.calls).toHaveLength(6);
+    expect(ui.calls).toHaveLength(4);
     first.errorStream.add('ERROR_CODE_IO_BAD_HTTP_STATUS');
     expect(state._errorMessage).toBeNull();
     expect(second.opens).toHaveLength(1);

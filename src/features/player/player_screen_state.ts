@@ -392,8 +392,9 @@ export class _PlayerScreenState extends ChangeNotifier implements PlayerLayoutMo
 
   /**
    * The view shows the screen. The first attach starts up (session generation, seeded links,
-   * the stored auto-advance switch, the radio paused after the first frame); every attach enters
-   * full screen, follows the app's lifecycle and loads the current entry, going on where it was.
+   * the stored auto-advance switch, full screen, the radio paused after the first frame; the
+   * app's bars come back only on dispose); every attach follows the app's lifecycle and loads
+   * the current entry, going on where it was.
    */
   attach(): void {
     if (!this._owner.attach()) return;
@@ -407,9 +408,9 @@ export class _PlayerScreenState extends ChangeNotifier implements PlayerLayoutMo
       this._authGenerationValue = this._api.authGeneration;
       void this._readAutoNextPreference();
       this._seedResolvedDirectUrls();
+      void this._enforceFullscreenPlayerUi();
     }
     if (this._lifecycle) this._owner.subscribe(this._lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state)));
-    void this._enforceFullscreenPlayerUi();
     void this._loadCurrentVideo();
     this._scheduleControlsAutoHide();
     this.notifyListeners();
