@@ -59,6 +59,7 @@ describe('search', () => {
     // The dialog's field opens being edited: typing goes in at once.
     await page.keyboard.type('клин');
     expect(await field.inputValue()).toBe('клин');
+    await page.mouse.move(480, 520);
     await screenshot(page, 'search-tv-dialog');
     // Back ends the editing; the dialog stays and the arrows move between its controls again.
     await page.keyboard.press('Escape');
@@ -161,6 +162,59 @@ describe('catalogue', () => {
       .poll(() => page.evaluate(() => document.activeElement!.getBoundingClientRect().bottom <= window.innerHeight))
       .toBe(true);
     await screenshot(page, 'catalog-tv');
+    await context.close();
+  });
+});
+
+describe('schedule', () => {
+  const browser = useBrowser();
+  const selectedDay = (page: Page) => page.locator('[data-route="schedule"] [role="tab"][aria-selected="true"]').getAttribute('aria-label');
+  const labels = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
+
+  it('phone: home "Расписание" opens on today; a day shows its releases by time of day; a release opens its title', async () => {
+    const { context, page } = await newPage(browser());
+    await skipOnboarding(context);
+    await page.goto(`${origin()}/`);
+    await page.getByTestId('homeHeroSlider').waitFor();
+    await screenshot(page, 'home-phone-bar');
+    await page.getByRole('button', { name: 'Расписание', exact: true }).click();
+    const schedule = page.locator('[data-route="schedule"]');
+    await schedule.getByText('Новые серии. Всегда под рукой.').waitFor();
+    const today = await page.evaluate(() => (new Date().getDay() + 6) % 7);
+    await expect.poll(() => selectedDay(page)).toBe(labels[today]);
+    // Saturday's seeded releases: 08:00 and 18:00 on the stand-in's clock.
+    await schedule.getByRole('tab', { name: 'Сб' }).click();
+    await expect.poll(() => selectedDay(page)).toBe('Сб');
+    await schedule.getByTestId('schedule-card').first().waitFor();
+    expect(await schedule.locator('section').evaluateAll((s) => s.map((e) => e.getAttribute('aria-label')))).toEqual(['Утро', 'Вечер']);
+    await screenshot(page, 'schedule-phone');
+    const first = schedule.getByTestId('schedule-card').first();
+    const title = await first.getAttribute('aria-label');
+    await first.click();
+    await page.locator('[data-route="content-detail"]').waitFor();
+    await expect.poll(() => page.locator('[data-route="content-detail"]').textContent()).toContain(title!);
+    await context.close();
+  });
+
+  it('TV: the selected day takes the focus, and the arrows along the strip change the day', async () => {
+    const { context, page } = await newPage(browser(), TV_VIEW, { deviceScaleFactor: 2 });
+    await skipOnboarding(context);
+    await page.goto(`${origin()}/?tv=1`);
+    await page.getByRole('button', { name: 'Расписание', exact: true }).click();
+    const today = await page.evaluate(() => (new Date().getDay() + 6) % 7);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('[role="tab"]')?.getAttribute('aria-label'))).toBe(labels[today]);
+    const step = today === 6 ? -1 : 1;
+    await focusSettled(page);
+    await page.keyboard.press(step === 1 ? 'ArrowRight' : 'ArrowLeft');
+    await expect.poll(() => selectedDay(page)).toBe(labels[today + step]);
+    await focusSettled(page);
+    await page.keyboard.press(step === 1 ? 'ArrowLeft' : 'ArrowRight');
+    await expect.poll(() => selectedDay(page)).toBe(labels[today]);
+    // No resting pointer over a control (its tooltip) in the picture.
+    await page.mouse.move(480, 520);
+    await screenshot(page, 'schedule-tv');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-route="schedule"]').count()).toBe(0);
     await context.close();
   });
 });

@@ -5,6 +5,7 @@ const _names = {
   tune: 'tune',
   palette: 'palette',
   forum: 'forum',
+  calendar: 'calendar',
   chevron_right: 'chevron_right',
   image: 'image',
   broken_image: 'broken_image',

@@ -73,6 +73,9 @@ describe('HomeScreen', () => {
     expect(screen.getByLabelText('Тема оформления')).toBeTruthy();
     act(() => fireEvent.click(screen.getByLabelText('Поиск')));
     expect(world.navigator.top?.name).toBe('search');
+    act(() => void world.navigator.pop());
+    act(() => fireEvent.click(screen.getByLabelText('Расписание')));
+    expect(world.navigator.top?.name).toBe('schedule');
   });
 
   it('says "Не удалось загрузить" when newest and popular both fail, and "Повторить" loads again', async () => {

@@ -26,6 +26,7 @@ import { TV_BAR_ATTRIBUTE } from '../../core/widgets/tv/scroll_into_middle';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { openChatScreen } from '../chat/chat_route';
 import { contentDetailRoute } from '../content_detail/content_detail_route';
+import { openScheduleScreen } from '../schedule/schedule_route';
 import { openSearchScreen } from '../search/search_route';
 import { ContentRow } from './content_row';
 import { HeroSlider } from './hero_slider';
@@ -204,6 +205,16 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
               sx={{ color: theme.colorScheme.onSurface }}
             >
               <HomeGlyph name="forum" color="currentColor" size={24} />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Расписание">
+            <IconButton
+              aria-label="Расписание"
+              onClick={() => void openScheduleScreen(navigator)}
+              {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+              sx={{ color: theme.colorScheme.onSurface }}
+            >
+              <HomeGlyph name="calendar" color="currentColor" size={24} />
             </IconButton>
           </Tooltip>
         </Box>

@@ -197,11 +197,30 @@ export function scrollIntoMiddle(element: Element, options: ScrollIntoMiddleOpti
   const toLeft = target('x');
   if (toTop === undefined && toLeft === undefined) return true;
 
+  animateScroll(container, { top: toTop, left: toLeft }, { durationMs, frames, startTime: options.startTime });
+  return true;
+}
+
+export interface AnimateScrollOptions {
+  /** 0 jumps at once (animations disabled). */
+  durationMs: number;
+  frames?: FrameScheduler;
+  startTime?: number;
+  /** Progress curve over 0..1; the CSS "ease" curve when absent. */
+  curve?: (t: number) => number;
+}
+
+/**
+ * Moves `container`'s scroll offsets to the given ones over `durationMs`; an axis left out stays.
+ * A newer animation of the same container, from here or from `scrollIntoMiddle`, ends this one.
+ */
+export function animateScroll(container: Element, to: { top?: number; left?: number }, options: AnimateScrollOptions): void {
+  const { durationMs, frames = animationFrames, curve = _ease } = options;
   _running.get(container)?.();
   if (durationMs <= 0) {
-    if (toTop !== undefined) container.scrollTop = toTop;
-    if (toLeft !== undefined) container.scrollLeft = toLeft;
-    return true;
+    if (to.top !== undefined) container.scrollTop = to.top;
+    if (to.left !== undefined) container.scrollLeft = to.left;
+    return;
   }
   const fromTop = container.scrollTop;
   const fromLeft = container.scrollLeft;
@@ -210,9 +229,9 @@ export function scrollIntoMiddle(element: Element, options: ScrollIntoMiddleOpti
   const step = (time: number) => {
     start ??= time;
     const t = clamp((time - start) / durationMs, 0, 1);
-    const k = t >= 1 ? 1 : _ease(t);
-    if (toTop !== undefined) container.scrollTop = fromTop + (toTop - fromTop) * k;
-    if (toLeft !== undefined) container.scrollLeft = fromLeft + (toLeft - fromLeft) * k;
+    const k = t >= 1 ? 1 : curve(t);
+    if (to.top !== undefined) container.scrollTop = fromTop + (to.top - fromTop) * k;
+    if (to.left !== undefined) container.scrollLeft = fromLeft + (to.left - fromLeft) * k;
     if (t < 1) handle = frames.request(step);
     else _running.delete(container);
   };
@@ -221,5 +240,4 @@ export function scrollIntoMiddle(element: Element, options: ScrollIntoMiddleOpti
     frames.cancel(handle);
     _running.delete(container);
   });
-  return true;
 }
