@@ -64,15 +64,15 @@ export function CatalogScreen({ stateDeps }: CatalogScreenProps = {}) {
   const theme = useTheme();
   const quillon = useQuillon();
   const bar = useFloatingTitleBar(_barHeight);
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [_scrollController, setScrollController] = useState<HTMLDivElement | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
 
   // Each layout: when the titles that passed the filters do not fill the view, the next page loads.
   useLayoutEffect(() => {
-    if (scroller) state._fillViewport(_metricsOf(scroller));
-  }, [state, scroller, state._items, state._loading, state._loadingMore, state._error]);
+    if (_scrollController) state._fillViewport(_metricsOf(_scrollController));
+  }, [state, _scrollController, state._items, state._loading, state._loadingMore, state._error]);
 
-  const openDetail = (item: ContentData) => void contentDetailRoute(navigator, { contentId: item.id, title: item.title });
+  const _openDetail = (item: ContentData) => void contentDetailRoute(navigator, { contentId: item.id, title: item.title });
 
   let body: ReactNode;
   if (state._loading) {
@@ -93,7 +93,7 @@ export function CatalogScreen({ stateDeps }: CatalogScreenProps = {}) {
   } else {
     body = (
       <>
-        <_CatalogGrid items={state._items} scroller={scroller} scrollTop={scrollTop} onOpen={openDetail} />
+        <_CatalogGrid items={state._items} scroller={_scrollController} scrollTop={scrollTop} onOpen={_openDetail} />
         {state._loadingMore && (
           <Box sx={{ display: 'grid', placeItems: 'center', padding: '20px' }}>
             <CircularProgress size={24} thickness={(2 * 44) / 24} aria-label="Загрузка" sx={{ color: quillon.accent }} />
@@ -108,7 +108,7 @@ export function CatalogScreen({ stateDeps }: CatalogScreenProps = {}) {
     <RefreshIndicator
       onRefresh={() => state._loadContent()}
       color={quillon.accent}
-      scrollRef={setScroller}
+      scrollRef={setScrollController}
       onScroll={(event) => {
         const el = event.currentTarget;
         bar.onScroll(el.scrollTop);
@@ -237,26 +237,24 @@ function _CatalogGrid({ items, scroller, scrollTop, onOpen }: _GridProps) {
   const from = scrollTop - gridTop - _overscanPx;
   const to = scrollTop - gridTop + viewHeight + _overscanPx;
 
+  const _buildCatalogListItem = (i: number): ReactNode => {
+    const item = catalogListItem(i);
+    if (item.kind === 'ad') {
+      const onHeight = (h: number) => {
+        if (adHeights.current.get(i) === h) return;
+        adHeights.current.set(i, h);
+        setAdVersion((v) => v + 1);
+      };
+      return <_AdSlot key={`ad-${i}`} top={tops[i]} onHeight={onHeight} />;
+    }
+    return _buildCatalogRow(`row-${item.row}`, { top: tops[i], items: catalogRowItems(items, item.row, columns), columns, cell, onOpen });
+  };
+
   const built: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
     const item = catalogListItem(i);
     const height = item.kind === 'ad' ? (adHeights.current.get(i) ?? 0) : cell.height;
-    if (tops[i] + height < from || tops[i] > to) continue;
-    if (item.kind === 'ad') {
-      built.push(
-        <_AdSlot
-          key={`ad-${i}`}
-          top={tops[i]}
-          onHeight={(h) => {
-            if (adHeights.current.get(i) === h) return;
-            adHeights.current.set(i, h);
-            setAdVersion((v) => v + 1);
-          }}
-        />,
-      );
-    } else {
-      built.push(<_CatalogRow key={`row-${item.row}`} top={tops[i]} items={catalogRowItems(items, item.row, columns)} columns={columns} cell={cell} onOpen={onOpen} />);
-    }
+    if (tops[i] + height >= from && tops[i] <= to) built.push(_buildCatalogListItem(i));
   }
 
   return (
@@ -289,10 +287,11 @@ interface _RowProps {
   onOpen: (item: ContentData) => void;
 }
 
-function _CatalogRow({ top, items, columns, cell, onOpen }: _RowProps) {
+/** One row: a cell per column, the cells past the end of the titles left empty. */
+function _buildCatalogRow(key: string, { top, items, columns, cell, onOpen }: _RowProps): ReactNode {
   if (items.length === 0) return null;
   return (
-    <Box data-testid="catalog-row" sx={{ position: 'absolute', top, left: 0, right: 0, display: 'flex', gap: `${CATALOG_CELL_GAP}px` }}>
+    <Box key={key} data-testid="catalog-row" sx={{ position: 'absolute', top, left: 0, right: 0, display: 'flex', gap: `${CATALOG_CELL_GAP}px` }}>
       {Array.from({ length: columns }, (_, c) => {
         const item = items[c];
         return (

@@ -55,7 +55,7 @@ export function ScheduleScreen({ stateDeps }: ScheduleScreenProps = {}) {
   const quillon = useQuillon();
   const bar = useFloatingTitleBar(_barHeight);
   useTvBackKey();
-  const openDetail = (item: ScheduleItem) => void contentDetailRoute(navigator, { contentId: item.contentId, title: item.contentTitle });
+  const _openDetail = (item: ScheduleItem) => void contentDetailRoute(navigator, { contentId: item.contentId, title: item.contentTitle });
   const items = state._currentItems;
 
   let body;
@@ -83,7 +83,7 @@ export function ScheduleScreen({ stateDeps }: ScheduleScreenProps = {}) {
               {group.label}
             </Typography>
             {group.items.map((item, i) => (
-              <_ScheduleCard key={`${item.contentId}-${item.episode}-${i}`} item={item} onTap={() => openDetail(item)} />
+              <_ScheduleCard key={`${item.contentId}-${item.episode}-${i}`} item={item} onTap={() => _openDetail(item)} />
             ))}
           </Box>
         ))}
@@ -158,7 +158,7 @@ export function ScheduleScreen({ stateDeps }: ScheduleScreenProps = {}) {
 function _DayStrip({ state }: { state: _ScheduleScreenState }) {
   const theme = useTheme();
   const quillon = useQuillon();
-  const strip = useRef<HTMLDivElement | null>(null);
+  const _dayScrollController = useRef<HTMLDivElement | null>(null);
   const height = scheduleStripHeight(useTextScale());
   const isTv = TvDetector.isTv;
   const today = state.today;
@@ -166,7 +166,7 @@ function _DayStrip({ state }: { state: _ScheduleScreenState }) {
 
   /** Brings tile `i` toward the strip's start (on a TV the focused tile centres itself). */
   const _ensureDayVisible = (i: number) => {
-    const el = strip.current;
+    const el = _dayScrollController.current;
     if (!el || isTv) return;
     const max = Math.max(0, el.scrollWidth - el.clientWidth);
     animateScroll(el, { left: clamp(i * 60 - 40, 0, max) }, { durationMs: 180, curve: easeOutCubic });
@@ -174,7 +174,7 @@ function _DayStrip({ state }: { state: _ScheduleScreenState }) {
 
   return (
     <Box
-      ref={strip}
+      ref={_dayScrollController}
       role="tablist"
       aria-label="Дни недели"
       sx={{ display: 'flex', alignItems: 'center', gap: '8px', height, padding: '0 16px', overflowX: 'auto', scrollbarWidth: 'none', flexShrink: 0 }}

@@ -65,9 +65,9 @@ export function SearchScreen({ stateDeps }: SearchScreenProps = {}) {
       </Box>
     );
   } else if (state._hasQuery) {
-    content = <_Results state={state} onOpen={openDetail} />;
+    content = _buildResults(state, openDetail);
   } else {
-    content = <_EmptyState state={state} onOpen={openDetail} />;
+    content = _buildEmptyState(state, openDetail);
   }
 
   return (
@@ -233,6 +233,10 @@ export async function showSearchQueryDialog(navigator: AppNavigator, text: strin
   return typeof value === 'string' ? value : undefined;
 }
 
+function _buildResults(state: _SearchScreenState, onOpen: (item: ContentData) => void) {
+  return <_Results state={state} onOpen={onOpen} />;
+}
+
 function _Results({ state, onOpen }: { state: _SearchScreenState; onOpen: (item: ContentData) => void }) {
   const quillon = useQuillon();
   if (state._searchFailed) {
@@ -264,6 +268,11 @@ function _Results({ state, onOpen }: { state: _SearchScreenState; onOpen: (item:
       </Typography>
     </Box>
   );
+}
+
+/** The popular titles before a query; it follows the app-wide type choice. */
+function _buildEmptyState(state: _SearchScreenState, onOpen: (item: ContentData) => void) {
+  return <_EmptyState state={state} onOpen={onOpen} />;
 }
 
 function _EmptyState({ state, onOpen }: { state: _SearchScreenState; onOpen: (item: ContentData) => void }) {
