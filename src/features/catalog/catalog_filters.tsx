@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { withOpacity } from '../../core/theme/color';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
+import { SelectChip } from '../../core/widgets/select_chip';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { catalogTypeChipSelected, type _CatalogScreenState } from './catalog_screen_state';
 
@@ -41,38 +42,15 @@ export function filterSectionTitle(title: string, chosen: number): string {
 }
 
 export function CatalogSortStrip({ state }: { state: _CatalogScreenState }) {
-  const theme = useTheme();
-  const quillon = useQuillon();
   return (
     <Box
       role="group"
       aria-label="Сортировка"
       sx={{ display: 'flex', alignItems: 'center', gap: '8px', height: 40, padding: '0 16px', overflowX: 'auto', scrollbarWidth: 'none' }}
     >
-      {[...state._sortOptions].map(([key, label]) => {
-        const selected = key === state._sort;
-        return (
-          <TvFocusWrapper key={key} borderRadius={10} focusScale={1} onSelect={() => void state._selectSort(key)}>
-            <Box
-              role="button"
-              aria-pressed={selected}
-              sx={{
-                padding: '6px 14px',
-                borderRadius: '10px',
-                whiteSpace: 'nowrap',
-                cursor: 'pointer',
-                fontSize: 13,
-                fontWeight: selected ? 700 : 400,
-                color: selected ? '#ffffff' : theme.colorScheme.onSurface,
-                backgroundColor: selected ? theme.colorScheme.primary : quillon.chip,
-                transition: 'background-color 200ms, color 200ms',
-              }}
-            >
-              {label}
-            </Box>
-          </TvFocusWrapper>
-        );
-      })}
+      {[...state._sortOptions].map(([key, label]) => (
+        <SelectChip key={key} label={label} selected={key === state._sort} onSelect={() => void state._selectSort(key)} />
+      ))}
     </Box>
   );
 }

@@ -3,7 +3,6 @@
 
 import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -19,8 +18,8 @@ import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { CoverImage } from '../../core/widgets/cover_image';
 import { useFloatingTitleBar } from '../../core/widgets/floating_title_bar';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
+import { ListLoadFailed, ListLoading } from '../../core/widgets/list_states';
 import { useTextScale } from '../../core/widgets/text_scale';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { useWindowWidth } from '../../core/widgets/window_size';
 import { YandexAdBannerSlim } from '../../core/widgets/yandex_ad_banner';
@@ -76,20 +75,9 @@ export function CatalogScreen({ stateDeps }: CatalogScreenProps = {}) {
 
   let body: ReactNode;
   if (state._loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 200 }}>
-        <CircularProgress aria-label="Загрузка" sx={{ color: quillon.accent }} />
-      </Box>
-    );
+    body = <ListLoading />;
   } else if (state._error !== null) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', minHeight: 220 }}>
-        <LirvaGlyph name="wifi_off" color={quillon.muted} size={48} />
-        <Button variant="contained" onClick={() => void state._loadContent()} {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}>
-          Повторить
-        </Button>
-      </Box>
-    );
+    body = <ListLoadFailed onRetry={() => void state._loadContent()} />;
   } else {
     body = (
       <>

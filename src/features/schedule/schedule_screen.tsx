@@ -3,8 +3,6 @@
 
 import { useRef } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -22,6 +20,8 @@ import { CoverImage } from '../../core/widgets/cover_image';
 import { useFloatingTitleBar } from '../../core/widgets/floating_title_bar';
 import { easeOutCubic } from '../../core/widgets/floating_nav_bar_layout';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
+import { ListLoadFailed, ListLoading } from '../../core/widgets/list_states';
+import { SelectChip } from '../../core/widgets/select_chip';
 import { textScaleExtra, useTextScale } from '../../core/widgets/text_scale';
 import { animateScroll } from '../../core/widgets/tv/scroll_into_middle';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
@@ -60,20 +60,9 @@ export function ScheduleScreen({ stateDeps }: ScheduleScreenProps = {}) {
 
   let body;
   if (state._loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 200 }}>
-        <CircularProgress aria-label="Загрузка" sx={{ color: quillon.accent }} />
-      </Box>
-    );
+    body = <ListLoading />;
   } else if (state._error !== null) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', minHeight: 220 }}>
-        <LirvaGlyph name="wifi_off" color={quillon.muted} size={48} />
-        <Button variant="contained" onClick={() => void state._loadSchedule()} {..._tvReach}>
-          Повторить
-        </Button>
-      </Box>
-    );
+    body = <ListLoadFailed onRetry={() => void state._loadSchedule()} />;
   } else if (items.length > 0) {
     body = (
       <Box data-testid="schedule-list">
@@ -236,37 +225,15 @@ function _DayStrip({ state }: { state: _ScheduleScreenState }) {
 }
 
 function _TypeChips({ state }: { state: _ScheduleScreenState }) {
-  const theme = useTheme();
-  const quillon = useQuillon();
   return (
     <Box
       role="group"
       aria-label="Типы"
       sx={{ display: 'flex', alignItems: 'center', gap: '8px', height: 62, padding: '0 16px', overflowX: 'auto', scrollbarWidth: 'none', flexShrink: 0 }}
     >
-      {SCHEDULE_TYPE_CHIPS.map(([label, value]) => {
-        const selected = state._typeFilter === value;
-        return (
-          <TvFocusWrapper key={label} borderRadius={10} focusScale={1} onSelect={() => state._selectType(value)}>
-            <Box
-              role="button"
-              aria-pressed={selected}
-              sx={{
-                padding: '7px 14px',
-                borderRadius: '10px',
-                whiteSpace: 'nowrap',
-                cursor: 'pointer',
-                fontSize: 13,
-                fontWeight: selected ? 700 : 500,
-                color: selected ? theme.colorScheme.onPrimary : theme.colorScheme.onSurface,
-                backgroundColor: selected ? theme.colorScheme.primary : quillon.chip,
-              }}
-            >
-              {label}
-            </Box>
-          </TvFocusWrapper>
-        );
-      })}
+      {SCHEDULE_TYPE_CHIPS.map(([label, value]) => (
+        <SelectChip key={label} label={label} selected={state._typeFilter === value} onSelect={() => state._selectType(value)} />
+      ))}
     </Box>
   );
 }
