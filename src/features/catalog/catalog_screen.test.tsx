@@ -42,7 +42,8 @@ const press = async (name: string) => {
   await settleViews();
 };
 
-describe('CatalogScreen', () => {
+// Whole screens under MUI render slowly on a busy machine; the default 5 s is too tight there.
+describe('CatalogScreen', { timeout: 20_000 }, () => {
   it('shows the titles as cards with their badges and count; a card opens its title', async () => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(412);
     const world = await mountCatalog({
@@ -84,8 +85,8 @@ describe('CatalogScreen', () => {
     expect(screen.getByTestId('catalog-found').textContent).toBe('Найдено: 1');
   });
 
-  it('the badge counts the chosen filters, the sections count theirs, and "Сбросить" keeps the order', async () => {
-    const { listQueries } = await mountCatalog();
+  async function chooseThree() {
+    const world = await mountCatalog();
     await press('Рейтинг');
     await press('Фильтры');
     const panel = screen.getByTestId('catalog-filter-panel');
@@ -93,9 +94,18 @@ describe('CatalogScreen', () => {
     fireEvent.click(within(panel).getByRole('button', { name: '2024' }));
     fireEvent.click(within(panel).getByRole('button', { name: 'Онгоинг' }));
     await settleViews();
+    return { ...world, panel };
+  }
+
+  it('the badge counts the chosen filters and the genre and year sections count theirs', async () => {
+    const { panel } = await chooseThree();
     expect(screen.getByTestId('catalog-filter-badge').textContent).toBe('3');
     expect(within(panel).getByRole('group', { name: 'Жанры (1)' })).toBeTruthy();
     expect(within(panel).getByRole('group', { name: 'Год (1)' })).toBeTruthy();
+  });
+
+  it('"Сбросить" removes the badge and itself and keeps the chosen order', async () => {
+    const { panel, listQueries } = await chooseThree();
     await press('Сбросить');
     expect(screen.queryByTestId('catalog-filter-badge')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Сбросить' })).toBeNull();

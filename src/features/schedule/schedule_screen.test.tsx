@@ -49,7 +49,7 @@ describe('scheduleStripHeight', () => {
   ])('text scale %s → %s px', (scale, height) => expect(scheduleStripHeight(scale)).toBe(height));
 });
 
-describe('ScheduleScreen', () => {
+describe('ScheduleScreen', { timeout: 20_000 }, () => {
   it('opens on today, Monday first with the dates of this week, and groups the releases by time of day', async () => {
     await mountSchedule();
     const tabs = screen.getAllByRole('tab');

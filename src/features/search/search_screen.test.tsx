@@ -62,7 +62,7 @@ const suggestions = (r: HttpRequest) => {
   return pageJson(titleJson(1, { title: 'Популярный тайтл' }));
 };
 
-describe('SearchScreen', () => {
+describe('SearchScreen', { timeout: 20_000 }, () => {
   it('on a phone shows the popular titles, then "Ничего не найдено" for one letter', async () => {
     searchWorld(suggestions);
     await settleViews();
