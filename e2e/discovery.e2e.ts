@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { control, newPage, origin, screenshot, skipOnboarding, useBrowser } from './browser';
-
-// A 1080p Android TV gives its web view 960×540 CSS px at pixel ratio 2.
-const TV_VIEW = { width: 960, height: 540 } as const;
+import { control, newPage, origin, screenshot, skipOnboarding, TV, useBrowser } from './browser';
 
 const searchRequests = async () => (await control.requests()).filter((r) => r.path === '/api/v2/search/').map((r) => r.query.q);
 
@@ -45,7 +42,7 @@ describe('search', () => {
   });
 
   it('TV: the query box opens the dialog, its field is edited by the text-field rule, a result opens', async () => {
-    const { context, page } = await newPage(browser(), TV_VIEW, { deviceScaleFactor: 2 });
+    const { context, page } = await newPage(browser(), TV);
     await skipOnboarding(context);
     await page.goto(`${origin()}/?tv=1`);
     await page.getByRole('button', { name: 'Поиск', exact: true }).click();
@@ -134,7 +131,7 @@ describe('catalogue', () => {
 
   it('TV: the arrows walk the grid row by row, and the grid builds only the rows near the focus', async () => {
     await control.catalogPageSize(4);
-    const { context, page } = await newPage(browser(), TV_VIEW, { deviceScaleFactor: 2 });
+    const { context, page } = await newPage(browser(), TV);
     await skipOnboarding(context);
     await page.goto(`${origin()}/?tv=1`);
     await page.getByTestId('navigationLabel2').click();
@@ -197,7 +194,7 @@ describe('schedule', () => {
   });
 
   it('TV: the selected day takes the focus, and the arrows along the strip change the day', async () => {
-    const { context, page } = await newPage(browser(), TV_VIEW, { deviceScaleFactor: 2 });
+    const { context, page } = await newPage(browser(), TV);
     await skipOnboarding(context);
     await page.goto(`${origin()}/?tv=1`);
     await page.getByRole('button', { name: 'Расписание', exact: true }).click();

@@ -20,6 +20,7 @@ import { useFloatingTitleBar } from '../../core/widgets/floating_title_bar';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { ListLoadFailed, ListLoading } from '../../core/widgets/list_states';
 import { useTextScale } from '../../core/widgets/text_scale';
+import { TV_BAR_ATTRIBUTE } from '../../core/widgets/tv/scroll_into_middle';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { useWindowWidth } from '../../core/widgets/window_size';
 import { YandexAdBannerSlim } from '../../core/widgets/yandex_ad_banner';
@@ -109,6 +110,7 @@ export function CatalogScreen({ stateDeps }: CatalogScreenProps = {}) {
       <Box data-testid="catalog-screen" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
         <Box
           component="header"
+          {...{ [TV_BAR_ATTRIBUTE]: 'top' }}
           sx={{
             position: 'sticky',
             top: 0,

@@ -23,7 +23,7 @@ import { LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { ListLoadFailed, ListLoading } from '../../core/widgets/list_states';
 import { SelectChip } from '../../core/widgets/select_chip';
 import { textScaleExtra, useTextScale } from '../../core/widgets/text_scale';
-import { animateScroll } from '../../core/widgets/tv/scroll_into_middle';
+import { animateScroll, TV_BAR_ATTRIBUTE } from '../../core/widgets/tv/scroll_into_middle';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { useTvBackKey } from '../../core/widgets/tv/tv_back_key';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
@@ -103,6 +103,7 @@ export function ScheduleScreen({ stateDeps }: ScheduleScreenProps = {}) {
       <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
         <Box
           component="header"
+          {...{ [TV_BAR_ATTRIBUTE]: 'top' }}
           sx={{
             position: 'sticky',
             top: 0,
