@@ -176,21 +176,21 @@ export class ContentService {
   }
 
   /** Titles matching the text as typed; a text of fewer than 2 characters asks nothing. */
-  async search(query: string): Promise<ContentData[]> {
+  async search(query: string, { signal }: ReadOptions = {}): Promise<ContentData[]> {
     if (query.length < 2) return [];
-    const answer = await this.api.get(SEARCH_PATH, { queryParams: { q: query }, allowGuestFallback: true });
+    const answer = await this.api.get(SEARCH_PATH, { queryParams: { q: query }, allowGuestFallback: true, signal });
     if (!_succeeded(answer)) throw _failure(answer);
     return objectList(field(_object(answer), 'results'), 'results', ContentData.fromJson);
   }
 
-  async getGenres(): Promise<GenreItem[]> {
-    const answer = await this.api.get(GENRES_PATH, { allowGuestFallback: true });
+  async getGenres({ signal }: ReadOptions = {}): Promise<GenreItem[]> {
+    const answer = await this.api.get(GENRES_PATH, { allowGuestFallback: true, signal });
     if (!_succeeded(answer)) return [];
     return objectList(field(_object(answer), 'genres'), 'genres', GenreItem.fromJson);
   }
 
-  async getYears(): Promise<number[]> {
-    const answer = await this.api.get(YEARS_PATH, { allowGuestFallback: true });
+  async getYears({ signal }: ReadOptions = {}): Promise<number[]> {
+    const answer = await this.api.get(YEARS_PATH, { allowGuestFallback: true, signal });
     if (!_succeeded(answer)) return [];
     return strictList(field(_object(answer), 'years'), 'years').map((year) => {
       if (typeof year !== 'number' || !Number.isInteger(year)) throw new DecodeError('years element: expected an integer');

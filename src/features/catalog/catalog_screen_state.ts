@@ -243,7 +243,8 @@ export class _CatalogScreenState extends ChangeNotifier implements StateObject {
   async _loadFilters(): Promise<void> {
     const token = this._filtersLoad.begin();
     try {
-      const [genres, years] = await Promise.all([this._service.getGenres(), this._service.getYears()]);
+      const { signal } = token;
+      const [genres, years] = await Promise.all([this._service.getGenres({ signal }), this._service.getYears({ signal })]);
       if (!token.current) return;
       this._genres = genres;
       this._years = years;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScheduleItem, ScheduleResponse, ScheduleWeekday } from '../../core/api/content_models';
+import type { ContentService } from '../../core/api/content_service';
 import { testApi } from '../../core/api/testing/content_fixtures';
 import type { HttpResponse } from '../../core/platform/http_client';
 import { MemoryPreferenceStore } from '../../core/platform/preference_store';
@@ -115,12 +116,19 @@ describe('schedule: the page state', () => {
   });
 
   it('an older answer arriving last does not replace the newer one', async () => {
-    const first = deferred<HttpResponse>();
+    // A transport that ignores the abort of the older request: the page's own fence decides.
+    const answers = [deferred<ScheduleResponse>(), deferred<ScheduleResponse>()];
     let calls = 0;
-    const { state } = world(() => (++calls === 1 ? first.promise : scheduleJson(2, [{ id: 2, type: 'anime', at: '2026-12-23T10:00:00' }])));
+    const service = { getSchedule: () => answers[calls++].promise } as unknown as ContentService;
+    const clock = new FakeClock(new Date(2026, 11, 23, 12, 0).getTime());
+    const filter = new ContentFilterProvider({ preferences: new MemoryPreferenceStore() });
+    const state = new _ScheduleScreenState({ api: testApi(new FakeHttpClient()), filter, clock, service });
     state.attach();
-    await state._loadSchedule();
-    first.resolve(scheduleJson(2, [{ id: 1, type: 'anime', at: '2026-12-23T10:00:00' }]));
+    const newer = state._loadSchedule();
+    const day = (id: number) => new ScheduleResponse({ weekdays: [new ScheduleWeekday({ weekday: 2, items: [item('2026-12-23T10:00:00', 'anime', id)] })] });
+    answers[1].resolve(day(2));
+    await newer;
+    answers[0].resolve(day(1));
     await flushMicrotasks();
     expect(state._currentItems.map((i) => i.contentId)).toEqual([2]);
     expect(state._loading).toBe(false);
@@ -150,16 +158,13 @@ describe('schedule: the page state', () => {
     expect(state._selectedDay).toBe(2);
   });
 
-  it('a load cut off by the view going away starts again when it comes back', async () => {
-    const first = deferred<HttpResponse>();
-    let calls = 0;
-    const { state, http } = world(() => (++calls === 1 ? first.promise : json(200, { weekdays: [] })));
+  it('a load cut off by the view going away is not sent, and starts again when the view comes back', async () => {
+    const { state, http } = world(() => json(200, { weekdays: [] }));
     state.attach();
     state.detach();
-    first.resolve(json(500, {}));
     state.attach();
     await flushMicrotasks();
-    expect(http.requests).toHaveLength(2);
+    expect(http.requests).toHaveLength(1);
     expect(state._loading).toBe(false);
   });
 });

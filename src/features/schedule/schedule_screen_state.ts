@@ -85,7 +85,7 @@ export class _ScheduleScreenState extends ChangeNotifier implements StateObject 
     this._error = null;
     this.notifyListeners();
     try {
-      const schedule = await this._service.getSchedule();
+      const schedule = await this._service.getSchedule({ signal: token.signal });
       if (!token.current) return;
       this._schedule = schedule;
     } catch (error) {

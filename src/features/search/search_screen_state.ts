@@ -87,7 +87,7 @@ export class _SearchScreenState extends ChangeNotifier implements StateObject {
   async _loadSuggestions(): Promise<void> {
     const token = this._suggestionsLoad.begin();
     try {
-      const page = await this._service.getContentList(_suggestionCount, 'popular');
+      const page = await this._service.getContentList(_suggestionCount, 'popular', { signal: token.signal });
       if (token.current) this._suggestions = page.results;
     } catch {
       // No suggestions: the page invites the user to type instead.
@@ -128,7 +128,7 @@ export class _SearchScreenState extends ChangeNotifier implements StateObject {
     this.notifyListeners();
     let found: ContentData[];
     try {
-      found = await this._service.search(query);
+      found = await this._service.search(query, { signal: token.signal });
     } catch {
       if (!token.current) return;
       this._searching = false;
