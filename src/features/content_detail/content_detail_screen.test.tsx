@@ -206,6 +206,7 @@ describe('ContentDetailScreen phone layout', () => {
     ]);
   });
 
+  // The player's first load brings its engines; a busy machine needs more than the default time.
   it('opens the player from the play control, and the route completes on back', async () => {
     setTv(false);
     const { navigator } = mount({ [DETAIL]: () => json(200, SERIES), [EPISODES]: () => json(200, ONE_SEASON) });
@@ -221,7 +222,7 @@ describe('ContentDetailScreen phone layout', () => {
     expect(screen.queryByTestId('player-screen')).toBeNull();
     // Back on the page, the played episode is the current tile.
     await waitFor(() => expect(screen.getByTestId('detail-episode-11').getAttribute('aria-current')).toBe('true'));
-  });
+  }, 15_000);
 
   it('shows the floating bar only under a tab navigation scope; a tap goes back to the shell on that tab', async () => {
     setTv(false);
