@@ -199,7 +199,7 @@ function sourceJson(entry, source, origin, locked) {
     host_name: source.host.hostName,
     host_type: source.host.hostType,
     voiceover_name: name,
-    voiceover_id: name === 'JAM' ? String(VOICEOVER_IDS[name]) : name === 'Оригинал' ? null : VOICEOVER_IDS[name],
+    voiceover_id: name === 'KOTO' ? String(VOICEOVER_IDS[name]) : name === 'Оригинал' ? null : VOICEOVER_IDS[name],
     is_premium: entry.lock === 'premium',
   };
   if (source.host.hostType === 'krvl') json.playback_policy = { allow_download: false, drm: false };

@@ -29,7 +29,7 @@ describe('catalogue', () => {
     expect(byId.get(106)?.title).toBe('Сияние северных огней');
     expect(byId.get(106)?.poster).toBe(`${stand.origin()}/media/posters/siyanie-severnyh-ogney.svg`);
     expect(byId.get(202)).toMatchObject({ year: 2021, views: 15230, episodesCount: 5 });
-    expect(byId.get(101)?.voiceovers).toEqual(['AniLibria', 'Студия Шёпот', 'JAM']);
+    expect(byId.get(101)?.voiceovers).toEqual(['LunaVox', 'Студия Шёпот', 'KOTO']);
     expect(new Set(page.results.map((t) => t.type))).toEqual(
       new Set(['anime', 'donghua', 'drama', 'movie', 'cartoon', 'series', 'ai_series']),
     );
@@ -155,7 +155,7 @@ describe('watch reports and diagnostics', () => {
         isCompleted: false,
         playerType: 'krvl',
         hostName: 'Korvella',
-        voiceoverName: 'AniLibria',
+        voiceoverName: 'LunaVox',
         qualityLabel: '',
         mode: 'episodes',
       });

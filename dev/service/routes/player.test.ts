@@ -166,7 +166,7 @@ describe('the player against the stand-in', () => {
   it('resolves a Korvella episode and opens the seeded stream with its levels', async () => {
     const api = await client(null);
     const controller = new ScriptedPlayerController();
-    const source = new VideoSource({ id: 1011011, url: `${stand.origin()}${MASTER_PATH}`, hostName: 'Korvella', hostType: 'krvl', voiceoverName: 'AniLibria' });
+    const source = new VideoSource({ id: 1011011, url: `${stand.origin()}${MASTER_PATH}`, hostName: 'Korvella', hostType: 'krvl', voiceoverName: 'LunaVox' });
     const state = new _PlayerScreenState(
       {
         episodeId: 101101,
@@ -179,7 +179,7 @@ describe('the player against the stand-in', () => {
         isPremiumActive: false,
         isPremiumUser: false,
         hosts: [new HostOption('Korvella', 'Плеер 2')],
-        voiceovers: ['AniLibria'],
+        voiceovers: ['LunaVox'],
         hostIndex: 0,
         voiceoverIndex: 0,
         apiClient: api,
@@ -187,7 +187,7 @@ describe('the player against the stand-in', () => {
         episodeLabels: ['Серия 1'],
         episodeIndex: 0,
         hostName: 'Korvella',
-        voiceoverName: 'AniLibria',
+        voiceoverName: 'LunaVox',
         preloadedDirectUrls: new Map(),
         startPositionSeconds: 0,
       },

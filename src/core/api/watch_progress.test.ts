@@ -66,7 +66,7 @@ describe('ordered progress reports', () => {
     const session = new WatchPlaybackSession();
     await service.reportWatchProgress(report(session, api.authGeneration));
     await service.reportWatchProgress(
-      report(session, api.authGeneration, { playerType: 'krvl', hostName: 'Korvella', voiceoverName: 'AniDub', qualityLabel: '1080p', mode: 'episodes', isCompleted: true }),
+      report(session, api.authGeneration, { playerType: 'krvl', hostName: 'Korvella', voiceoverName: 'Sonora', qualityLabel: '1080p', mode: 'episodes', isCompleted: true }),
     );
 
     const previous = http.to(PROGRESS).filter((r) => r.method === 'GET');
@@ -86,7 +86,7 @@ describe('ordered progress reports', () => {
       is_completed: true,
       player_type: 'krvl',
       host_name: 'Korvella',
-      voiceover_name: 'AniDub',
+      voiceover_name: 'Sonora',
       quality_label: '1080p',
       mode: 'episodes',
     });
@@ -226,7 +226,7 @@ describe('local resume records', () => {
     ['payload not UTF-8', `a.${Buffer.from([0xff, 0xfe]).toString('base64url')}.c`, null],
   ])('%s', async (_name, token, key) => {
     const { service, preferences } = localService(token);
-    await service.saveLocalProgress(5, episode, 'Korvella', 'AniDub', { mode: 'episodes' });
+    await service.saveLocalProgress(5, episode, 'Korvella', 'Sonora', { mode: 'episodes' });
     expect([...preferences.values.keys()]).toEqual(key === null ? [] : [key]);
     if (key !== null) expect(await service.getLocalProgress(5)).toMatchObject({ episode_id: 41, host: 'Korvella' });
     else {

@@ -71,7 +71,7 @@ describe('ContentRow', () => {
   });
 
   it('shows the first voiceover only when there is one', () => {
-    expect(within(card({ voiceovers: ['AniLibria', 'JAM'] })).getByTestId('poster-voiceover').textContent).toBe('AniLibria');
+    expect(within(card({ voiceovers: ['LunaVox', 'KOTO'] })).getByTestId('poster-voiceover').textContent).toBe('LunaVox');
   });
 
   it('has no voiceover strip without voiceovers', () => {

@@ -67,7 +67,7 @@ describe('cleanPlayerAudioLabel', () => {
 
   const fragment = fc.constantFrom(
     'MVO', 'mvo', 'Dub', 'Voice', 'voiceover', 'Audio', 'audio', 'Track', 'Озвучка', 'ОЗВУЧКА',
-    'Дубляж', 'дорожка', 'ТВО', 'Студия', 'Anilibria', 'en', 'eng', 'ru', 'und', 'на', 'выбор',
+    'Дубляж', 'дорожка', 'ТВО', 'Студия', 'Lunavox', 'en', 'eng', 'ru', 'und', 'на', 'выбор',
     'Sub', 'titles', 'Субтитры', '1', '02', '3', '[', ']', '(', ')', '{', '}', '[1]', '-', '–',
     ':', ';', ',', '|', '/', '.', '!', '*', ' ', '  ', '\t', '\uFFFD', 'Основная', 'Русская',
   );

@@ -27,7 +27,7 @@ function fakeModel(overrides: Partial<Model> = {}): Model {
       episodes,
       episodeLabels: ['1 серия', '2 серия', '3 серия'],
       hosts: [new HostOption('vk', 'Плеер 1')],
-      voiceovers: ['AniLibria'],
+      voiceovers: ['LunaVox'],
     },
     _nativeController: null,
     _nativeActive: false,

@@ -21,7 +21,7 @@ const ep41 = new EpisodeData({ id: 41, number: 1, season: 1 });
 const ep42 = new EpisodeData({ id: 42, number: 2, season: 1 });
 
 function targetFor(episode: EpisodeData): PlayerProgressTarget {
-  return { episode, episodeId: episode.id, playerType: 'krvl', hostName: 'Korvella', voiceoverName: 'AniDub', qualityLabel: '', mode: 'episodes' };
+  return { episode, episodeId: episode.id, playerType: 'krvl', hostName: 'Korvella', voiceoverName: 'Sonora', qualityLabel: '', mode: 'episodes' };
 }
 
 /** A real client and content service over a stand-in that confirms every session. */
@@ -71,7 +71,7 @@ function setup() {
 
 describe('playerProgressTarget', () => {
   const compilation = new EpisodeData({ id: 50, isPlaylist: true });
-  const source = new VideoSource({ id: 3, url: 'https://v/1', hostName: 'Korvella', hostType: 'krvl', voiceoverName: 'AniDub' });
+  const source = new VideoSource({ id: 3, url: 'https://v/1', hostName: 'Korvella', hostType: 'krvl', voiceoverName: 'Sonora' });
   const base: PlayerProgressTargetInput = {
     episodes: [ep41, compilation],
     panelEpisodeIndex: 0,
@@ -85,7 +85,7 @@ describe('playerProgressTarget', () => {
   };
 
   it.each<[string, Partial<PlayerProgressTargetInput>, Partial<PlayerProgressTarget>]>([
-    ['the source names host and voiceover', {}, { episodeId: 41, playerType: 'krvl', hostName: 'Korvella', voiceoverName: 'AniDub', qualityLabel: '', mode: 'episodes' }],
+    ['the source names host and voiceover', {}, { episodeId: 41, playerType: 'krvl', hostName: 'Korvella', voiceoverName: 'Sonora', qualityLabel: '', mode: 'episodes' }],
     ['stream audio and quality labels win while the stream lists them', { streamVoiceoverLabel: 'Озвучка 2', streamQualityLabel: '720p' }, { voiceoverName: 'Озвучка 2', qualityLabel: '720p' }],
     ['without a source: launch host and the chosen voiceover', { source: null }, { playerType: 'vk', hostName: 'VK', voiceoverName: 'Chosen' }],
     ['a source without host values falls back to the launch values', { source: new VideoSource({ url: 'u', voiceoverName: '' }) }, { playerType: 'vk', hostName: 'VK', voiceoverName: '' }],
@@ -118,10 +118,10 @@ describe('PlayerProgressReporter: position throttle', () => {
     const { reporter, posts, local } = setup();
     await reporter.onPosition(61, 1420);
     expect(posts()).toEqual([
-      expect.objectContaining({ episode_id: 41, progress_seconds: 61, duration_seconds: 1420, is_completed: false, player_type: 'krvl', host_name: 'Korvella', voiceover_name: 'AniDub', mode: 'episodes' }),
+      expect.objectContaining({ episode_id: 41, progress_seconds: 61, duration_seconds: 1420, is_completed: false, player_type: 'krvl', host_name: 'Korvella', voiceover_name: 'Sonora', mode: 'episodes' }),
     ]);
     expect(posts()[0]).not.toHaveProperty('quality_label');
-    expect(await local()).toMatchObject({ episode_id: 41, position_sec: 61, duration_sec: 1420, host: 'Korvella', voiceover: 'AniDub' });
+    expect(await local()).toMatchObject({ episode_id: 41, position_sec: 61, duration_sec: 1420, host: 'Korvella', voiceover: 'Sonora' });
   });
 
   it('other triggers neither wait for nor move the throttle', async () => {
