@@ -1,11 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { Suspense } from 'react';
+import { Suspense, type ComponentType } from 'react';
+import type { AppNavigator } from '../navigation/navigator';
 import { retryableLazy } from '../navigation/lazy_page';
 import { renderNavigator } from './testing/widget_harness';
 
 function Title() {
   return <h1>Страница тайтла</h1>;
+}
+
+/** Pushes a route that draws `Page` behind a spinner while its code loads. */
+function pushLazy(navigator: AppNavigator, Page: ComponentType): void {
+  act(() => {
+    void navigator.push(
+      () => (
+        <Suspense fallback={<p>Загрузка</p>}>
+          <Page />
+        </Suspense>
+      ),
+      { name: 'detail' },
+    );
+  });
 }
 
 let warn: ReturnType<typeof vi.spyOn>;
@@ -25,16 +40,7 @@ describe('a route that fails', () => {
     const load = vi.fn<() => Promise<typeof Title>>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue(Title);
     const Page = retryableLazy(load);
     const { navigator } = renderNavigator({ root: () => <div>Оболочка</div> });
-    act(() => {
-      void navigator.push(
-        () => (
-          <Suspense fallback={<p>Загрузка</p>}>
-            <Page />
-          </Suspense>
-        ),
-        { name: 'detail' },
-      );
-    });
+    pushLazy(navigator, Page);
     expect(await screen.findByText('Ошибка загрузки')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
     // The shell under it stays on the stack and in the document.
@@ -51,21 +57,10 @@ describe('a route that fails', () => {
     const load = vi.fn<() => Promise<typeof Title>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(Title);
     const Page = retryableLazy(load);
     const { navigator } = renderNavigator();
-    const open = () =>
-      act(() => {
-        void navigator.push(
-          () => (
-            <Suspense fallback={<p>Загрузка</p>}>
-              <Page />
-            </Suspense>
-          ),
-          { name: 'detail' },
-        );
-      });
-    open();
+    pushLazy(navigator, Page);
     expect(await screen.findByText('Ошибка загрузки')).toBeTruthy();
     act(() => void navigator.pop());
-    open();
+    pushLazy(navigator, Page);
     expect(await screen.findByRole('heading', { name: 'Страница тайтла' })).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
