@@ -9,6 +9,9 @@ function Title() {
   return <h1>Страница тайтла</h1>;
 }
 
+// React shows a settled lazy load after its own pause; a busy machine adds to it.
+const _slow = { timeout: 5_000 };
+
 /** Pushes a route that draws `Page` behind a spinner while its code loads. */
 function pushLazy(navigator: AppNavigator, Page: ComponentType): void {
   act(() => {
@@ -41,14 +44,14 @@ describe('a route that fails', () => {
     const Page = retryableLazy(load);
     const { navigator } = renderNavigator({ root: () => <div>Оболочка</div> });
     pushLazy(navigator, Page);
-    expect(await screen.findByText('Ошибка загрузки')).toBeTruthy();
+    expect(await screen.findByText('Ошибка загрузки', {}, _slow)).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
     // The shell under it stays on the stack and in the document.
     expect(navigator.routes.map((r) => r.name)).toEqual(['root', 'detail']);
     expect(screen.getByText('Оболочка')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
-    expect(await screen.findByRole('heading', { name: 'Страница тайтла' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Страница тайтла' }, _slow)).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
     expect(screen.queryByText('Ошибка загрузки')).toBeNull();
   });
@@ -58,10 +61,10 @@ describe('a route that fails', () => {
     const Page = retryableLazy(load);
     const { navigator } = renderNavigator();
     pushLazy(navigator, Page);
-    expect(await screen.findByText('Ошибка загрузки')).toBeTruthy();
+    expect(await screen.findByText('Ошибка загрузки', {}, _slow)).toBeTruthy();
     act(() => void navigator.pop());
     pushLazy(navigator, Page);
-    expect(await screen.findByRole('heading', { name: 'Страница тайтла' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Страница тайтла' }, _slow)).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
 
