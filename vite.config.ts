@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildDefines } from './build_settings.mjs';
+import { firstLoadReportPlugin } from './dev/build/first_load_budget.mjs';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), firstLoadReportPlugin()],
   define: buildDefines(),
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
 });

@@ -1,5 +1,9 @@
-// Start-up benchmark (not a test): time to the first home row's posters and first-load JS,
-// against an empty React page built by the same toolchain. Results never fail CI.
+// Benchmark (not a test): what a user waits for, next to floors built by the same toolchain.
+//   - home: navigation → the first home row's posters painted (Element Timing), against an empty React page;
+//   - first-load JS (gzip transferred), against the same empty page;
+//   - player: tap on the title page's play button → first video frame of the seeded HLS stream,
+//     against a bare page that plays the same stream with hls.js.
+// Results never fail CI.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
@@ -15,6 +19,11 @@ const throttle = Number(process.env.LIRVA_BENCH_CPU || 4);
 const port = Number(process.env.LIRVA_BENCH_PORT || 4395);
 const floorPort = port + 1;
 const origin = `http://127.0.0.1:${port}`;
+const floorOrigin = `http://127.0.0.1:${floorPort}`;
+const floorDist = fileURLToPath(new URL('./floor-dist', import.meta.url));
+// A seeded title whose first episode plays the three-level HLS stream.
+const PLAYER_TITLE = 101;
+const STREAM = `${origin}/media/video/hls/master.m3u8`;
 
 function build(args, env = {}) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -28,6 +37,8 @@ function chromiumPath() {
   return r.stdout.trim();
 }
 
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
 function serveStatic(dir, listenPort) {
   const base = resolve(dir);
   const server = createServer(async (req, res) => {
@@ -37,8 +48,7 @@ function serveStatic(dir, listenPort) {
     if ((await stat(file).catch(() => null))?.isDirectory()) file = join(file, 'index.html');
     try {
       const data = await readFile(file);
-      const type = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }[extname(file)] ?? 'application/octet-stream';
-      res.writeHead(200, { 'Content-Type': type }).end(data);
+      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(data);
     } catch {
       res.writeHead(404).end();
     }
@@ -46,7 +56,8 @@ function serveStatic(dir, listenPort) {
   return new Promise((r) => server.listen(listenPort, '127.0.0.1', () => r(server)));
 }
 
-async function measure(browser, url, readyScript) {
+/** A fresh throttled page with an empty cache that counts the script bytes it loads (gzip). */
+async function throttledPage(browser) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.has_seen_onboarding', 'true'));
   const page = await context.newPage();
@@ -63,22 +74,42 @@ async function measure(browser, url, readyScript) {
       // a response without a body does not count
     }
   });
+  return { context, page, scriptGzip: () => scripts.reduce((a, b) => a + b, 0) };
+}
+
+async function measureStart(browser, url, readyScript) {
+  const { context, page, scriptGzip } = await throttledPage(browser);
   await page.goto(url, { waitUntil: 'commit' });
   const ms = await page.evaluate(readyScript);
   await page.waitForLoadState('networkidle').catch(() => undefined);
+  const jsGzip = scriptGzip();
   await context.close();
-  return { ms, jsGzip: scripts.reduce((a, b) => a + b, 0) };
+  return { ms, jsGzip };
 }
 
-// Resolves with performance.now() once the first poster of the first home row has painted.
+/**
+ * Resolves with the render time of the first home row once every poster of it that lies in the
+ * viewport has painted, from Element Timing entries ("home-first-row").
+ */
 const homeReady = () =>
   new Promise((resolvePromise) => {
+    const painted = new Map();
     const check = () => {
-      const img = document.querySelector('[data-testid="content-row"] [data-testid="poster-card"] img');
-      if (img && img.complete && img.naturalWidth > 0) requestAnimationFrame(() => resolvePromise(performance.now()));
-      else setTimeout(check, 10);
+      const images = [...document.querySelectorAll('img[elementtiming="home-first-row"]')].filter((img) => {
+        const r = img.getBoundingClientRect();
+        return r.width > 0 && r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight;
+      });
+      if (images.length === 0 || !images.every((img) => painted.has(img))) return;
+      observer.disconnect();
+      resolvePromise(Math.max(...images.map((img) => painted.get(img))));
     };
-    check();
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.identifier === 'home-first-row') painted.set(entry.element, entry.renderTime || entry.loadTime);
+      }
+      check();
+    });
+    observer.observe({ type: 'element', buffered: true });
   });
 
 const floorReady = () =>
@@ -90,27 +121,81 @@ const floorReady = () =>
     check();
   });
 
+/**
+ * In the page: resolves with the time from the next click on `selector` to the first video
+ * frame presented (requestVideoFrameCallback).
+ */
+const tapToFirstFrame = (selector) =>
+  new Promise((resolvePromise) => {
+    let tappedAt = null;
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (tappedAt === null && event.target instanceof Element && event.target.closest(selector)) tappedAt = event.timeStamp;
+      },
+      { capture: true },
+    );
+    const watched = new WeakSet();
+    const look = () => {
+      for (const video of document.querySelectorAll('video')) {
+        if (watched.has(video)) continue;
+        watched.add(video);
+        video.requestVideoFrameCallback((now) => resolvePromise(now - tappedAt));
+      }
+      requestAnimationFrame(look);
+    };
+    look();
+  });
+
+async function measurePlayer(browser, url, playSelector) {
+  const { context, page } = await throttledPage(browser);
+  await page.goto(url);
+  const play = page.locator(playSelector).last();
+  await play.waitFor();
+  // The title page has gone idle: what it prefetches then is in place before the tap.
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.waitForTimeout(1500);
+  const firstFrame = page.evaluate(tapToFirstFrame, playSelector);
+  await play.click();
+  const ms = await firstFrame;
+  await context.close();
+  return { ms };
+}
+
 const median = (values) => {
   const s = [...values].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
 build(['--outDir', 'dist-bench'], { LIRVA_API_BASE_URL: origin });
-build(['--outDir', fileURLToPath(new URL('./floor-dist', import.meta.url)), '--base', './', fileURLToPath(new URL('./floor', import.meta.url))]);
+build(['--outDir', floorDist, '--emptyOutDir', '--base', './', fileURLToPath(new URL('./floor', import.meta.url))]);
+build(['--outDir', join(floorDist, 'player'), '--base', './', fileURLToPath(new URL('./floor_player', import.meta.url))]);
 
 const service = createService({ distDir: join(root, 'dist-bench') });
 await service.listen(port);
-const floorServer = await serveStatic(fileURLToPath(new URL('./floor-dist', import.meta.url)), floorPort);
-const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const floorServer = await serveStatic(floorDist, floorPort);
+const args = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
 if (process.getuid?.() === 0) args.push('--no-sandbox');
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 
 const app = [];
 const floor = [];
+const player = [];
+const playerFloor = [];
 try {
   for (let i = 0; i < runs; i++) {
-    app.push(await measure(browser, `${origin}/`, homeReady));
-    floor.push(await measure(browser, `http://127.0.0.1:${floorPort}/`, floorReady));
+    app.push(await measureStart(browser, `${origin}/`, homeReady));
+    floor.push(await measureStart(browser, `${floorOrigin}/`, floorReady));
+    player.push(await measurePlayer(browser, `${origin}/#/content/${PLAYER_TITLE}`, '[data-testid="mobile-hero-play"]'));
+    playerFloor.push(await measurePlayer(browser, `${floorOrigin}/player/?src=${encodeURIComponent(STREAM)}`, '[data-testid="floor-play"]'));
   }
 } finally {
   await browser.close();
@@ -118,12 +203,18 @@ try {
   floorServer.close();
 }
 
-const appMs = median(app.map((r) => r.ms));
-const floorMs = median(floor.map((r) => r.ms));
+const ms = (rows) => median(rows.map((r) => r.ms));
+const list = (rows) => rows.map((r) => r.ms.toFixed(0)).join(', ');
 const appJs = median(app.map((r) => r.jsGzip));
 const floorJs = median(floor.map((r) => r.jsGzip));
-console.log(`\nStart-up benchmark (${runs} runs, ${throttle}x CPU throttling, medians)`);
-console.log(`  home first row posters painted: ${appMs.toFixed(0)} ms   (runs: ${app.map((r) => r.ms.toFixed(0)).join(', ')})`);
-console.log(`  empty React page painted:       ${floorMs.toFixed(0)} ms   (runs: ${floor.map((r) => r.ms.toFixed(0)).join(', ')})`);
+const goal = (ok) => (ok ? 'goal met' : 'goal not met');
+const timeRatio = ms(app) / ms(floor);
+const playerRatio = ms(player) / ms(playerFloor);
+console.log(`\nBenchmark (${runs} runs, ${throttle}x CPU throttling, medians)`);
+console.log(`  home first row posters painted: ${ms(app).toFixed(0)} ms   (runs: ${list(app)})`);
+console.log(`  empty React page painted:       ${ms(floor).toFixed(0)} ms   (runs: ${list(floor)})`);
 console.log(`  first-load JS (gzip):           ${(appJs / 1024).toFixed(1)} KiB   floor ${(floorJs / 1024).toFixed(1)} KiB`);
-console.log(`  ratios: time ${(appMs / floorMs).toFixed(2)}x, JS ${(appJs / floorJs).toFixed(2)}x`);
+console.log(`  tap to first frame, title page: ${ms(player).toFixed(0)} ms   (runs: ${list(player)})`);
+console.log(`  tap to first frame, bare hls.js: ${ms(playerFloor).toFixed(0)} ms   (runs: ${list(playerFloor)})`);
+console.log(`  ratios: home ${timeRatio.toFixed(2)}x (≤ 2.5x: ${goal(timeRatio <= 2.5)}), JS ${(appJs / floorJs).toFixed(2)}x, player ${playerRatio.toFixed(2)}x (≤ 1.5x: ${goal(playerRatio <= 1.5)})`);
+console.log(`  first-load JS ${(appJs / 1000).toFixed(1)} kB gzip (≤ 170 kB: ${goal(appJs <= 170_000)})`);

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createService } from '../dev/service/server.mjs';
+import { checkBuiltFirstLoad } from '../dev/build/first_load_budget.mjs';
 
 export default async function setup({ provide }) {
   const port = Number(process.env.LIRVA_E2E_PORT || 4390);
@@ -19,6 +20,10 @@ export default async function setup({ provide }) {
     });
     if (build.status !== 0) throw new Error('production build failed');
   }
+  // The first-load budget is part of the test line: a build past it fails here, naming its largest modules.
+  const budget = checkBuiltFirstLoad(fileURLToPath(new URL('../dist-e2e/', import.meta.url)));
+  if (!budget.ok) throw new Error(budget.text);
+  console.log(budget.text);
   const service = createService({ distDir: fileURLToPath(new URL('../dist-e2e/', import.meta.url)) });
   await service.listen(port);
   provide('origin', origin);

@@ -31,4 +31,24 @@ describe('start-up against the stand-in', () => {
     expect(stored).toBeNull();
     await context.close();
   });
+
+  it('serves the start-up indicator in its HTML and shows it while the start-up steps run', async () => {
+    const html = await (await fetch(`${origin()}/`)).text();
+    expect(html).toMatch(/<div id="root"><div class="lirva-startup" data-testid="startup-progress"><svg [^>]*role="progressbar"/);
+    // The host probe holds start-up at the base-URL step: only the page's own indicator is up.
+    await control.fault({ path: '/api/v2/app-version/', delayMs: 2000, times: 1 });
+    const { context, page } = await newPage(browser());
+    await skipOnboarding(context);
+    await page.goto(`${origin()}/`);
+    await page.getByTestId('startup-progress').waitFor();
+    expect(await page.getByTestId('app-root').count()).toBe(0);
+    const box = await page.getByRole('progressbar').boundingBox();
+    // Centred in the 412 × 915 window.
+    expect(Math.abs(box!.x + box!.width / 2 - 206)).toBeLessThan(2);
+    expect(Math.abs(box!.y + box!.height / 2 - 457.5)).toBeLessThan(2);
+    await screenshot(page, 'startup-indicator');
+    await page.getByTestId('app-root').waitFor();
+    expect(await page.getByTestId('startup-progress').count()).toBe(0);
+    await context.close();
+  });
 });

@@ -1,8 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import CircularProgress from '@mui/material/CircularProgress';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import Box from '@mui/material/Box';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { AuthService } from './core/api/auth_service';
 import { useProvider, useWatch } from './core/foundation/provider_scope';
@@ -13,7 +11,6 @@ import { AppNavigator } from './core/navigation/navigator';
 import { NavigatorView } from './core/navigation/navigator_view';
 import { ThemeProvider } from './core/providers/theme_provider';
 import { AppTheme, applySystemUiStyle } from './core/theme/app_theme';
-import { AppThemeType } from './core/theme/app_theme_type';
 import { browserAddressWithoutAppLink, takeBrowserDeepLink } from './core/widgets/deep_links';
 import { TV_FOCUSABLE_ATTRIBUTE } from './core/widgets/tv/spatial_navigation';
 import { TvDetector } from './core/widgets/tv/tv_detector';
@@ -32,15 +29,16 @@ export interface LirvaAppProps {
   home: (state: _LirvaAppState) => ReactNode;
 }
 
+/** The root's centred progress indicator: the same markup and styles as the one in index.html. */
 export function StartupProgress() {
   return (
-    <Box data-testid="startup-progress" sx={{ height: '100%', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
-      <CircularProgress />
-    </Box>
+    <div className="lirva-startup" data-testid="startup-progress">
+      <svg viewBox="22 22 44 44" role="progressbar" aria-label="Загрузка">
+        <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+      </svg>
+    </div>
   );
 }
-
-const progressTheme = AppTheme.of(AppThemeType.hardJapan);
 
 // On a TV every plain focus stop shows where the focus is; wrapped tiles draw their own ring
 // and text fields their own focused frame.
@@ -78,14 +76,7 @@ export function LirvaApp({ navigator, messenger, deps, home }: LirvaAppProps) {
     applySystemUiStyle(AppTheme.systemUiStyle(theme.palette.mode), { themeColor: theme.palette.background.default });
   }, [theme]);
 
-  if (state._checkingFirstLaunch) {
-    return (
-      <MuiThemeProvider theme={progressTheme}>
-        <CssBaseline />
-        <StartupProgress />
-      </MuiThemeProvider>
-    );
-  }
+  if (state._checkingFirstLaunch) return <StartupProgress />;
   return (
     <MuiThemeProvider theme={theme}>
       <CssBaseline />

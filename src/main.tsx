@@ -4,8 +4,6 @@ import '@fontsource/onest/600.css';
 import '@fontsource/onest/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { ApiClient } from './core/api/api_client';
 import { AuthService, BetaAccess } from './core/api/auth_service';
 import { BuildConfig } from './core/build_config';
@@ -20,19 +18,24 @@ import { ThemeProvider } from './core/providers/theme_provider';
 import { DomainResolver } from './core/services/domain_resolver';
 import { MobileAdConfig } from './core/services/mobile_ad_config';
 import { PlayerDiag } from './core/services/player_diag';
-import { RadioPlaybackService } from './core/services/radio_playback_service';
-import { UpdateService } from './core/services/update_service';
+import { RadioPlaybackSlot } from './core/services/radio_playback';
 import { YandexAppOpenService } from './core/services/yandex_app_open';
 import { adsSdk } from './core/services/ads_sdk';
-import { AppTheme } from './core/theme/app_theme';
-import { AppThemeType } from './core/theme/app_theme_type';
 import { showSessionExpiry } from './core/widgets/session_expiry';
 import { SnackBarMessenger } from './core/widgets/snack_bar';
 import { installSpatialNavigation } from './core/widgets/tv/spatial_navigation';
 import { TvDetector } from './core/widgets/tv/tv_detector';
 import { YandexInterstitialService } from './core/widgets/yandex_interstitial_ad';
-import { LirvaApp, StartupProgress } from './lirva_app';
+import { LirvaApp } from './lirva_app';
 import { RootHomeView } from './root_home';
+
+type _UpdateModule = typeof import('./core/services/update_service');
+let _updates: _UpdateModule | undefined;
+
+/** The update check and its dialogs load with the first root cycle. */
+async function _updateModule(): Promise<_UpdateModule> {
+  return (_updates ??= await import('./core/services/update_service'));
+}
 
 async function _initializeAds(): Promise<void> {
   try {
@@ -53,14 +56,7 @@ async function lockLandscape(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
-  root.render(
-    <MuiThemeProvider theme={AppTheme.of(AppThemeType.hardJapan)}>
-      <CssBaseline />
-      <StartupProgress />
-    </MuiThemeProvider>,
-  );
-
+  // Until the steps below are done, index.html's own progress indicator is on screen.
   const prefs = createPreferenceStore();
   await PlayerDiag.instance.init();
   await BetaAccess.load(prefs);
@@ -90,7 +86,11 @@ export async function main(): Promise<void> {
     .value(ApiClient, api)
     .value(AuthService, auth)
     .value(ContentFilterProvider, contentFilter)
-    .lazy(RadioPlaybackService, () => new RadioPlaybackService(api, { lifecycle }), (radio) => radio.dispose())
+    .lazy(
+      RadioPlaybackSlot,
+      () => new RadioPlaybackSlot((Service) => new Service(api, { lifecycle })),
+      (radio) => radio.dispose(),
+    )
     .value(SnackBarMessenger, messenger)
     .value(AppNavigator, navigator)
     .value(BrowserAppLifecycle, lifecycle);
@@ -101,13 +101,14 @@ export async function main(): Promise<void> {
     isTv: () => TvDetector.isTv,
     distributionChannel: BuildConfig.distributionChannel,
     refreshAdConfig: () => MobileAdConfig.instance.refresh(api),
-    checkForUpdate: (nav: AppNavigator) => new UpdateService(api).checkForUpdate(nav),
-    checkNotice: (nav: AppNavigator) => new UpdateService(api).checkNotice(nav),
-    updateDialogVisible: () => UpdateService.updateDialogVisible,
+    checkForUpdate: async (nav: AppNavigator) => new (await _updateModule()).UpdateService(api).checkForUpdate(nav),
+    checkNotice: async (nav: AppNavigator) => new (await _updateModule()).UpdateService(api).checkNotice(nav),
+    // No dialog can be up before the update check has loaded.
+    updateDialogVisible: () => _updates?.UpdateService.updateDialogVisible ?? false,
     showAppOpen: (canShow: () => boolean) => YandexAppOpenService.showIfAllowed(canShow),
   };
 
-  root.render(
+  createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ProviderScope registry={registry}>
         <LirvaApp navigator={navigator} messenger={messenger} deps={deps} home={(state) => <RootHomeView state={state} />} />

@@ -4,11 +4,13 @@ import { useNavigator } from './core/navigation/navigator_view';
 import { BrowserAppLifecycle } from './core/platform/app_lifecycle';
 import { AppShell, useShellPageActive, type AppShellPageContext, type AppShellPages } from './core/widgets/app_shell';
 import type { ContentDeepLink } from './core/widgets/deep_links';
-import { ContinueWatchingScreen } from './features/continue_watching/continue_watching_screen';
 import { contentDetailRoute } from './features/content_detail/content_detail_route';
 import { HomeScreen } from './features/home/home_screen';
-import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import type { _LirvaAppState } from './lirva_app_state';
+
+// Loaded on first use: a returning user never sees onboarding, and the first screen is home.
+const OnboardingScreen = lazyPage(() => import('./features/onboarding/onboarding_screen').then((m) => m.OnboardingScreen));
+const ContinueWatchingScreen = lazyPage(() => import('./features/continue_watching/continue_watching_screen').then((m) => m.ContinueWatchingScreen));
 
 function HomePage({ shell }: { shell: AppShellPageContext }) {
   const active = useShellPageActive();

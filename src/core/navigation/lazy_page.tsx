@@ -1,7 +1,7 @@
 // Pages whose code loads on first use: the route is pushed at once and shows a spinner until
 // the module has arrived.
 
-import { createContext, lazy, Suspense, useContext, type ComponentType, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
@@ -55,6 +55,18 @@ export function retryableLazy<P extends object>(load: () => Promise<ComponentTyp
   };
 }
 
+/** Sent, bubbling, from inside a lazy page once its code has arrived and it is drawn. */
+export const LAZY_PAGE_SHOWN_EVENT = 'lirva-lazy-page-shown';
+
+/** Tells the page's container that the page is drawn (a TV shell gives the focus to it then). */
+function _Shown() {
+  const marker = useRef<HTMLSpanElement | null>(null);
+  useEffect(() => {
+    marker.current?.dispatchEvent(new Event(LAZY_PAGE_SHOWN_EVENT, { bubbles: true }));
+  }, []);
+  return <span ref={marker} hidden />;
+}
+
 /** A component loaded from `load` on first render; until then the page's spinner shows. */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
   const Loaded = retryableLazy(load);
@@ -62,6 +74,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     return (
       <Suspense fallback={<_PageLoading />}>
         <Loaded {...props} />
+        <_Shown />
       </Suspense>
     );
   };

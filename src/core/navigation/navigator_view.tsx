@@ -1,6 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazyNamed } from '../foundation/lazy_named';
 import { useListenable } from '../foundation/use_listenable';
 import { firstShownStop, focusedStop, focusStop, TV_FOCUSABLE_ATTRIBUTE } from '../widgets/tv/spatial_navigation';
 import { TvDetector } from '../widgets/tv/tv_detector';
@@ -18,35 +17,36 @@ function _openingStop(layer: Element): HTMLElement | null {
   return chosen ?? stops[0] ?? null;
 }
 
-/** On a TV a dialog or sheet opens with a focused control, so focus shows from its first frame. */
-function useTvOpeningFocus(kind: Route['kind'], layer: { current: HTMLDivElement | null }): void {
-  useEffect(() => {
-    const el = layer.current;
-    if (!TvDetector.isTv || kind === 'page' || el === null) return;
-    const held = focusedStop(el.ownerDocument);
-    if (held !== null && el.contains(held)) return;
-    // A sheet still slides in: no scrolling now.
-    _openingStop(el)?.focus({ preventScroll: true });
-  }, [kind, layer]);
+/**
+ * On a TV a dialog or sheet opens with a focused control, so focus shows from its first frame.
+ * Called once the surface is drawn (its code may arrive after the route was pushed).
+ */
+function _tvOpeningFocus(layer: HTMLDivElement | null): void {
+  if (!TvDetector.isTv || layer === null) return;
+  const held = focusedStop(layer.ownerDocument);
+  if (held !== null && layer.contains(held)) return;
+  // A sheet still slides in: no scrolling now.
+  _openingStop(layer)?.focus({ preventScroll: true });
 }
+
+// Dialog and sheet parts load with the first dialog or sheet; the first screen has none. The focus
+// goes back to the opener through FocusReturn, which records it when the route is pushed.
+const RouteDialog = lazyNamed(() => import('./route_surfaces'), 'RouteDialog', { part: true });
+const RouteSheet = lazyNamed(() => import('./route_surfaces'), 'RouteSheet', { part: true });
 
 function RouteLayer({ navigator, route, onTop, hidden }: { navigator: AppNavigator; route: Route; onTop: boolean; hidden: boolean }) {
   const covered = !onTop;
   const layer = useRef<HTMLDivElement | null>(null);
-  useTvOpeningFocus(route.kind, layer);
   // A route that fails to load or draw shows its own error page; the routes below stay.
   let content: ReactNode = <RouteErrorBoundary build={route.build} />;
-  if (route.kind === 'dialog') {
+  if (route.kind === 'dialog' || route.kind === 'sheet') {
+    const Surface = route.kind === 'dialog' ? RouteDialog : RouteSheet;
     content = (
-      <Dialog open onClose={() => navigator.dismissBarrier(route)} disablePortal disableRestoreFocus={false} slotProps={{ paper: { 'data-route-kind': 'dialog' } as object }}>
-        {content}
-      </Dialog>
-    );
-  } else if (route.kind === 'sheet') {
-    content = (
-      <Drawer anchor="bottom" open onClose={() => navigator.dismissBarrier(route)} ModalProps={{ disablePortal: true }}>
-        {content}
-      </Drawer>
+      <Suspense fallback={null}>
+        <Surface onDismiss={() => navigator.dismissBarrier(route)} onShown={() => _tvOpeningFocus(layer.current)}>
+          {content}
+        </Surface>
+      </Suspense>
     );
   }
   return (
@@ -63,6 +63,8 @@ function RouteLayer({ navigator, route, onTop, hidden }: { navigator: AppNavigat
           position: 'absolute',
           inset: 0,
           visibility: hidden ? 'hidden' : 'visible',
+          // A covered page is neither laid out nor painted; its state and scroll positions stay.
+          contentVisibility: hidden ? 'hidden' : 'visible',
           pointerEvents: route.kind === 'page' ? 'auto' : 'none',
         }}
       >

@@ -1,4 +1,10 @@
-import { Preferences } from '@capacitor/preferences';
+import { registerPlugin } from '@capacitor/core';
+import type { PreferencesPlugin } from '@capacitor/preferences/dist/esm/definitions';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
+
+// The plugin's web side is bundled: the package's own entry would fetch it as a separate chunk
+// in the middle of start-up.
+const Preferences = registerPlugin<PreferencesPlugin>('Preferences', { web: () => new PreferencesWeb() });
 
 /**
  * Typed async key-value store. Values are kept JSON-encoded so that a read of the wrong

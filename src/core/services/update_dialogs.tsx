@@ -3,7 +3,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { urlLauncher } from '../platform/url_launcher';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../widgets/tv/spatial_navigation';
 
 // The remote reaches every button of these dialogs.
@@ -96,9 +95,4 @@ export function NoticeDialogView({ title, message, kind, storeUrl, onClose, onOp
       </DialogActions>
     </>
   );
-}
-
-/** Opens an address outside the app; false when it cannot be opened. */
-export function openExternalUrl(url: string): Promise<boolean> {
-  return urlLauncher.launchUrl(url, { mode: 'externalApplication' });
 }

@@ -9,7 +9,18 @@ import { createPreferenceStore, type PreferenceStore } from '../platform/prefere
 import type { SnackBarMessenger, SnackBarOptions } from '../widgets/snack_bar';
 import { textForm } from '../api/json_read';
 import { isJsonObject, type JsonObject } from './mobile_content_policy';
-import { NoticeDialogView, openExternalUrl, UpdateDialogView, type UpdateDialogConfig } from './update_dialogs';
+import { lazyNamed } from '../foundation/lazy_named';
+import { urlLauncher } from '../platform/url_launcher';
+import type { UpdateDialogConfig } from './update_dialogs';
+
+// The dialogs load when one is first shown.
+const UpdateDialogView = lazyNamed(() => import('./update_dialogs'), 'UpdateDialogView', { part: true });
+const NoticeDialogView = lazyNamed(() => import('./update_dialogs'), 'NoticeDialogView', { part: true });
+
+/** Opens an address outside the app; false when it cannot be opened. */
+export function openExternalUrl(url: string): Promise<boolean> {
+  return urlLauncher.launchUrl(url, { mode: 'externalApplication' });
+}
 
 const VERSION_PATH = '/api/v2/app-version/';
 const STORE_PACKAGE = 'ru.lirva4k.mobile';

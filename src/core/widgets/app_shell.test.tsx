@@ -6,7 +6,8 @@ import { ProviderRegistry, ProviderScope } from '../foundation/provider_scope';
 import { AppNavigator } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/navigator_view';
 import { flushMicrotasks } from '../platform/testing/fake_clock';
-import { RadioPlaybackService } from '../services/radio_playback_service';
+import { RadioPlaybackSlot } from '../services/radio_playback';
+import type { RadioPlaybackService } from '../services/radio_playback_service';
 import { AppTheme } from '../theme/app_theme';
 import { AppThemeType } from '../theme/app_theme_type';
 import { AppShell, AppShellPlaceholderPage, ScrollPageController, type PageScroller } from './app_shell';
@@ -73,7 +74,11 @@ function mount(options: { launch?: string | null; radio?: FakeRadio } = {}) {
   const navigator = new AppNavigator();
   const navigation = new LirvaNavigation();
   const registry = new ProviderRegistry();
-  if (options.radio) registry.value(RadioPlaybackService, options.radio as unknown as RadioPlaybackService);
+  if (options.radio) {
+    const slot = new RadioPlaybackSlot(() => options.radio as unknown as RadioPlaybackService);
+    registry.value(RadioPlaybackSlot, slot);
+    slot.obtainWith(class {} as unknown as typeof RadioPlaybackService);
+  }
   const links: DeepLinkSource = {
     getLaunchLink: async () => options.launch ?? null,
     listen: () => () => {},

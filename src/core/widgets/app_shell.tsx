@@ -6,10 +6,10 @@ import { AuthService } from '../api/auth_service';
 import { useOptionalProvider } from '../foundation/provider_scope';
 import { useListenable } from '../foundation/use_listenable';
 import { useStateObject } from '../foundation/use_state_object';
+import { lazyPage } from '../navigation/lazy_page';
 import { useNavigator } from '../navigation/navigator_view';
-import { ProfileScreen } from '../../features/profile/profile_screen';
 import { MobileAnalytics } from '../services/mobile_analytics';
-import { RadioPlaybackService } from '../services/radio_playback_service';
+import { useRadioPlayback } from '../services/radio_playback';
 import {
   _AppShellState,
   APP_SHELL_TABS,
@@ -60,6 +60,9 @@ function _placeholder(index: number): AppShellPageBuilder {
   const title = APP_SHELL_TABS[index].label;
   return () => <AppShellPlaceholderPage title={title} />;
 }
+
+// The profile tab (text fields, select, menus) loads when it is first opened.
+const ProfileScreen = lazyPage(() => import('../../features/profile/profile_screen').then((m) => m.ProfileScreen));
 
 /** The pages the shell shows where the caller gives none. */
 export const defaultAppShellPages: Readonly<Record<AppShellScreenName, AppShellPageBuilder>> = Object.freeze({
@@ -190,7 +193,6 @@ function _sendAnalytics(name: string, params: Record<string, string>): Promise<v
 export function AppShell({ pages, openContent, deepLinks, analytics = _sendAnalytics }: AppShellProps) {
   const navigator = useNavigator();
   const account = useOptionalProvider(AuthService);
-  const radio = useOptionalProvider(RadioPlaybackService);
   const navigation = LirvaNavigationScope.useMaybeOf();
   const theme = useTheme();
   const textScale = useTextScale();
@@ -225,7 +227,7 @@ export function AppShell({ pages, openContent, deepLinks, analytics = _sendAnaly
   useLayoutEffect(() => state.didUpdateDeps(deps));
   const current = state._currentIndex;
   // While the profile tab shows, a starting or closing station changes its background at once.
-  useListenable(current === 4 ? radio : undefined);
+  const radio = useRadioPlayback(current === 4);
 
   const [builtPages] = useState(() => {
     const context: AppShellPageContext = { openTab: (index) => state._onNavTap(index) };

@@ -11,8 +11,11 @@ import { useListenable } from '../foundation/use_listenable';
 import type { LirvaComment } from '../models/lirva_comment';
 import { useQuillon } from '../theme/quillon_theme_extension';
 import { TV_FOCUSABLE_ATTRIBUTE } from './tv/spatial_navigation';
-import { LirvaGlyph } from './lirva_icon';
+import { LirvaGlyph, defineGlyphs } from './lirva_icon';
 import { graphemeCount, takeGraphemes } from './graphemes';
+
+// The glyphs this view draws travel with it.
+defineGlyphs(import.meta.glob<string>('/assets/icons/{close,send}.svg', { query: '?raw', import: 'default', eager: true }));
 
 /** The longest comment, in user-perceived characters. */
 export const lirvaCommentMaxLength = 2000;

@@ -4,8 +4,11 @@ import Typography from '@mui/material/Typography';
 import { orderLirvaComments, type LirvaComment } from '../models/lirva_comment';
 import { useQuillon } from '../theme/quillon_theme_extension';
 import { TV_FOCUSABLE_ATTRIBUTE } from './tv/spatial_navigation';
-import { LirvaGlyph } from './lirva_icon';
+import { LirvaGlyph, defineGlyphs } from './lirva_icon';
 import { LetterAvatar } from './letter_avatar';
+
+// The glyphs this view draws travel with it.
+defineGlyphs(import.meta.glob<string>('/assets/icons/{thumb_up,thumb_up_outline,thumb_down,thumb_down_outline}.svg', { query: '?raw', import: 'default', eager: true }));
 
 const _two = (n: number) => String(n).padStart(2, '0');
 

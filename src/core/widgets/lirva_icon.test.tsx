@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import historySvg from '../../../assets/icons/history.svg?raw';
 import { AppTheme } from '../theme/app_theme';
@@ -75,5 +75,25 @@ describe('glyph files', () => {
       byDrawing.set(text, [...(byDrawing.get(text) ?? []), name]);
     }
     expect([...byDrawing.values()].filter((names) => names.length > 1)).toEqual([]);
+  });
+});
+
+describe('glyphs a view defines or fetches', () => {
+  it('a defined glyph draws at once; one no view defined arrives from its own file', async () => {
+    const { defineGlyphs, LirvaGlyph } = await import('./lirva_icon');
+    const { readFileSync } = await import('node:fs');
+    defineGlyphs({ '/assets/icons/tune.svg': '<svg data-defined="tune"></svg>' });
+    renderThemed(
+      <>
+        <LirvaGlyph name="tune" color="#fff" size={24} />
+        <LirvaGlyph name="whatshot" color="#fff" size={24} />
+      </>,
+    );
+    expect(screen.getByTestId('lirva-glyph-tune').querySelector('[data-defined="tune"]')).not.toBeNull();
+    const fetched = screen.getByTestId('lirva-glyph-whatshot');
+    expect(fetched.innerHTML).toBe('');
+    const file = document.createElement('span');
+    file.innerHTML = readFileSync('assets/icons/whatshot.svg', 'utf8').trim();
+    await vi.waitFor(() => expect(fetched.firstElementChild?.isEqualNode(file.firstElementChild)).toBe(true));
   });
 });

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import compassSvg from '../../../assets/icons/compass.svg?raw';
 import layersSvg from '../../../assets/icons/layers.svg?raw';
@@ -21,8 +22,6 @@ const _symbolSvg: Readonly<Record<LirvaSymbol, string>> = {
   [LirvaSymbol.profile]: profileSvg,
 };
 
-// Every glyph file under assets/icons/, inlined as text.
-const _glyphFiles = import.meta.glob<string>('../../../assets/icons/*.svg', { query: '?raw', import: 'default', eager: true });
 
 /** The pictograms the app draws inside its controls (assets/icons/<name>.svg). */
 export const lirvaGlyphNames = [
@@ -149,9 +148,58 @@ export const lirvaGlyphNames = [
 
 export type LirvaGlyphName = (typeof lirvaGlyphNames)[number];
 
-const _glyphSvg = Object.fromEntries(
-  lirvaGlyphNames.map((name) => [name, _glyphFiles[`../../../assets/icons/${name}.svg`] ?? '']),
-) as Readonly<Record<LirvaGlyphName, string>>;
+const _glyphSvg = new Map<string, string>();
+const _glyphLoads = new Map<string, Promise<string>>();
+
+const _glyphName = (path: string) => path.slice(path.lastIndexOf('/') + 1, -'.svg'.length);
+
+/**
+ * Makes glyph files drawable at once. A screen passes the files it draws, as an eager
+ * `import.meta.glob('/assets/icons/{a,b}.svg', { query: '?raw', import: 'default', eager: true })`,
+ * so that they travel in that screen's own chunk and no screen carries the whole set.
+ */
+export function defineGlyphs(files: Readonly<Record<string, string>>): void {
+  for (const [path, svg] of Object.entries(files)) _glyphSvg.set(_glyphName(path), svg);
+}
+
+/** The glyph's file, fetched once when no screen defined it. */
+export function loadGlyph(name: LirvaGlyphName): Promise<string> {
+  const defined = _glyphSvg.get(name);
+  if (defined !== undefined) return Promise.resolve(defined);
+  let load = _glyphLoads.get(name);
+  if (load === undefined) {
+    load = import('./lirva_glyph_files')
+      .then(async ({ loadGlyphFile }) => {
+        const svg = await loadGlyphFile(name);
+        _glyphSvg.set(name, svg);
+        return svg;
+      })
+      .catch(() => {
+        // Drawn empty this time; a later draw fetches again.
+        _glyphLoads.delete(name);
+        return '';
+      });
+    _glyphLoads.set(name, load);
+  }
+  return load;
+}
+
+/** The glyph's markup: at once when defined, else after its file has arrived (empty until then). */
+function _useGlyphSvg(name: LirvaGlyphName): string {
+  const defined = _glyphSvg.get(name);
+  const [loaded, setLoaded] = useState<{ name: string; svg: string } | null>(null);
+  useEffect(() => {
+    if (defined !== undefined) return;
+    let live = true;
+    void loadGlyph(name).then((svg) => {
+      if (live) setLoaded({ name, svg });
+    });
+    return () => {
+      live = false;
+    };
+  }, [name, defined]);
+  return defined ?? (loaded?.name === name ? loaded.svg : '');
+}
 
 
 interface _SvgProps {
@@ -209,7 +257,8 @@ export interface LirvaGlyphProps {
 
 /** One pictogram of the shared components, tinted in one colour. */
 export function LirvaGlyph({ name, color, size, label }: LirvaGlyphProps) {
-  return <_InlineSvg svg={_glyphSvg[name]} size={size} color={color} label={label} testId={`lirva-glyph-${name}`} />;
+  const svg = _useGlyphSvg(name);
+  return <_InlineSvg svg={svg} size={size} color={color} label={label} testId={`lirva-glyph-${name}`} />;
 }
 
 // The content-type table names its icons as the service's design does; these are our drawings of them.

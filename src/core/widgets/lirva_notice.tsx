@@ -3,7 +3,10 @@ import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { alphaBlend, withOpacity } from '../theme/color';
 import { QuillonThemeExtensionAccess } from '../theme/quillon_theme_extension';
-import { LirvaGlyph, type LirvaGlyphName } from './lirva_icon';
+import { LirvaGlyph, type LirvaGlyphName, defineGlyphs } from './lirva_icon';
+
+// The glyphs this view draws travel with it.
+defineGlyphs(import.meta.glob<string>('/assets/icons/{error,check_circle_outline,info}.svg', { query: '?raw', import: 'default', eager: true }));
 
 export enum LirvaNoticeTone {
   info = 'info',

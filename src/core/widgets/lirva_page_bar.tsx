@@ -3,14 +3,16 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { AppNavigator } from '../navigation/navigator';
 import { useNavigator, useRoute } from '../navigation/navigator_context';
 import { TV_FOCUSABLE_ATTRIBUTE } from './tv/spatial_navigation';
-import { LirvaGlyph } from './lirva_icon';
+import { LirvaGlyph, defineGlyphs } from './lirva_icon';
 import { textScaleExtra, useTextScale } from './text_scale';
+
+// The glyphs this view draws travel with it.
+defineGlyphs(import.meta.glob<string>('/assets/icons/arrow_back.svg', { query: '?raw', import: 'default', eager: true }));
 
 /** Bar height for a text scale: 64, plus 48 for each step of scale above 1, at most 160. */
 export function lirvaPageBarHeight(textScale: number): number {
@@ -36,17 +38,17 @@ function _LirvaPageBar({ title, actions }: { title: string; actions: readonly Re
     <AppBar position="static">
       <Toolbar variant="dense" sx={{ height, minHeight: height, gap: 1 }}>
         {showBack ? (
-          <Tooltip title="Back">
-            <IconButton
-              edge="start"
-              aria-label="Back"
-              onClick={() => navigator.handleBack()}
-              sx={{ color: 'inherit' }}
-              {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-            >
-              <LirvaGlyph name="arrow_back" color="currentColor" size={24} />
-            </IconButton>
-          </Tooltip>
+          // A title attribute names it on hover; a tooltip component would weigh on every page's first load.
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            title="Back"
+            onClick={() => navigator.handleBack()}
+            sx={{ color: 'inherit' }}
+            {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+          >
+            <LirvaGlyph name="arrow_back" color="currentColor" size={24} />
+          </IconButton>
         ) : null}
         <Typography
           variant="titleLarge"

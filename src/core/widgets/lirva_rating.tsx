@@ -10,8 +10,11 @@ import { useTheme } from '@mui/material/styles';
 import type { AppNavigator } from '../navigation/navigator';
 import { useNavigator, useRoute } from '../navigation/navigator_view';
 import { TV_FOCUSABLE_ATTRIBUTE } from './tv/spatial_navigation';
-import { LirvaGlyph } from './lirva_icon';
+import { LirvaGlyph, defineGlyphs } from './lirva_icon';
 import { clamp } from '../foundation/clamp';
+
+// The glyphs this view draws travel with it.
+defineGlyphs(import.meta.glob<string>('/assets/icons/{star,star_outline}.svg', { query: '?raw', import: 'default', eager: true }));
 
 const _values = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 const _cellGap = 6;

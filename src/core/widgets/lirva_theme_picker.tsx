@@ -10,7 +10,10 @@ import { AppTheme } from '../theme/app_theme';
 import { AppThemeType } from '../theme/app_theme_type';
 import { QuillonThemeExtensionAccess } from '../theme/quillon_theme_extension';
 import { TV_FOCUSABLE_ATTRIBUTE } from './tv/spatial_navigation';
-import { LirvaGlyph, type LirvaGlyphName } from './lirva_icon';
+import { LirvaGlyph, type LirvaGlyphName, defineGlyphs } from './lirva_icon';
+
+// The glyphs this view draws travel with it.
+defineGlyphs(import.meta.glob<string>('/assets/icons/{dark_mode,light_mode,bolt,check_circle,circle_outline}.svg', { query: '?raw', import: 'default', eager: true }));
 
 interface _ThemeChoice {
   readonly type: AppThemeType;

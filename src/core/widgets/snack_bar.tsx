@@ -1,6 +1,6 @@
-import Snackbar from '@mui/material/Snackbar';
-import Button from '@mui/material/Button';
+import { Suspense } from 'react';
 import { ChangeNotifier } from '../foundation/change_notifier';
+import { lazyNamed } from '../foundation/lazy_named';
 import { useListenable } from '../foundation/use_listenable';
 
 export interface SnackBarOptions {
@@ -10,7 +10,7 @@ export interface SnackBarOptions {
   action?: { label: string; onPressed: () => void };
 }
 
-interface ShownSnack extends SnackBarOptions {
+export interface ShownSnack extends SnackBarOptions {
   id: number;
 }
 
@@ -18,10 +18,13 @@ interface ShownSnack extends SnackBarOptions {
 export class SnackBarMessenger extends ChangeNotifier {
   private nextId = 1;
   current: ShownSnack | null = null;
+  /** Whether a snack bar was ever shown; until then the host draws nothing. */
+  hasShown = false;
 
   show(options: SnackBarOptions | string): void {
     const opts = typeof options === 'string' ? { message: options } : options;
     this.current = { ...opts, id: this.nextId++ };
+    this.hasShown = true;
     this.notifyListeners();
   }
 
@@ -32,35 +35,15 @@ export class SnackBarMessenger extends ChangeNotifier {
   }
 }
 
+// The snack bar's parts load with the first message.
+const SnackBarView = lazyNamed(() => import('./snack_bar_view'), 'SnackBarView', { part: true });
+
 export function SnackBarHost({ messenger }: { messenger: SnackBarMessenger }) {
   useListenable(messenger);
-  const snack = messenger.current;
+  if (!messenger.hasShown) return null;
   return (
-    <Snackbar
-      key={snack?.id}
-      open={snack !== null}
-      message={snack?.message}
-      autoHideDuration={snack?.durationMs ?? 4000}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway') messenger.hide(snack?.id);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Above the floating navigation bar.
-      sx={{ bottom: { xs: 120, sm: 120 } }}
-      action={
-        snack?.action ? (
-          <Button
-            color="secondary"
-            size="small"
-            onClick={() => {
-              messenger.hide(snack.id);
-              snack.action?.onPressed();
-            }}
-          >
-            {snack.action.label}
-          </Button>
-        ) : undefined
-      }
-    />
+    <Suspense fallback={null}>
+      <SnackBarView messenger={messenger} />
+    </Suspense>
   );
 }

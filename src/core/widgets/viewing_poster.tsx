@@ -8,7 +8,10 @@ import { useTheme } from '@mui/material/styles';
 import { argbToCss, colorAlpha, withOpacity } from '../theme/color';
 import { QuillonThemeExtensionAccess } from '../theme/quillon_theme_extension';
 import { TV_FOCUSABLE_ATTRIBUTE } from './tv/spatial_navigation';
-import { LirvaGlyph } from './lirva_icon';
+import { LirvaGlyph, defineGlyphs } from './lirva_icon';
+
+// The glyphs this view draws travel with it.
+defineGlyphs(import.meta.glob<string>('/assets/icons/{movie,play}.svg', { query: '?raw', import: 'default', eager: true }));
 
 // Fixed dark colours: these cards sit on the playback theme, which is always dark.
 const _cardColor = argbToCss(0xff141925);

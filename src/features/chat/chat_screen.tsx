@@ -18,6 +18,7 @@ import { ProviderRegistry, ProviderScope, useOptionalProvider, useProvider, useR
 import { useStateObject } from '../../core/foundation/use_state_object';
 import { useNavigator } from '../../core/navigation/navigator_view';
 import { BrowserAppLifecycle } from '../../core/platform/app_lifecycle';
+import { RadioPlaybackSlot } from '../../core/services/radio_playback';
 import { RadioPlaybackService } from '../../core/services/radio_playback_service';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
@@ -321,7 +322,8 @@ function _screen({ state }: { state: _ChatScreenState }) {
 export function ChatScreen({ initialTab }: ChatScreenProps) {
   const api = useProvider(ApiClient);
   const auth = useProvider(AuthService);
-  const radio = useOptionalProvider(RadioPlaybackService);
+  // The app's radio: this screen's code holds the service, so the radio is made here on first use.
+  const radio = useOptionalProvider(RadioPlaybackSlot)?.obtainWith(RadioPlaybackService);
   const lifecycle = useOptionalProvider(BrowserAppLifecycle);
   const messenger = useOptionalProvider(SnackBarMessenger);
   const navigator = useNavigator();
@@ -341,7 +343,12 @@ export function ChatScreen({ initialTab }: ChatScreenProps) {
   );
   // A radio the screen made itself plays behind the screen alone.
   const ownRadio = useMemo(
-    () => (state._ownsRadio ? new ProviderRegistry(registry).value(RadioPlaybackService, state._radio) : null),
+    () => {
+      if (!state._ownsRadio) return null;
+      const own = new RadioPlaybackSlot(() => state._radio);
+      own.obtainWith(RadioPlaybackService);
+      return new ProviderRegistry(registry).value(RadioPlaybackSlot, own);
+    },
     [state, registry],
   );
   const frame = <_screen state={state} />;

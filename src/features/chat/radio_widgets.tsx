@@ -1,6 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useOptionalWatch } from '../../core/foundation/provider_scope';
-import { RadioPlaybackService } from '../../core/services/radio_playback_service';
+import { useRadioPlayback } from '../../core/services/radio_playback';
 
 /** Attaches a media element owned by the radio session; the same element stays across renders. */
 function MediaLayer({ element, cover }: { element: HTMLElement; cover: boolean }) {
@@ -19,7 +18,7 @@ function MediaLayer({ element, cover }: { element: HTMLElement; cover: boolean }
 
 /** Draws the playing station full screen behind everything it wraps. */
 export function RadioPlaybackHost({ child }: { child: ReactNode }) {
-  const radio = useOptionalWatch(RadioPlaybackService);
+  const radio = useRadioPlayback(true);
   if (!radio) return <>{child}</>;
   const frame = radio.youtubeController;
   const video = frame ? null : radio.videoController;

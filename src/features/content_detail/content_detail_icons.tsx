@@ -1,5 +1,8 @@
 import Box from '@mui/material/Box';
-import { LirvaGlyph, type LirvaGlyphName } from '../../core/widgets/lirva_icon';
+import { LirvaGlyph, type LirvaGlyphName, defineGlyphs } from '../../core/widgets/lirva_icon';
+
+// The glyphs this view draws travel with it.
+defineGlyphs(import.meta.glob<string>('/assets/icons/{favorite,favorite_border,notifications_none,notifications_active,share,lock,premium,mic,diamond_outline,first_page,playlist_add,bookmark_filled,bookmark,more_horiz,expand_more,expand_less,wifi_off,play_circle,play_circle_outline,language,check,play,arrow_back,star,star_outline,movie,check_circle_outline}.svg', { query: '?raw', import: 'default', eager: true }));
 
 // The title page draws from the app's one icon set; these are the names it uses.
 const _names = {

@@ -3,9 +3,9 @@
 import { Suspense } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { lazyNamed } from '../../core/foundation/lazy_named';
 import { retryableLazy } from '../../core/navigation/lazy_page';
 import type { AppNavigator, Route } from '../../core/navigation/navigator';
-import { LirvaPageBarLayout } from '../../core/widgets/lirva_page_bar';
 import { PlayerRouteBack, PlayerRouteExit } from '../player/player_route_link';
 import type { PlayerScreenArgs } from '../player/player_screen_args';
 import type { ContentDetailScreenProps } from './content_detail_state';
@@ -13,19 +13,42 @@ import type { ContentDetailScreenProps } from './content_detail_state';
 // The title page is loaded on first use: the first screen does not carry it.
 const ContentDetailScreen = retryableLazy(() => import('./content_detail_screen').then((m) => m.ContentDetailScreen));
 
-// The player and its engines are loaded when the first playback starts; the route shows black until then.
-const PlayerScreen = retryableLazy(() => import('../player/player_screen').then((m) => m.PlayerScreen));
+// The player and its engines are loaded when the first playback starts (or ahead of it, once a
+// title page is idle); the route shows black until then, and nothing at all once prefetched.
+const PlayerScreen = lazyNamed(() => import('../player/player_screen'), 'PlayerScreen');
+
+// The page bar of the loading state comes with the page's code; the spinner shows until it is there.
+const LirvaPageBarLayout = lazyNamed(() => import('../../core/widgets/lirva_page_bar'), 'LirvaPageBarLayout', { part: true });
 
 function _PageLoading({ title }: { title: string }) {
-  return (
-    <Box data-testid="content-detail-loading" sx={{ height: '100%', bgcolor: 'background.default' }}>
-      <LirvaPageBarLayout title={title}>
-        <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Загрузка" />
-        </Box>
-      </LirvaPageBarLayout>
+  const spinner = (
+    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label="Загрузка" />
     </Box>
   );
+  return (
+    <Box data-testid="content-detail-loading" sx={{ height: '100%', bgcolor: 'background.default' }}>
+      <Suspense fallback={spinner}>
+        <LirvaPageBarLayout title={title}>{spinner}</LirvaPageBarLayout>
+      </Suspense>
+    </Box>
+  );
+}
+
+let _playerPrefetch: Promise<void> | undefined;
+
+/**
+ * Fetches the player's code and its stream library ahead of the first tap, once per run (again
+ * after a failure). A title page calls it once it is idle, so that the tap imports nothing.
+ */
+export function prefetchPlayer(): Promise<void> {
+  _playerPrefetch ??= Promise.all([PlayerScreen.preload(), import('hls.js')]).then(
+    () => undefined,
+    () => {
+      _playerPrefetch = undefined;
+    },
+  );
+  return _playerPrefetch;
 }
 
 /** The route name of a title page. */

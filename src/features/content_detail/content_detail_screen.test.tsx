@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { ApiClient } from '../../core/api/api_client';
@@ -16,8 +16,11 @@ import { AppThemeType } from '../../core/theme/app_theme_type';
 import { LirvaNavigation, LirvaNavigationScope } from '../../core/widgets/lirva_navigation';
 import { SnackBarMessenger } from '../../core/widgets/snack_bar';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
-import { CONTENT_DETAIL_ROUTE_NAME, contentDetailRoute } from './content_detail_route';
+import { CONTENT_DETAIL_ROUTE_NAME, contentDetailRoute, prefetchPlayer } from './content_detail_route';
 import { EdgeSwipeTracker } from './content_detail_screen';
+
+// The player's code is in place before a tap, as a title page has it once idle.
+beforeAll(() => prefetchPlayer());
 
 const ID = 5;
 const P = '/api/v2';

@@ -12,10 +12,11 @@ import { ContentService } from '../../core/api/content_service';
 import { useOptionalProvider, useProvider, useWatch } from '../../core/foundation/provider_scope';
 import { useListenable } from '../../core/foundation/use_listenable';
 import { useStateObject } from '../../core/foundation/use_state_object';
+import { whenIdle } from '../../core/foundation/when_idle';
 import type { AppNavigator, Route } from '../../core/navigation/navigator';
 import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
 import { BrowserAppLifecycle, pageLifecycle } from '../../core/platform/app_lifecycle';
-import { RadioPlaybackService } from '../../core/services/radio_playback_service';
+import { useRadioPlayback } from '../../core/services/radio_playback';
 import { QuillonThemeExtensionAccess } from '../../core/theme/quillon_theme_extension';
 import { FloatingNavBar } from '../../core/widgets/floating_nav_bar';
 import { LirvaPageBarLayout } from '../../core/widgets/lirva_page_bar';
@@ -29,7 +30,7 @@ import { YandexInterstitialService } from '../../core/widgets/yandex_interstitia
 import { rem } from './content_detail_components';
 import { DetailIcon } from './content_detail_icons';
 import { ContentDetailMobileLayout } from './content_detail_mobile_layout';
-import { contentDetailRoute, openPlayerRoute, replaceWithContentDetail } from './content_detail_route';
+import { contentDetailRoute, openPlayerRoute, prefetchPlayer, replaceWithContentDetail } from './content_detail_route';
 import { contentDetailSheets } from './content_detail_sheets';
 import { _ContentDetailScreenState, type ContentDetailScreenProps } from './content_detail_state';
 import { ContentDetailTvLayout, type PageContext } from './content_detail_tv_layout';
@@ -155,7 +156,7 @@ function _ErrorView({ onRetry }: { onRetry: () => void }) {
 export function ContentDetailScreen(props: ContentDetailScreenProps) {
   const api = useProvider(ApiClient);
   const auth = useWatch(AuthService);
-  const radio = useOptionalProvider(RadioPlaybackService);
+  const radio = useRadioPlayback();
   const messenger = useProvider(SnackBarMessenger);
   const registeredLifecycle = useOptionalProvider(BrowserAppLifecycle);
   const navigator = useNavigator();
@@ -195,6 +196,10 @@ export function ContentDetailScreen(props: ContentDetailScreenProps) {
 
   const content = state._content;
   const shell = state._isLoading ? 'loading' : state._error !== null ? 'error' : content === null ? 'missing' : 'page';
+
+  // Once the page is drawn and the thread idle, the player's code comes ahead of the tap.
+  const pageShown = shell === 'page';
+  useEffect(() => (pageShown ? whenIdle(() => void prefetchPlayer()) : undefined), [pageShown]);
 
   // TV: the page root holds the focus while nothing inside it asks for it, so Back always works.
   useEffect(() => {

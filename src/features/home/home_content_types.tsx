@@ -1,22 +1,14 @@
 // The home's two ways to choose content types: four quick chips under the app bar, and the
 // sheet with all seven types in any combination.
 
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { lazyNamed } from '../../core/foundation/lazy_named';
 import type { AppNavigator } from '../../core/navigation/navigator';
-import { useNavigator } from '../../core/navigation/navigator_view';
-import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
-import { withOpacity } from '../../core/theme/color';
+import type { ContentFilterProvider } from '../../core/providers/content_filter_provider';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { useTextScale } from '../../core/widgets/text_scale';
-import { TvDetector } from '../../core/widgets/tv/tv_detector';
-import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
-import { contentTypeGlyph, LirvaGlyph } from '../../core/widgets/lirva_icon';
-import { HomeGlyph } from './home_icons';
 
 export interface HomeTypeChip {
   /** "all" lives only in this row; it is never stored or sent. */
@@ -79,117 +71,10 @@ export function HomeTypeChips({ chosen, onSelect }: { chosen: ReadonlySet<string
   );
 }
 
+// The sheet loads when it is first opened.
+const ContentTypeSheet = lazyNamed(() => import('./home_content_type_sheet'), 'ContentTypeSheet', { part: true });
+
 /** Opens the type sheet on the stored choice; `onApplied` runs once the choice is applied and the sheet closed. */
 export function showContentTypeSheet(navigator: AppNavigator, filter: ContentFilterProvider, onApplied: () => void): Promise<unknown> {
-  return navigator.push(() => <_ContentTypeSheet filter={filter} onApplied={onApplied} />, { kind: 'sheet', name: 'home-content-types' });
-}
-
-function _ContentTypeSheet({ filter, onApplied }: { filter: ContentFilterProvider; onApplied: () => void }) {
-  const navigator = useNavigator();
-  const theme = useTheme();
-  const quillon = useQuillon();
-  const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set(filter.contentTypes));
-
-  const toggle = (key: string) => {
-    setSelected((old) => {
-      const next = new Set(old);
-      if (next.has(key)) next.delete(key);
-      else next.add(key);
-      return next;
-    });
-  };
-  const cancel = () => navigator.pop();
-  const apply = () => {
-    void filter.apply(selected).catch(() => undefined);
-    navigator.pop();
-    onApplied();
-  };
-
-  return (
-    <Box
-      data-testid="content-type-sheet"
-      sx={{ padding: '20px 20px calc(env(safe-area-inset-bottom, 0px) + 20px)', backgroundColor: theme.colorScheme.surface }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 40 }}>
-        <Typography variant="headlineSmall" component="h2" sx={{ flex: 1, minWidth: 0 }}>
-          Все категории
-        </Typography>
-        {selected.size > 0 && (
-          <Button variant="text" onClick={() => setSelected(new Set())} {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }} sx={{ color: quillon.accent }}>
-            Сбросить
-          </Button>
-        )}
-      </Box>
-      <Typography variant="bodySmall" component="p" sx={{ marginTop: '6px', marginBottom: 0 }}>
-        Выберите типы контента. Остальные будут скрыты.
-      </Typography>
-      <Box sx={{ marginTop: '20px', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
-        {ContentFilterProvider.availableTypes.map((type, i) => {
-          const isOn = selected.has(type.key);
-          const glyph = contentTypeGlyph(type.icon);
-          return (
-            <TvFocusWrapper key={type.key} borderRadius={14} focusScale={1} autofocus={TvDetector.isTv && i === 0} onSelect={() => toggle(type.key)}>
-              <Box
-                role="checkbox"
-                aria-checked={isOn}
-                aria-label={type.label}
-                data-testid={`content-type-card-${type.key}`}
-                sx={{
-                  aspectRatio: '2.2',
-                  boxSizing: 'border-box',
-                  borderRadius: '14px',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  cursor: 'pointer',
-                  transition: 'background 200ms, border-color 200ms',
-                  '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
-                  ...(isOn
-                    ? {
-                        background: `linear-gradient(to right, ${withOpacity(quillon.accent, 0.25)}, ${withOpacity(quillon.primaryDeep, 0.15)})`,
-                        border: `2px solid ${quillon.accent}`,
-                      }
-                    : { backgroundColor: quillon.card, border: `1px solid ${withOpacity(theme.colorScheme.outline, 0.15)}` }),
-                }}
-              >
-                {glyph !== undefined && <LirvaGlyph name={glyph} color={isOn ? quillon.accent : quillon.muted} size={24} />}
-                <Box
-                  component="span"
-                  sx={{
-                    marginLeft: '8px',
-                    fontSize: 14,
-                    fontWeight: isOn ? 700 : 400,
-                    color: isOn ? theme.colorScheme.onSurface : quillon.muted,
-                  }}
-                >
-                  {type.label}
-                </Box>
-                {isOn && (
-                  <Box component="span" sx={{ marginLeft: '6px', lineHeight: 0 }}>
-                    <HomeGlyph name="check_circle" color={quillon.accent} size={16} />
-                  </Box>
-                )}
-              </Box>
-            </TvFocusWrapper>
-          );
-        })}
-      </Box>
-      <Box sx={{ marginTop: '20px', display: 'flex', gap: '12px' }}>
-        <Box sx={{ flex: 1 }}>
-          <TvFocusWrapper borderRadius={12} focusScale={1} onSelect={cancel}>
-            <Button variant="outlined" fullWidth tabIndex={-1}>
-              Отмена
-            </Button>
-          </TvFocusWrapper>
-        </Box>
-        <Box sx={{ flex: 1 }}>
-          <TvFocusWrapper borderRadius={12} focusScale={1} onSelect={apply}>
-            <Button variant="contained" fullWidth tabIndex={-1}>
-              {selected.size === 0 ? 'Показать всё' : 'Применить'}
-            </Button>
-          </TvFocusWrapper>
-        </Box>
-      </Box>
-    </Box>
-  );
+  return navigator.push(() => <ContentTypeSheet filter={filter} onApplied={onApplied} />, { kind: 'sheet', name: 'home-content-types' });
 }

@@ -3,7 +3,6 @@
 
 import { useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../core/navigation/navigator_view';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
@@ -122,17 +121,17 @@ function _HomeContinueCard({ item, width }: { item: unknown; width: number }) {
             <Typography variant="bodySmall" component="div" sx={{ marginTop: '5px' }}>
               {values.isPlaylist ? 'Компиляция' : `Серия ${values.episodeNumber}`}
             </Typography>
-            <LinearProgress
-              variant="determinate"
-              value={values.percentFraction * 100}
+            {/* A plain bar: the progress component would weigh on the first load for a 3 px line. */}
+            <div
+              role="progressbar"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(values.percentFraction * 100)}
               aria-label={`Просмотрено ${Math.round(values.percentFraction * 100)}%`}
-              sx={{
-                marginTop: '10px',
-                height: 3,
-                backgroundColor: quillon.border,
-                '& .MuiLinearProgress-bar': { backgroundColor: quillon.accent, transition: 'none' },
-              }}
-            />
+              style={{ marginTop: 10, height: 3, overflow: 'hidden', backgroundColor: quillon.border }}
+            >
+              <div style={{ width: `${values.percentFraction * 100}%`, height: '100%', backgroundColor: quillon.accent }} />
+            </div>
             <Box sx={{ marginTop: '6px', lineHeight: 0 }}>
               <HomeGlyph name="play" color={quillon.accent} size={24} />
             </Box>

@@ -1,4 +1,7 @@
-import { LirvaGlyph, type LirvaGlyphName } from '../../core/widgets/lirva_icon';
+import { LirvaGlyph, type LirvaGlyphName, defineGlyphs } from '../../core/widgets/lirva_icon';
+
+// The glyphs this view draws travel with it.
+defineGlyphs(import.meta.glob<string>('/assets/icons/{tune,palette,forum,chevron_right,image,broken_image,wifi_off,play_circle_outline,search,close,movie,star,play,check_circle,calendar}.svg', { query: '?raw', import: 'default', eager: true }));
 
 // The home and continue pages draw from the app's one icon set; these are the names they use.
 const _names = {

@@ -6,7 +6,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { ApiClient } from '../../core/api/api_client';
@@ -15,13 +14,13 @@ import type { ContentData } from '../../core/api/content_models';
 import { useProvider } from '../../core/foundation/provider_scope';
 import { useListenable } from '../../core/foundation/use_listenable';
 import { useStateObject } from '../../core/foundation/use_state_object';
+import type { AppNavigator } from '../../core/navigation/navigator';
 import { useNavigator } from '../../core/navigation/navigator_view';
 import { pageLifecycle, type AppLifecycle } from '../../core/platform/app_lifecycle';
 import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
 import { ThemeProvider } from '../../core/providers/theme_provider';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { usePrefersReducedMotion } from '../../core/widgets/floating_nav_bar';
-import { showLirvaThemePicker } from '../../core/widgets/lirva_theme_picker';
 import { TV_BAR_ATTRIBUTE } from '../../core/widgets/tv/scroll_into_middle';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { openChatScreen } from '../chat/chat_route';
@@ -40,6 +39,11 @@ import { RefreshIndicator } from './refresh_indicator';
 const _toolbarHeight = 56;
 const _scaleIn = keyframes`from { transform: scale(0.9); } to { transform: scale(1); }`;
 
+/** The theme picker loads on its first opening. */
+async function _openThemePicker(navigator: AppNavigator, themeProvider: ThemeProvider): Promise<void> {
+  const { showLirvaThemePicker } = await import('../../core/widgets/lirva_theme_picker');
+  await showLirvaThemePicker(navigator, themeProvider);
+}
 
 export interface HomeScreenProps {
   /** Switches the shell to the catalogue tab; the "Все" action of every row. */
@@ -162,61 +166,56 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
           <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>
             <HomeBrand />
           </Box>
-          <Tooltip title="Все типы контента">
-            <IconButton
-              aria-label="Все типы контента"
-              onClick={() => void showContentTypeSheet(navigator, filter, () => void state._loadData())}
-              {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-              sx={{
-                backgroundColor: theme.colorScheme.primary,
-                color: theme.colorScheme.onPrimary,
-                '&:hover': { backgroundColor: theme.colorScheme.primary },
-                animation: reduceMotion ? 'none' : `${_scaleIn} 450ms ease-out`,
-              }}
-            >
-              <HomeGlyph name="tune" color="currentColor" size={27} />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Тема оформления">
-            <IconButton
-              aria-label="Тема оформления"
-              onClick={() => void showLirvaThemePicker(navigator, themeProvider)}
-              {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-              sx={{ color: theme.colorScheme.onSurface }}
-            >
-              <HomeGlyph name="palette" color="currentColor" size={24} />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Поиск">
-            <IconButton
-              aria-label="Поиск"
-              onClick={() => void openSearchScreen(navigator)}
-              {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-              sx={{ color: theme.colorScheme.onSurface }}
-            >
-              <HomeGlyph name="search" color="currentColor" size={24} />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Чат и радио">
-            <IconButton
-              aria-label="Чат и радио"
-              onClick={() => void openChatScreen(navigator, 0)}
-              {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-              sx={{ color: theme.colorScheme.onSurface }}
-            >
-              <HomeGlyph name="forum" color="currentColor" size={24} />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Расписание">
-            <IconButton
-              aria-label="Расписание"
-              onClick={() => void openScheduleScreen(navigator)}
-              {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-              sx={{ color: theme.colorScheme.onSurface }}
-            >
-              <HomeGlyph name="calendar" color="currentColor" size={24} />
-            </IconButton>
-          </Tooltip>
+          <IconButton
+            aria-label="Все типы контента"
+            title="Все типы контента"
+            onClick={() => void showContentTypeSheet(navigator, filter, () => void state._loadData())}
+            {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+            sx={{
+              backgroundColor: theme.colorScheme.primary,
+              color: theme.colorScheme.onPrimary,
+              '&:hover': { backgroundColor: theme.colorScheme.primary },
+              animation: reduceMotion ? 'none' : `${_scaleIn} 450ms ease-out`,
+            }}
+          >
+            <HomeGlyph name="tune" color="currentColor" size={27} />
+          </IconButton>
+          <IconButton
+            aria-label="Тема оформления"
+            title="Тема оформления"
+            onClick={() => void _openThemePicker(navigator, themeProvider)}
+            {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+            sx={{ color: theme.colorScheme.onSurface }}
+          >
+            <HomeGlyph name="palette" color="currentColor" size={24} />
+          </IconButton>
+          <IconButton
+            aria-label="Поиск"
+            title="Поиск"
+            onClick={() => void openSearchScreen(navigator)}
+            {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+            sx={{ color: theme.colorScheme.onSurface }}
+          >
+            <HomeGlyph name="search" color="currentColor" size={24} />
+          </IconButton>
+          <IconButton
+            aria-label="Чат и радио"
+            title="Чат и радио"
+            onClick={() => void openChatScreen(navigator, 0)}
+            {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+            sx={{ color: theme.colorScheme.onSurface }}
+          >
+            <HomeGlyph name="forum" color="currentColor" size={24} />
+          </IconButton>
+          <IconButton
+            aria-label="Расписание"
+            title="Расписание"
+            onClick={() => void openScheduleScreen(navigator)}
+            {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+            sx={{ color: theme.colorScheme.onSurface }}
+          >
+            <HomeGlyph name="calendar" color="currentColor" size={24} />
+          </IconButton>
         </Box>
         <HomeTypeChips chosen={filter.contentTypes} onSelect={(chip) => void state._selectTypes(chip.types)} />
         {body}

@@ -10,11 +10,14 @@ import { useStateObject } from '../../core/foundation/use_state_object';
 import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
 import { withOpacity } from '../../core/theme/color';
 import { useQuillon, type QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
-import { contentTypeGlyph, LirvaGlyph } from '../../core/widgets/lirva_icon';
+import { contentTypeGlyph, LirvaGlyph, defineGlyphs } from '../../core/widgets/lirva_icon';
 import { textScaleExtra, useTextScale } from '../../core/widgets/text_scale';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { ONBOARDING_SKIP_LABEL, OnboardingScreenState } from './onboarding_screen_state';
+
+// The glyphs this view draws travel with it.
+defineGlyphs(import.meta.glob<string>('/assets/icons/{info,animation,auto_awesome,live_tv,movie,child_care,tv,smart_toy}.svg', { query: '?raw', import: 'default', eager: true }));
 
 const _transition = (properties: readonly string[]) => ({
   transition: properties.map((p) => `${p} 200ms`).join(', '),

@@ -7,11 +7,14 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { withOpacity } from '../../core/theme/color';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
-import { LirvaGlyph, type LirvaGlyphName } from '../../core/widgets/lirva_icon';
+import { LirvaGlyph, type LirvaGlyphName, defineGlyphs } from '../../core/widgets/lirva_icon';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { clampedEpisodeIndex, type PlayerLayoutModel } from './player_layout_model';
 import { PlayerSeekBar } from './player_seek_bar';
+
+// The glyphs this view draws travel with it.
+defineGlyphs(import.meta.glob<string>('/assets/icons/{arrow_back,workspace_premium,schedule,list,autorenew,settings,replay_10,forward_10,play,pause,volume_off,volume_down,volume_up,skip_next,skip_previous}.svg', { query: '?raw', import: 'default', eager: true }));
 
 /** Distance of the bars' right edges from the screen edge while the TV rail shows. */
 export const TV_RAIL_RIGHT_INSET = 332;

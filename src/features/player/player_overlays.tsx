@@ -7,9 +7,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
-import { LirvaGlyph } from '../../core/widgets/lirva_icon';
+import { LirvaGlyph, defineGlyphs } from '../../core/widgets/lirva_icon';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { PLAYER_GESTURE_IGNORE_ATTRIBUTE } from './player_gesture_surface';
+
+// The glyphs this view draws travel with it.
+defineGlyphs(import.meta.glob<string>('/assets/icons/{error,refresh}.svg', { query: '?raw', import: 'default', eager: true }));
 
 export const PLAYER_LOADING_TEXT = 'Загрузка видео…';
 export const PLAYER_BUFFERING_FALLBACK_TEXT = 'Загрузка…';

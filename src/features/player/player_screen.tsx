@@ -11,7 +11,7 @@ import { useOptionalProvider } from '../../core/foundation/provider_scope';
 import { useStateObject } from '../../core/foundation/use_state_object';
 import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
 import { BrowserAppLifecycle, pageLifecycle } from '../../core/platform/app_lifecycle';
-import { RadioPlaybackService } from '../../core/services/radio_playback_service';
+import { useRadioPlayback } from '../../core/services/radio_playback';
 import { AppTheme, applySystemUiStyle } from '../../core/theme/app_theme';
 import { isBackKey } from '../../core/widgets/tv/remote_keys';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
@@ -66,7 +66,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const { deps, routeBack, routeExit, ...args } = props;
   const navigator = useNavigator();
   const route = useRoute();
-  const radio = useOptionalProvider(RadioPlaybackService);
+  const radio = useRadioPlayback();
   const registeredLifecycle = useOptionalProvider(BrowserAppLifecycle);
   const appTheme = useTheme();
   const playbackTheme = useMemo(() => AppTheme.forPlayback(appTheme), [appTheme]);

@@ -1,4 +1,7 @@
-import { LirvaGlyph, type LirvaGlyphName } from '../../core/widgets/lirva_icon';
+import { LirvaGlyph, type LirvaGlyphName, defineGlyphs } from '../../core/widgets/lirva_icon';
+
+// The glyphs this view draws travel with it.
+defineGlyphs(import.meta.glob<string>('/assets/icons/{person,lock,mail,visibility,visibility_off,login,person_add,palette,logout,chevron_right}.svg', { query: '?raw', import: 'default', eager: true }));
 
 /** The pictograms the profile tab draws. */
 export type ProfileIconName =
