@@ -6,7 +6,7 @@ import { AuthService } from '../api/auth_service';
 import { useOptionalProvider } from '../foundation/provider_scope';
 import { useListenable } from '../foundation/use_listenable';
 import { useStateObject } from '../foundation/use_state_object';
-import { lazyPage } from '../navigation/lazy_page';
+import { LAZY_PAGE_SHOWN_EVENT, lazyPage } from '../navigation/lazy_page';
 import { useNavigator } from '../navigation/navigator_view';
 import { MobileAnalytics } from '../services/mobile_analytics';
 import { useRadioPlayback } from '../services/radio_playback';
@@ -225,6 +225,19 @@ export function AppShell({ pages, openContent, deepLinks, analytics = _sendAnaly
   };
   const state = useStateObject(() => new _AppShellState(deps));
   useLayoutEffect(() => state.didUpdateDeps(deps));
+
+  // TV: a page whose code arrived after its tab switch ended takes the focus once it is drawn.
+  useEffect(() => {
+    const row = pagesRef.current;
+    if (!isTv || row === null) return;
+    const onShown = (event: Event) => {
+      const index = state._currentIndex;
+      const page = row.querySelector<HTMLElement>(`[data-shell-page="${APP_SHELL_TABS[index].screen}"]`);
+      if (page !== null && event.target instanceof Node && page.contains(event.target)) _focusPage(page, lastFocused.current[index]);
+    };
+    row.addEventListener(LAZY_PAGE_SHOWN_EVENT, onShown);
+    return () => row.removeEventListener(LAZY_PAGE_SHOWN_EVENT, onShown);
+  }, [isTv, state]);
   const current = state._currentIndex;
   // While the profile tab shows, a starting or closing station changes its background at once.
   const radio = useRadioPlayback(current === 4);
