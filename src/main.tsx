@@ -16,16 +16,12 @@ import { WebCryptoSecureStore } from './core/platform/secure_store';
 import { ContentFilterProvider } from './core/providers/content_filter_provider';
 import { ThemeProvider } from './core/providers/theme_provider';
 import { DomainResolver } from './core/services/domain_resolver';
-import { MobileAdConfig } from './core/services/mobile_ad_config';
 import { PlayerDiag } from './core/services/player_diag';
 import { RadioPlaybackSlot } from './core/services/radio_playback';
-import { YandexAppOpenService } from './core/services/yandex_app_open';
-import { adsSdk } from './core/services/ads_sdk';
 import { showSessionExpiry } from './core/widgets/session_expiry';
 import { SnackBarMessenger } from './core/widgets/snack_bar';
 import { installSpatialNavigation } from './core/widgets/tv/spatial_navigation';
 import { TvDetector } from './core/widgets/tv/tv_detector';
-import { YandexInterstitialService } from './core/widgets/yandex_interstitial_ad';
 import { LirvaApp } from './lirva_app';
 import { RootHomeView } from './root_home';
 
@@ -39,6 +35,11 @@ async function _updateModule(): Promise<_UpdateModule> {
 
 async function _initializeAds(): Promise<void> {
   try {
+    // The ad layers load here, off the path to the first screen.
+    const [{ adsSdk }, { YandexInterstitialService }] = await Promise.all([
+      import('./core/services/ads_sdk'),
+      import('./core/widgets/yandex_interstitial_ad'),
+    ]);
     await adsSdk.initialize();
     await YandexInterstitialService.instance.init();
   } catch {
@@ -100,12 +101,12 @@ export async function main(): Promise<void> {
     lifecycle,
     isTv: () => TvDetector.isTv,
     distributionChannel: BuildConfig.distributionChannel,
-    refreshAdConfig: () => MobileAdConfig.instance.refresh(api),
+    refreshAdConfig: async () => (await import('./core/services/mobile_ad_config')).MobileAdConfig.instance.refresh(api),
     checkForUpdate: async (nav: AppNavigator) => new (await _updateModule()).UpdateService(api).checkForUpdate(nav),
     checkNotice: async (nav: AppNavigator) => new (await _updateModule()).UpdateService(api).checkNotice(nav),
     // No dialog can be up before the update check has loaded.
     updateDialogVisible: () => _updates?.UpdateService.updateDialogVisible ?? false,
-    showAppOpen: (canShow: () => boolean) => YandexAppOpenService.showIfAllowed(canShow),
+    showAppOpen: async (canShow: () => boolean) => (await import('./core/services/yandex_app_open')).YandexAppOpenService.showIfAllowed(canShow),
   };
 
   createRoot(document.getElementById('root')!).render(
