@@ -73,9 +73,13 @@ export class _LirvaAppState extends ChangeNotifier {
     return this._owner.attached;
   }
 
-  /** The root is shown: listeners, the first-launch read and then the first cycle, the timers. */
+  /** The root is shown (the effect of its component). */
   attach(): void {
-    if (!this._owner.attach()) return;
+    if (this._owner.attach()) this.initState();
+  }
+
+  /** What the shown root starts: listeners, the first-launch read and then the first cycle, the timers. */
+  private initState(): void {
     this._owner.subscribe(this.deps.lifecycle.subscribe((s) => s === 'resumed' && this.didResume()));
     this._owner.subscribe(this.deps.navigator.addObserver(this._routeObserver));
     // The first cycle waits for the onboarding marker: a store that answers on a later turn

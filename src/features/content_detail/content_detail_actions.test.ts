@@ -13,6 +13,7 @@ import type { UrlLauncher } from '../../core/platform/url_launcher';
 import type { JsonObject } from '../../core/services/mobile_content_policy';
 import { logShareError, TELEGRAM_BOT_URL, type CollectionChoice, type ContentAction, type MobileAction } from './content_detail_actions';
 import { _ContentDetailScreenState, type ContentDetailScreenProps } from './content_detail_state';
+import { ContentDetailViewport } from './content_detail_viewport';
 
 // ---------------------------------------------------------------------------------------------
 // Fixtures
@@ -622,10 +623,13 @@ describe('comments', () => {
 
   it('a reply scrolls the composer into view and focuses it after the frame', async () => {
     const t = await loaded();
-    t.state._commentsExpanded = false;
+    t.state._toggleCommentsExpanded();
+    expect(t.state._commentsExpanded).toBe(false);
     const calls: string[] = [];
-    t.state._composerKey.current = { scrollIntoView: (o) => calls.push(`scroll:${o?.block}:${o?.behavior}`) };
-    t.state._commentFocusNode.current = { focus: () => calls.push('focus') };
+    const viewport = new ContentDetailViewport();
+    viewport.follow(t.state.viewportRequests);
+    viewport._composerKey.current = { scrollIntoView: (o) => calls.push(`scroll:${o?.block}:${o?.behavior}`) };
+    viewport._commentFocusNode.current = { focus: () => calls.push('focus') };
     t.state._replyToComment(t.state._comments[0]);
     expect(t.state._commentsExpanded).toBe(true);
     expect(calls).toEqual([]);

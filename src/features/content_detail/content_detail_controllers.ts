@@ -1,5 +1,6 @@
-// Small view-side handles that the title page's state owns. The views attach
-// their elements to them; the state only reads and moves them.
+// Small handles of the title page: the episode tabs and the composer's text, which its state
+// keeps, and the scroll controllers and element handles of its viewport, which the view keeps.
+// The views attach their elements to them.
 
 import { ChangeNotifier, ValueNotifier } from '../../core/foundation/change_notifier';
 import { clamp } from '../../core/foundation/clamp';

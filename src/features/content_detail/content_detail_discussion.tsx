@@ -12,10 +12,13 @@ import { LirvaCommentThread } from '../../core/widgets/lirva_comment_thread';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { _SimilarCard, rem } from './content_detail_components';
 import { DetailIcon } from './content_detail_icons';
-import type { _ContentDetailScreenState } from './content_detail_state';
+import type { ContentDetailPageModel } from './content_detail_page_model';
+import type { ContentDetailViewport } from './content_detail_viewport';
 
 export interface ContentDetailDiscussionProps {
-  state: _ContentDetailScreenState;
+  state: ContentDetailPageModel;
+  /** Holds the composer's element handles. */
+  viewport: ContentDetailViewport;
   theme: Theme;
   colors: QuillonThemeExtension;
   /** Side spacing of the header, comments and composer, matching the page's column. */
@@ -23,7 +26,7 @@ export interface ContentDetailDiscussionProps {
 }
 
 /** The discussion header, comments and composer, the ad slot and the similar titles. */
-export function ContentDetailDiscussion({ state, theme, colors, inset }: ContentDetailDiscussionProps) {
+export function ContentDetailDiscussion({ state, viewport, theme, colors, inset }: ContentDetailDiscussionProps) {
   const comments = state._comments;
   const expanded = state._commentsExpanded;
   const similar = state._similar;
@@ -64,14 +67,14 @@ export function ContentDetailDiscussion({ state, theme, colors, inset }: Content
           )}
           <Box
             ref={(element: HTMLDivElement | null) => {
-              state._composerKey.current = element;
+              viewport._composerKey.current = element;
             }}
             sx={{ pt: '8px' }}
           >
             <LirvaCommentComposer
               controller={state._commentController}
               // The composer attaches its input to the page's focus handle.
-              focusNode={state._commentFocusNode as RefObject<HTMLTextAreaElement | null>}
+              focusNode={viewport._commentFocusNode as RefObject<HTMLTextAreaElement | null>}
               onSend={() => void state._submitComment()}
               busy={state._isSubmittingComment}
               replyTo={state._replyTo}

@@ -20,12 +20,12 @@ import type { QuillonThemeExtension } from '../../core/theme/quillon_theme_exten
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { showLirvaRating } from '../../core/widgets/lirva_rating';
 import { MobileNativePlayerController } from '../player/mobile_native_player_controller';
-import { resolveTimelineEpisode } from '../player/player_episode_order';
 import { NetImage, _FlowTag, rem, useElementWidth } from './content_detail_components';
 import { ContentDetailDiscussion } from './content_detail_discussion';
 import { DetailIcon, type DetailIconName } from './content_detail_icons';
 import { useScrollAttachment } from './content_detail_scroll';
-import type { _ContentDetailScreenState } from './content_detail_state';
+import type { ContentDetailPageModel } from './content_detail_page_model';
+import type { EpisodeMode } from './content_detail_selection';
 import { logShareError } from './content_detail_actions';
 import type { PageContext } from './content_detail_tv_layout';
 import { StoryRelationsView } from './story_relations_view';
@@ -37,23 +37,9 @@ const _descriptionFoldLength = 150;
 const _rowOverscan = 3;
 
 
-/** Shows the about section or, with a viewport sync, the episodes section. */
-export function _selectDetailSection(state: _ContentDetailScreenState, about: boolean): void {
-  state._setState(() => {
-    state._showAboutSection = about;
-  });
-  if (!about) state._scheduleEpisodeViewportSync();
-}
-
 /** The phone hero's height for the full window width, without the top inset. */
 export function mobileHeroHeight(windowWidth: number): number {
   return clamp(windowWidth * 0.56, 190, 360);
-}
-
-type _Mode = 'all' | 'regular' | 'compilations';
-
-function _ascendingDistinct(values: Iterable<number>): number[] {
-  return [...new Set(values)].sort((a, b) => a - b);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -254,7 +240,7 @@ function _SectionSwitch({ ctx }: { ctx: PageContext }) {
             role="tab"
             aria-selected={selected}
             data-testid={tab.value ? 'mobile-section-about' : 'mobile-section-episodes'}
-            onClick={() => _selectDetailSection(state, tab.value)}
+            onClick={() => state._selectDetailSection(tab.value)}
             sx={{
               flex: '1 1 0',
               minWidth: 0,
@@ -334,7 +320,7 @@ function _SeasonSelector({
 }
 
 interface _TileProps {
-  state: _ContentDetailScreenState;
+  state: ContentDetailPageModel;
   episode: EpisodeData;
   label: string;
   current: boolean;
@@ -421,7 +407,7 @@ function _EpisodeGrid({
 }: {
   ctx: PageContext;
   items: readonly EpisodeData[];
-  mode: _Mode;
+  mode: EpisodeMode;
   columns: number;
   extent: number;
   currentId: number | null;
@@ -430,7 +416,8 @@ function _EpisodeGrid({
   const { state, theme, colors } = ctx;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
-  useScrollAttachment(mode === 'compilations' ? state._compilationScrollController : state._episodeGridScrollController, scroller);
+  const { viewport } = ctx;
+  useScrollAttachment(mode === 'compilations' ? viewport._compilationScrollController : viewport._episodeGridScrollController, scroller);
   const rows = Math.ceil(items.length / columns);
   const boxHeight = extent * Math.min(rows, 3) - 8;
   // Only the rows near the viewport are built.
@@ -482,58 +469,18 @@ function _EpisodeGrid({
 
 /** Only this section follows the tab controller, so a tab change redraws nothing else. */
 function _MobileEpisodes({ ctx }: { ctx: PageContext }) {
-  const { state, theme, colors, content } = ctx;
+  const { state, viewport, theme, colors, content } = ctx;
   useListenable(state._episodeTabController);
-  const tab = state._episodeTabController.index;
   const movie = content.type === 'movie';
-  const all = state._allEpisodes;
   const compilationsAll = state._compilationEpisodes;
-
-  const mode: _Mode = state._showAllEpisodes ? 'all' : tab === 1 ? 'compilations' : 'regular';
-  let items: readonly EpisodeData[];
-  let seasons: number[];
-  if (mode === 'all') {
-    items = state._orderedPlayerPlaylist.filter((e) => e.season === state._selectedSeason);
-    seasons = _ascendingDistinct(all.map((e) => e.season));
-  } else if (mode === 'regular') {
-    items = state._currentRegularEpisodes;
-    seasons = state._regularSeasons;
-  } else {
-    items = state._currentSeasonCompilations;
-    seasons = _ascendingDistinct(compilationsAll.map((e) => e.season));
-  }
-  const currentSeason = mode === 'compilations' ? state._selectedCompilationSeason : state._selectedSeason;
+  const { mode, items, seasons, currentSeason, currentId, chip: selectedChip } = state._mobileEpisodeSection;
 
   const hasCompilation = items.some((e) => e.isPlaylist);
-  const columns = hasCompilation ? 2 : state._mobileEpisodeColumns;
-  const extent = hasCompilation ? state._mobileCompilationExtent : state._mobileEpisodeExtent;
+  const columns = hasCompilation ? 2 : viewport._mobileEpisodeColumns;
+  const extent = hasCompilation ? viewport._mobileCompilationExtent : viewport._mobileEpisodeExtent;
 
-  let currentId: number | null =
-    state._selectedEpisode?.id ?? state.widget.initialEpisodeId ?? state._resume?.episodeId ?? state._lastEpisodeId ?? null;
-  if (mode === 'all' && currentId !== null) currentId = resolveTimelineEpisode(all, currentId)?.id ?? null;
-
-  const chooseMode = (i: number) => {
-    state._setState(() => {
-      state._showAllEpisodes = i === 0;
-      state._selectedEpisodeIndex = 0;
-    });
-    if (i >= 1) state._episodeTabController.animateTo(i - 1);
-    state._scheduleEpisodeViewportSync();
-  };
-  const chooseSeason = (season: number) => {
-    state._setState(() => {
-      if (mode === 'compilations') {
-        state._selectedCompilationSeason = season;
-      } else {
-        state._selectedSeason = season;
-        state._selectedEpisodeIndex = 0;
-      }
-    });
-    state._scheduleEpisodeViewportSync();
-  };
   const modeWord = mode === 'all' ? 'all' : mode === 'compilations' ? 'true' : 'false';
   const gridKey = `detail-episodes-${modeWord}-${currentSeason === null ? 'null' : currentSeason}`;
-  const selectedChip = mode === 'all' ? 0 : tab === 0 ? 1 : 2;
 
   return (
     <Box data-testid="mobile-episodes" sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '12px' }}>
@@ -547,13 +494,13 @@ function _MobileEpisodes({ ctx }: { ctx: PageContext }) {
               color={selectedChip === i ? 'primary' : 'default'}
               variant={selectedChip === i ? 'filled' : 'outlined'}
               aria-pressed={selectedChip === i}
-              onClick={() => chooseMode(i)}
+              onClick={() => state._chooseEpisodeMode(i)}
             />
           ))}
         </Box>
       ) : null}
       {!movie && seasons.length > 0 ? (
-        <_SeasonSelector seasons={seasons} current={currentSeason} onChoose={chooseSeason} colors={colors} theme={theme} />
+        <_SeasonSelector seasons={seasons} current={currentSeason} onChoose={(season) => state._chooseSeason(season)} colors={colors} theme={theme} />
       ) : null}
       {items.length > 0 ? (
         <_EpisodeGrid
@@ -590,10 +537,7 @@ function _MobileAbout({ ctx }: { ctx: PageContext }) {
   const expanded = state._descriptionExpanded;
   const description = content.description;
   const voiceovers = state._availableVoiceovers.map((name) => MobileNativePlayerController.cleanTrackLabel(name));
-  const toggle = () =>
-    state._setState(() => {
-      state._descriptionExpanded = !state._descriptionExpanded;
-    });
+  const toggle = () => state._toggleDescription();
   const caption = (text: string) => <Box sx={{ fontSize: rem(12), color: colors.muted, mb: '2px' }}>{text}</Box>;
   return (
     <Box data-testid="mobile-about" sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '12px' }}>
@@ -648,7 +592,7 @@ function _MobileAbout({ ctx }: { ctx: PageContext }) {
 export function ContentDetailMobileLayout({ ctx }: { ctx: PageContext }) {
   const { state, theme, colors, content } = ctx;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  useScrollAttachment(state._pageScrollController, scroller);
+  useScrollAttachment(ctx.viewport._pageScrollController, scroller);
   return (
     <Box
       ref={setScroller}
@@ -669,7 +613,7 @@ export function ContentDetailMobileLayout({ ctx }: { ctx: PageContext }) {
           currentSeason={state._selectedSeason}
         />
       </Box>
-      <ContentDetailDiscussion state={state} theme={theme} colors={colors} inset={16} />
+      <ContentDetailDiscussion state={state} viewport={ctx.viewport} theme={theme} colors={colors} inset={16} />
       <Box sx={{ height: 150 }} />
     </Box>
   );

@@ -1,7 +1,7 @@
 // The title page: builds its state over the provider scope's services, draws the loading,
 // not-found and error views, and hands the loaded page to the TV or phone layout.
 
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -34,6 +34,7 @@ import { contentDetailRoute, openPlayerRoute, prefetchPlayer, replaceWithContent
 import { contentDetailSheets } from './content_detail_sheets';
 import { _ContentDetailScreenState, type ContentDetailScreenProps } from './content_detail_state';
 import { ContentDetailTvLayout, type PageContext } from './content_detail_tv_layout';
+import { ContentDetailViewport } from './content_detail_viewport';
 
 const _maxPhoneWidth = 960;
 const _edgeWidth = 28;
@@ -188,7 +189,10 @@ export function ContentDetailScreen(props: ContentDetailScreenProps) {
         },
       }),
   );
-  state._viewMetrics = { screenWidth: windowWidth, textScaleFactor: textScale };
+  // The page's scroll controllers and element handles live with the view, not in the state.
+  const [viewport] = useState(() => new ContentDetailViewport());
+  useLayoutEffect(() => viewport.setMetrics({ screenWidth: windowWidth, textScaleFactor: textScale }), [viewport, windowWidth, textScale]);
+  useEffect(() => viewport.follow(state.viewportRequests), [viewport, state]);
 
   const [focusRoot, setFocusRoot] = useState<HTMLDivElement | null>(null);
   const swipe = useRef(new EdgeSwipeTracker());
@@ -241,7 +245,7 @@ export function ContentDetailScreen(props: ContentDetailScreenProps) {
       </_Centered>
     );
   } else {
-    const ctx: PageContext = { state, theme, colors, content, windowWidth, textScale, isPremium: auth.isPremium, maybePop };
+    const ctx: PageContext = { state, viewport, theme, colors, content, windowWidth, textScale, isPremium: auth.isPremium, maybePop };
     body = isTv ? <ContentDetailTvLayout ctx={ctx} focusRoot={focusRoot} /> : <ContentDetailMobileLayout ctx={ctx} />;
   }
   // Loading, error and "Не найдено" have no page of their own to leave by.

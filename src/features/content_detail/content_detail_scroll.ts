@@ -1,4 +1,4 @@
-// Connects the page state's scroll controllers to the scrolling elements the views draw.
+// Connects the page's scroll controllers to the scrolling elements the views draw.
 
 import { useLayoutEffect } from 'react';
 import type { DetailScrollController, ScrollTarget } from './content_detail_controllers';

@@ -12,6 +12,7 @@ import { FakeHttpClient, deferred, json } from '../../core/platform/testing/fake
 import type { JsonObject } from '../../core/services/mobile_content_policy';
 import type { PlayerScreenArgs } from '../player/player_screen_args';
 import { _ContentDetailScreenState, type ContentDetailScreenProps } from './content_detail_state';
+import { ContentDetailViewport } from './content_detail_viewport';
 
 // ---------------------------------------------------------------------------------------------
 // Fixtures
@@ -489,7 +490,9 @@ describe('remote resume refresh', () => {
     const t = setup({ access: c.access, routes: { [PATHS.resume]: () => json(200, remote) } });
     await t.state.attach();
     t.setRouteCurrent(c.routeCurrent);
-    if (c.loading) t.state._isLoading = true;
+    // A reload whose answers have not come yet.
+    if (c.loading) void t.state._loadAll();
+    expect(t.state._isLoading).toBe(c.loading);
     t.lifecycle.emit('resumed');
     await settle();
     expect(t.http.to(PATHS.resume)).toHaveLength(0);
@@ -498,7 +501,9 @@ describe('remote resume refresh', () => {
   it('on return to the foreground a signed-in user gets the server point', async () => {
     const t = setup({ access: USER, routes: { [PATHS.resume]: () => json(200, remote) } });
     await t.state.attach();
-    t.state._selectedEpisode = entry(t.state, 11);
+    // Playing an entry makes it the selected one.
+    await t.state._playEpisode(entry(t.state, 11));
+    expect(t.state._selectedEpisode?.id).toBe(11);
     t.lifecycle.emit('paused');
     t.lifecycle.emit('resumed');
     await settle();
@@ -979,6 +984,73 @@ describe('after the player', () => {
   });
 });
 
+describe('the views\' choices', () => {
+  /** Two seasons, each with two episodes and a compilation of them. */
+  const mixed = episodesAnswer({
+    '1': [episode(11, 1, 1), episode(12, 2, 1), episode(19, 1, 1, { playlist: true, from: 1, to: 2 })],
+    '2': [episode(21, 1, 2), episode(22, 2, 2), episode(29, 1, 2, { playlist: true, from: 1, to: 2 })],
+  });
+  const section = (state: _ContentDetailScreenState) => {
+    const { mode, items, seasons, currentSeason, chip } = state._mobileEpisodeSection;
+    return { mode, items: items.map((e) => e.id), seasons, currentSeason, chip };
+  };
+
+  it.each<[string, number, number, { mode: string; items: number[]; currentSeason: number | null; chip: number }, number]>([
+    ['"Все": the season in player order, a compilation covering its episodes', 0, 2, { mode: 'all', items: [29], currentSeason: 2, chip: 0 }, 2],
+    ['"Серии": the season\'s regular episodes', 1, 2, { mode: 'regular', items: [21, 22], currentSeason: 2, chip: 1 }, 2],
+    ['"Компиляции": the compilation season moves, the regular season stays', 2, 2, { mode: 'compilations', items: [29], currentSeason: 2, chip: 2 }, 1],
+  ])('mode chip, then season: %s', async (_name, chip, season, shown, regularSeason) => {
+    const t = setup({ episodes: mixed });
+    await t.state.attach();
+    t.state._chooseEpisodeMode(chip);
+    t.state._chooseSeason(season);
+    expect(section(t.state)).toEqual({ ...shown, seasons: [1, 2] });
+    expect(t.state._selectedSeason).toBe(regularSeason);
+    expect(t.state._selectedEpisodeIndex).toBe(0);
+  });
+
+  it.each<[string, Partial<SetupOptions>, (state: _ContentDetailScreenState) => Promise<unknown> | void, number | null]>([
+    ['nothing chosen: none', {}, () => {}, null],
+    ['the last record\'s entry', { local: { episode_id: 12, season: 1 } }, () => {}, 12],
+    ['the resume point wins over the record', { local: { episode_id: 12, season: 1 }, episodes: { ...TWO_SEASONS, resume: { episode_id: 22, season_number: 2 } } }, () => {}, 22],
+    ['the initial entry wins over the resume point', { props: { initialEpisodeId: 13 }, episodes: { ...TWO_SEASONS, resume: { episode_id: 22, season_number: 2 } } }, () => {}, 13],
+    ['the played entry wins over all', { props: { initialEpisodeId: 13 } }, (state) => state._playEpisode(entry(state, 21)), 21],
+  ])('highlighted entry: %s', async (_name, options, act, expected) => {
+    const t = setup(options);
+    await t.state.attach();
+    await act(t.state);
+    expect(t.state._highlightedEpisodeId).toBe(expected);
+  });
+
+  it('the TV banner plays the last entry (from any list), else the current one, else the first playable', async () => {
+    const t = setup({ tv: true, local: { episode_id: 22, season: 2 } });
+    await t.state.attach();
+    const season1 = [entry(t.state, 11), entry(t.state, 12)];
+    expect(t.state._bannerEpisode(season1)?.id).toBe(22);
+    const fresh = setup({ tv: true });
+    await fresh.state.attach();
+    expect(fresh.state._bannerEpisode(fresh.state._allPlayableEpisodes)?.id).toBe(fresh.state._currentEpisode?.id);
+    expect(fresh.state._bannerEpisode([])?.id).toBe(11);
+    fresh.state._playBannerEpisode(fresh.state._allPlayableEpisodes);
+    await settle();
+    expect(fresh.players.map((p) => p.episodeId)).toEqual([11]);
+  });
+
+  it('the section tabs and the description toggle redraw; the episodes tab scrolls the grid again', async () => {
+    const t = setup();
+    await t.state.attach();
+    let redraws = 0;
+    t.state.addListener(() => redraws++);
+    t.state._selectDetailSection(true);
+    t.state._toggleDescription();
+    expect([t.state._showAboutSection, t.state._descriptionExpanded, redraws]).toEqual([true, true, 2]);
+    const frames = t.frames.length;
+    t.state._selectDetailSection(false);
+    expect(t.state._showAboutSection).toBe(false);
+    expect(t.frames.length).toBe(frames + 1);
+  });
+});
+
 describe('quick launch', () => {
   it('the phone control continues with a resume point and offers "С начала"', async () => {
     const t = setup({ episodes: { ...TWO_SEASONS, resume: { episode_id: 22, season_number: 2, progress_seconds: 60 } } });
@@ -1044,8 +1116,11 @@ describe('episode viewport', () => {
   ])('%s', async (_name, tv, showAll, targetId, offset) => {
     const t = setup({ tv, episodes: long, props: { initialEpisodeId: targetId } });
     const jumps: number[] = [];
-    t.state._episodeGridScrollController.attach({ maxScrollExtent: 10_000, jumpTo: (value) => jumps.push(value) });
-    t.state._showAllEpisodes = showAll;
+    const viewport = new ContentDetailViewport();
+    viewport.follow(t.state.viewportRequests);
+    viewport._episodeGridScrollController.attach({ maxScrollExtent: 10_000, jumpTo: (value) => jumps.push(value) });
+    // Chip 1 ("Серии") leaves the "Все" view.
+    if (!showAll) t.state._chooseEpisodeMode(1);
     await t.state.attach();
     for (const frame of t.frames.splice(0)) frame();
     expect(jumps.at(-1)).toBe(offset);
@@ -1054,7 +1129,9 @@ describe('episode viewport', () => {
   it('clamps to the scrollable range and does nothing once the page is gone', async () => {
     const t = setup({ tv: true, episodes: long, props: { initialEpisodeId: 114 } });
     const jumps: number[] = [];
-    t.state._episodeGridScrollController.attach({ maxScrollExtent: 50, jumpTo: (value) => jumps.push(value) });
+    const viewport = new ContentDetailViewport();
+    viewport.follow(t.state.viewportRequests);
+    viewport._episodeGridScrollController.attach({ maxScrollExtent: 50, jumpTo: (value) => jumps.push(value) });
     await t.state.attach();
     const frames = t.frames.splice(0);
     frames[0]();

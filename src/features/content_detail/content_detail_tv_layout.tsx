@@ -34,8 +34,9 @@ import { compilationListItems, highlightedCompilationItem, type CompilationListI
 import { ContentDetailDiscussion } from './content_detail_discussion';
 import { DetailIcon } from './content_detail_icons';
 import { logShareError } from './content_detail_actions';
-import type { _ContentDetailScreenState } from './content_detail_state';
+import type { ContentDetailPageModel } from './content_detail_page_model';
 import { useScrollAttachment } from './content_detail_scroll';
+import type { ContentDetailViewport } from './content_detail_viewport';
 import { clamp } from '../../core/foundation/clamp';
 
 const _white = '#ffffff';
@@ -46,7 +47,9 @@ const _toolbarHeight = 56;
 const _descriptionFoldLength = 150;
 
 export interface PageContext {
-  state: _ContentDetailScreenState;
+  state: ContentDetailPageModel;
+  /** The page's scroll controllers and element handles. */
+  viewport: ContentDetailViewport;
   theme: Theme;
   colors: QuillonThemeExtension;
   content: ContentData;
@@ -111,14 +114,6 @@ function _BackButton({ maybePop, theme }: { maybePop: () => void; theme: Theme }
   );
 }
 
-/** What the banner's play button plays: the last episode, else the current one, else the first. */
-function _bannerEpisode(state: _ContentDetailScreenState, playable: readonly EpisodeData[]): EpisodeData | null {
-  const last = state._lastEpisodeId;
-  const byLast =
-    last === null ? undefined : (playable.find((e) => e.id === last) ?? state._allEpisodes.find((e) => e.id === last));
-  return byLast ?? state._currentEpisode ?? playable[0] ?? null;
-}
-
 function _Banner({ ctx, picture, playable, height }: { ctx: PageContext; picture: string; playable: readonly EpisodeData[]; height: number }) {
   const { state, theme, colors, content } = ctx;
   const movie = content.type === 'movie';
@@ -170,10 +165,7 @@ function _Banner({ ctx, picture, playable, height }: { ctx: PageContext; picture
         <Box sx={{ position: 'absolute', top: playTop, left: '50%', transform: 'translateX(-50%)' }}>
           <TvFocusWrapper
             autofocus
-            onSelect={() => {
-              const episode = _bannerEpisode(state, playable);
-              if (episode !== null) void state._playEpisode(episode);
-            }}
+            onSelect={() => state._playBannerEpisode(playable)}
             focusColor={colors.accent}
             borderRadius={32}
             focusScale={1.1}
@@ -461,11 +453,7 @@ function _SeasonSelector({ ctx, seasons }: { ctx: PageContext; seasons: readonly
   const value = seasons.includes(state._selectedSeason) ? state._selectedSeason : seasons[0];
   const choose = (season: number) => {
     setAnchor(null);
-    state._setState(() => {
-      state._selectedSeason = season;
-      state._selectedEpisodeIndex = 0;
-    });
-    state._scheduleEpisodeViewportSync();
+    state._chooseSeason(season);
   };
   return (
     <Box ref={buttonRef} sx={{ width: 150, flexShrink: 0 }}>
@@ -515,7 +503,7 @@ function _TabBar({ ctx, tab, movie, compilationCount }: { ctx: PageContext; tab:
             role="tab"
             selected={selected}
             testId={`detail-tab-${i}`}
-            onPress={() => state._episodeTabController.animateTo(i)}
+            onPress={() => state._selectEpisodeTab(i)}
             sx={{
               flex: '1 1 0',
               minWidth: 0,
@@ -542,7 +530,7 @@ function _TabBar({ ctx, tab, movie, compilationCount }: { ctx: PageContext; tab:
 function _RegularGrid({ ctx, regular, movie }: { ctx: PageContext; regular: readonly EpisodeData[]; movie: boolean }) {
   const { state, theme, colors } = ctx;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  useScrollAttachment(state._episodeGridScrollController, scroller);
+  useScrollAttachment(ctx.viewport._episodeGridScrollController, scroller);
   if (regular.length === 0) return _muted('Нет серий', colors, true);
   const last = state._lastEpisodeId;
   const lastIndex = last === null ? -1 : regular.findIndex((e) => e.id === last);
@@ -636,7 +624,7 @@ function _CompilationList({ ctx, compilations }: { ctx: PageContext; compilation
   const { state, theme, colors } = ctx;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [viewport, setViewport] = useState({ top: 0, height: 680 });
-  useScrollAttachment(state._compilationScrollController, scroller);
+  useScrollAttachment(ctx.viewport._compilationScrollController, scroller);
   if (compilations.length === 0) return _muted('Нет компиляций', colors, true);
   const items = compilationListItems(compilations);
   const focusItem = highlightedCompilationItem(items, state._lastEpisodeId);
@@ -774,10 +762,7 @@ function _Divider({ colors }: { colors: QuillonThemeExtension }) {
 function _AboutPanel({ ctx }: { ctx: PageContext }) {
   const { state, theme, colors, content } = ctx;
   const expanded = state._descriptionExpanded;
-  const toggle = () =>
-    state._setState(() => {
-      state._descriptionExpanded = !state._descriptionExpanded;
-    });
+  const toggle = () => state._toggleDescription();
   const description = content.description;
   return (
     <_GlassPanel
@@ -918,7 +903,7 @@ export function ContentDetailTvLayout({ ctx, focusRoot }: TvLayoutProps) {
         <_EpisodeArea ctx={ctx} />
         <_AboutPanel ctx={ctx} />
       </Box>
-      <ContentDetailDiscussion state={state} theme={theme} colors={colors} inset={20} />
+      <ContentDetailDiscussion state={state} viewport={ctx.viewport} theme={theme} colors={colors} inset={20} />
     </Box>
   );
 }
