@@ -209,13 +209,11 @@ function sourceJson(entry, source, origin, locked) {
 export function entryJson(entry, origin, user) {
   const [lockKind, lockMessage] = lockOf(entry, user);
   const sources = entry.sources.map((s) => sourceJson(entry, s, origin, lockKind !== ''));
+  const head = { id: entry.id, number: entry.number, season: entry.season, title: entry.name, duration: entry.duration };
+  const lock = { lock_kind: lockKind, lock_message: lockMessage, sources };
   if (entry.isPlaylist) {
     return {
-      id: entry.id,
-      number: entry.number,
-      season: entry.season,
-      title: entry.name,
-      duration: entry.duration,
+      ...head,
       is_playlist: true,
       compilation_from: entry.from,
       compilation_to: entry.to,
@@ -223,25 +221,17 @@ export function entryJson(entry, origin, user) {
       compilation_season_label: `${entry.season} сезон`,
       short_label: '',
       timecodes: entry.timecodes,
-      lock_kind: lockKind,
-      lock_message: lockMessage,
-      sources,
+      ...lock,
     };
   }
   return {
-    id: entry.id,
-    number: entry.number,
-    season: entry.season,
-    title: entry.name,
-    duration: entry.duration,
+    ...head,
     is_playlist: false,
     display_number: entry.number,
     display_label: '',
     short_label: `${entry.number} серия`,
     timecodes: [],
-    lock_kind: lockKind,
-    lock_message: lockMessage,
-    sources,
+    ...lock,
     ...entry.wire,
   };
 }

@@ -14,6 +14,15 @@ function setOf(map, user) {
   return map.get(user.id);
 }
 
+/** Adds the title to the account's list or takes it out; true when it is in the list now. */
+function toggled(map, { user, title }) {
+  const set = setOf(map, user);
+  const now = !set.has(title.id);
+  if (now) set.add(title.id);
+  else set.delete(title.id);
+  return now;
+}
+
 function resumeItem(p, origin) {
   const title = TITLE_BY_ID.get(p.contentId);
   const entry = ENTRY_BY_ID.get(p.episodeId);
@@ -121,21 +130,14 @@ export function registerAccountListRoutes(router, ctx) {
   router.post('/api/v2/content/:id/favorite/', ({ req, res, params }) => {
     const found = signedInTitle(ctx, req, res, params);
     if (!found) return;
-    const set = setOf(store.account.favorites, found.user);
-    const now = !set.has(found.title.id);
-    if (now) set.add(found.title.id);
-    else set.delete(found.title.id);
+    const now = toggled(store.account.favorites, found);
     sendJson(res, 200, { is_favorite: now, message: now ? 'Добавлено в избранное' : 'Удалено из избранного' });
   });
 
   router.post('/api/v2/content/:id/watchlist/', ({ req, res, params }) => {
     const found = signedInTitle(ctx, req, res, params);
     if (!found) return;
-    const set = setOf(store.account.watchlist, found.user);
-    const now = !set.has(found.title.id);
-    if (now) set.add(found.title.id);
-    else set.delete(found.title.id);
-    sendJson(res, 200, { is_watchlist: now });
+    sendJson(res, 200, { is_watchlist: toggled(store.account.watchlist, found) });
   });
 
   router.get('/api/v2/content/:id/subscribe/', ({ req, res, params }) => {
