@@ -1,7 +1,7 @@
 // The home tab: app bar with the brand mark, the type chips and the sections of the catalogue.
 // All loading lives in _HomeScreenState; this view draws it and forwards events.
 
-import { useRef, useState, type UIEvent } from 'react';
+import { useState, type ReactNode, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -28,6 +28,7 @@ import { contentDetailRoute } from '../content_detail/content_detail_route';
 import { openScheduleScreen } from '../schedule/schedule_route';
 import { openSearchScreen } from '../search/search_route';
 import { ContentRow } from './content_row';
+import { FloatingAppBarState } from './floating_app_bar';
 import { HeroSlider } from './hero_slider';
 import { HomeBrand } from './home_brand';
 import { HomeContinueSection } from './home_continue_section';
@@ -71,6 +72,42 @@ function _RetryNotice({ text, mutedColor, onRetry }: { text: string; mutedColor:
   );
 }
 
+function _HomeAppBar({
+  bar,
+  background,
+  reduceMotion,
+  children,
+}: {
+  bar: FloatingAppBarState;
+  background: string;
+  reduceMotion: boolean;
+  children: ReactNode;
+}) {
+  useListenable(bar);
+  return (
+    <Box
+      component="header"
+      {...{ [TV_BAR_ATTRIBUTE]: 'top' }}
+      sx={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 4,
+        height: _toolbarHeight,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '4px',
+        padding: '0 8px 0 16px',
+        backgroundColor: background,
+        transform: bar.hidden ? `translateY(-${_toolbarHeight}px)` : 'none',
+        transition: reduceMotion ? 'none' : 'transform 200ms ease-out',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDeps }: HomeScreenProps) {
   const api = useProvider(ApiClient);
   const account = useListenable(useProvider(AuthService));
@@ -92,17 +129,9 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
   );
   const [heroLifecycle] = useState(() => lifecycle ?? pageLifecycle());
 
-  // The app bar floats: it slides away while the page scrolls down and back in on the way up.
-  const [barHidden, setBarHidden] = useState(false);
-  const lastScroll = useRef(0);
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const top = event.currentTarget.scrollTop;
-    const delta = top - lastScroll.current;
-    lastScroll.current = top;
-    if (top <= _toolbarHeight) setBarHidden(false);
-    else if (delta > 4) setBarHidden(true);
-    else if (delta < -4) setBarHidden(false);
-  };
+  // The app bar floats; only the bar itself redraws as the page scrolls.
+  const [bar] = useState(() => new FloatingAppBarState(_toolbarHeight));
+  const onScroll = (event: UIEvent<HTMLDivElement>) => bar.onScroll(event.currentTarget.scrollTop);
 
   const openDetail = (item: ContentData) => {
     void contentDetailRoute(navigator, { contentId: item.id, title: item.title });
@@ -145,24 +174,7 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
       style={{ backgroundColor: theme.palette.background.default }}
     >
       <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-        <Box
-          component="header"
-          {...{ [TV_BAR_ATTRIBUTE]: 'top' }}
-          sx={{
-            position: 'sticky',
-            top: 0,
-            zIndex: 4,
-            height: _toolbarHeight,
-            flexShrink: 0,
-            display: 'flex',
-            alignItems: 'center',
-            gap: '4px',
-            padding: '0 8px 0 16px',
-            backgroundColor: theme.palette.background.default,
-            transform: barHidden ? `translateY(-${_toolbarHeight}px)` : 'none',
-            transition: reduceMotion ? 'none' : 'transform 200ms ease-out',
-          }}
-        >
+        <_HomeAppBar bar={bar} background={theme.palette.background.default} reduceMotion={reduceMotion}>
           <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>
             <HomeBrand />
           </Box>
@@ -216,7 +228,7 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
           >
             <HomeGlyph name="calendar" color="currentColor" size={24} />
           </IconButton>
-        </Box>
+        </_HomeAppBar>
         <HomeTypeChips chosen={filter.contentTypes} onSelect={(chip) => void state._selectTypes(chip.types)} />
         {body}
       </Box>
