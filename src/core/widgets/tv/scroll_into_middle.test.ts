@@ -28,6 +28,15 @@ describe('scrollIntoMiddle', () => {
     expect(list.scrollLeft).toBe(0);
   });
 
+  it('an element already in the middle starts no animation', () => {
+    const [list, item] = nest('div', 'div');
+    stubScroller(list, { left: 0, top: 0, width: 400, height: 300 }, { width: 400, height: 1000 });
+    stubBox(item, { left: 0, top: 100, width: 400, height: 100 });
+    const frames = new FakeFrames();
+    expect(scrollIntoMiddle(item, { frames })).toBe(true);
+    expect(frames.pending).toBe(0);
+  });
+
   it('stops at the end of the content', () => {
     const [list, item] = nest('div', 'div');
     stubScroller(list, { left: 0, top: 0, width: 400, height: 300 }, { width: 400, height: 500 });

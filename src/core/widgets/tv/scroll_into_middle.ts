@@ -193,8 +193,10 @@ export function scrollIntoMiddle(element: Element, options: ScrollIntoMiddleOpti
     const wanted = scroll + centre - (start + end) / 2;
     return clamp(wanted, 0, content - size);
   };
-  const toTop = target('y');
-  const toLeft = target('x');
+  // An axis already where it should be does not move (a card at a row's end stays put).
+  const moving = (to: number | undefined, from: number) => (to !== undefined && Math.abs(to - from) >= 0.5 ? to : undefined);
+  const toTop = moving(target('y'), container.scrollTop);
+  const toLeft = moving(target('x'), container.scrollLeft);
   if (toTop === undefined && toLeft === undefined) return true;
 
   animateScroll(container, { top: toTop, left: toLeft }, { durationMs, frames, startTime: options.startTime });

@@ -215,14 +215,19 @@ export function focusStop(element: HTMLElement): void {
   revealInScrollers(element);
 }
 
-/** The scrollers around `element`, innermost first: where a move looks before it looks further out. */
-function _scrollScopes(element: Element): Element[] {
+/**
+ * Where a move from `element` looks, nearest first: its scrollers, innermost first, then its
+ * route (what lies outside the route on top is covered), then the whole document.
+ */
+function _scopes(element: Element): Element[] {
   const doc = element.ownerDocument;
   const view = doc.defaultView;
   const scopes: Element[] = [];
   for (let a = element.parentElement; view && a && a !== doc.body && a !== doc.documentElement; a = a.parentElement) {
     if (scrollsOverflow(view.getComputedStyle(a))) scopes.push(a);
   }
+  const route = element.closest('.lirva-route');
+  if (route) scopes.push(route);
   scopes.push(doc.documentElement);
   return scopes;
 }
@@ -231,30 +236,29 @@ function _scrollScopes(element: Element): Element[] {
  * Moves the focus to the nearest control in `direction` that is on screen or that scrolling
  * the focused control's own scrollers brings in. A move looks inside the focused control's
  * innermost scroller first and further out only when nothing lies that way there, so the rest
- * of a page comes before a bar over it. With nothing focused, the first control on screen
- * takes the focus. With no candidate nothing moves. Returns whether the focus moved.
+ * of a page comes before a bar over it (and a key press measures only the controls near it).
+ * With nothing focused, the first control on screen takes the focus. With no candidate nothing
+ * moves. Returns whether the focus moved.
  */
 export function moveFocus(direction: SpatialDirection, doc: Document = document): boolean {
   const current = _currentStop(doc);
-  const candidates = _stops(doc).filter((el) => el !== current);
   if (!current) {
-    const first = candidates.find((el) => isShownCandidate(el, el.getBoundingClientRect(), null));
+    const first = firstShownStop(doc);
     if (!first) return false;
     focusStop(first);
     return true;
   }
-  const measured = candidates.map((el) => ({ el, box: el.getBoundingClientRect() as Box })).filter((c) => _hasBox(c.box));
   const origin = current.getBoundingClientRect();
-  const rejected = new Set<Element>();
-  for (const scope of _scrollScopes(current)) {
-    const inScope = measured.filter((c) => !rejected.has(c.el) && scope.contains(c.el));
+  const seen = new Set<Element>([current]);
+  for (const scope of _scopes(current)) {
+    const fresh = _stops(scope).filter((el) => !seen.has(el));
+    for (const el of fresh) seen.add(el);
+    const measured = fresh.map((el) => ({ el, box: el.getBoundingClientRect() as Box })).filter((c) => _hasBox(c.box));
     // Only the nearest few are checked for being on screen; that is what costs.
-    for (const next of rankInDirection(origin, direction, inScope, (c) => c.box)) {
-      if (isShownCandidate(next.el, next.box, current)) {
-        focusStop(next.el);
-        return true;
-      }
-      rejected.add(next.el);
+    for (const next of rankInDirection(origin, direction, measured, (c) => c.box)) {
+      if (!isShownCandidate(next.el, next.box, current)) continue;
+      focusStop(next.el);
+      return true;
     }
   }
   return false;

@@ -3,7 +3,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { TvDetector } from './tv_detector';
-import { TvFocusWrapper, type TvFocusWrapperProps } from './tv_focus_wrapper';
+import { TV_RING_ATTRIBUTE, TvFocusWrapper, type TvFocusWrapperProps } from './tv_focus_wrapper';
 import { TV_FOCUSABLE_ATTRIBUTE } from './spatial_navigation';
 import { FakeFrames } from './testing/fake_frames';
 import { stubBox, stubScroller } from './testing/layout';
@@ -24,6 +24,8 @@ function renderWrapper(props: Partial<TvFocusWrapperProps> = {}, around?: (w: Re
   const el = view.container.querySelector<HTMLElement>(`[${TV_FOCUSABLE_ATTRIBUTE}]`)!;
   return { ...view, el };
 }
+
+const ring = (el: HTMLElement) => el.querySelector<HTMLElement>(`[${TV_RING_ATTRIBUTE}]`)!;
 
 let frames: FakeFrames;
 
@@ -165,13 +167,17 @@ describe('TvFocusWrapper focus', () => {
 });
 
 describe('TvFocusWrapper look', () => {
-  const look = (el: HTMLElement) => ({
-    borderWidth: el.style.borderWidth,
-    borderColor: el.style.borderColor,
-    shadow: el.style.boxShadow,
-    transform: el.style.transform,
-  });
-  const plain = { borderWidth: '2px', borderColor: 'transparent', shadow: 'none', transform: 'scale(1)' };
+  // The ring and glow lie over the frame and show by fading in.
+  const look = (el: HTMLElement) => {
+    const shown = ring(el).style.opacity === '1';
+    return {
+      frame: el.style.border,
+      ring: shown ? `${ring(el).style.borderWidth} ${ring(el).style.borderColor}` : 'hidden',
+      shadow: shown ? ring(el).style.boxShadow : 'none',
+      transform: el.style.transform,
+    };
+  };
+  const plain = { frame: '2px solid transparent', ring: 'hidden', shadow: 'none', transform: 'scale(1)' };
 
   it('on a phone a focused wrapper shows no ring, glow or scale', () => {
     setTv(false);
@@ -186,11 +192,13 @@ describe('TvFocusWrapper look', () => {
     expect(look(el)).toEqual(plain);
     act(() => el.focus());
     expect(look(el)).toEqual({
-      borderWidth: '2px',
-      borderColor: 'rgb(255, 0, 0)',
+      frame: '2px solid transparent',
+      ring: '2px rgb(255, 0, 0)',
       shadow: '0 0 12px 2px rgba(255, 0, 0, 0.3)',
       transform: 'scale(1.05)',
     });
+    // The ring covers the frame exactly.
+    expect(ring(el).style.inset).toBe('-2px');
     act(() => el.blur());
     expect(look(el)).toEqual(plain);
   });
@@ -199,14 +207,15 @@ describe('TvFocusWrapper look', () => {
     setTv(true);
     const { el } = renderWrapper({ focusColor: '#00ff00' });
     act(() => el.focus());
-    expect(el.style.borderColor).toBe('rgb(0, 255, 0)');
-    expect(el.style.boxShadow).toContain('rgba(0, 255, 0, 0.3)');
+    expect(ring(el).style.borderColor).toBe('rgb(0, 255, 0)');
+    expect(ring(el).style.boxShadow).toContain('rgba(0, 255, 0, 0.3)');
   });
 
   it('animates the ring over the duration and the scale over 200 ms', () => {
     setTv(true);
     const { el } = renderWrapper({ duration: 300 });
-    expect(el.style.transition).toBe('border-color 300ms linear, box-shadow 300ms linear, transform 200ms linear');
+    expect(ring(el).style.transition).toBe('opacity 300ms linear');
+    expect(el.style.transition).toBe('transform 200ms linear');
   });
 });
 
@@ -262,7 +271,8 @@ describe('TvFocusWrapper scroll into view', () => {
     setTv(true);
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce'), addEventListener() {}, removeEventListener() {} }));
     const { el, list } = inList();
-    expect(el.style.transition).toBe('border-color 0ms linear, box-shadow 0ms linear, transform 0ms linear');
+    expect(ring(el).style.transition).toBe('opacity 0ms linear');
+    expect(el.style.transition).toBe('transform 0ms linear');
     act(() => el.focus());
     frames.run(0);
     expect(list.scrollTop).toBe(850 - 150);

@@ -32,6 +32,9 @@ export interface TvFocusWrapperProps {
 
 const _scaleDurationMs = 200;
 
+/** Marks the ring a wrapper draws over its frame while it shows the focus. */
+export const TV_RING_ATTRIBUTE = 'data-tv-ring';
+
 function _isEditable(target: EventTarget | null): boolean {
   if (!(target instanceof Element)) return false;
   if ((target as HTMLElement).isContentEditable || target.closest('[contenteditable=""], [contenteditable="true"]')) return true;
@@ -225,18 +228,34 @@ export function TvFocusWrapper(props: TvFocusWrapperProps) {
       onFocus={() => state.handleFocusChange(true)}
       onBlur={onBlur}
       style={{
+        position: 'relative',
         // The frame always takes its width, so gaining focus never shifts the layout.
-        border: `${borderWidth}px solid ${indicator ? ringColor : 'transparent'}`,
+        border: `${borderWidth}px solid transparent`,
         borderRadius,
-        boxShadow: indicator ? `0 0 12px 2px ${_withAlpha(ringColor, 0.3)}` : 'none',
         transform: `scale(${indicator ? focusScale : 1})`,
         transformOrigin: 'center',
-        transition: `border-color ${duration}ms linear, box-shadow ${duration}ms linear, transform ${scaleDuration}ms linear`,
+        transition: `transform ${scaleDuration}ms linear`,
         outline: 'none',
         WebkitTapHighlightColor: 'transparent',
       }}
     >
       {props.children}
+      {/* The ring and its glow lie over the frame and fade in and out: fading costs no repaint per
+          frame, where changing a blurred shadow would repaint the tile on every frame. */}
+      <span
+        aria-hidden
+        {...{ [TV_RING_ATTRIBUTE]: '' }}
+        style={{
+          position: 'absolute',
+          inset: -borderWidth,
+          border: `${borderWidth}px solid ${ringColor}`,
+          borderRadius,
+          boxShadow: `0 0 12px 2px ${_withAlpha(ringColor, 0.3)}`,
+          opacity: indicator ? 1 : 0,
+          transition: `opacity ${duration}ms linear`,
+          pointerEvents: 'none',
+        }}
+      />
     </div>
   );
 }
