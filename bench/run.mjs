@@ -2,7 +2,8 @@
 //   - home: navigation → the first home row's posters painted (Element Timing), against an empty React page;
 //   - first-load JS (gzip transferred), against the same empty page;
 //   - player: tap on the title page's play button → first video frame of the seeded HLS stream,
-//     against a bare page that plays the same stream with hls.js.
+//     against a bare page that plays the same stream with hls.js;
+//   - TV: arrow key-down → the moved focus painted, on the home and a title page (./tv_keys.mjs).
 // Results never fail CI.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -12,14 +13,14 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { createService } from '../dev/service/server.mjs';
+import { measureTvKeyLatency, TV_KEY_LATENCY_GOAL_P95_MS, TV_SCREEN } from './tv_keys.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.env.LIRVA_BENCH_RUNS || 5);
 const throttle = Number(process.env.LIRVA_BENCH_CPU || 4);
 const port = Number(process.env.LIRVA_BENCH_PORT || 4395);
-const floorPort = port + 1;
+const tvPresses = Number(process.env.LIRVA_BENCH_TV_PRESSES || 50);
 const origin = `http://127.0.0.1:${port}`;
-const floorOrigin = `http://127.0.0.1:${floorPort}`;
 const floorDist = fileURLToPath(new URL('./floor-dist', import.meta.url));
 // A seeded title whose first episode plays the three-level HLS stream.
 const PLAYER_TITLE = 101;
@@ -173,7 +174,9 @@ build(['--outDir', join(floorDist, 'player'), '--base', './', fileURLToPath(new 
 
 const service = createService({ distDir: join(root, 'dist-bench') });
 await service.listen(port);
-const floorServer = await serveStatic(floorDist, floorPort);
+// The floor pages take any free port, so the bench needs only the one it is given.
+const floorServer = await serveStatic(floorDist, 0);
+const floorOrigin = `http://127.0.0.1:${floorServer.address().port}`;
 const args = [
   '--disable-gpu',
   '--disable-quic',
@@ -190,6 +193,7 @@ const app = [];
 const floor = [];
 const player = [];
 const playerFloor = [];
+let tvKeys = [];
 try {
   for (let i = 0; i < runs; i++) {
     app.push(await measureStart(browser, `${origin}/`, homeReady));
@@ -197,6 +201,7 @@ try {
     player.push(await measurePlayer(browser, `${origin}/#/content/${PLAYER_TITLE}`, '[data-testid="mobile-hero-play"]'));
     playerFloor.push(await measurePlayer(browser, `${floorOrigin}/player/?src=${encodeURIComponent(STREAM)}`, '[data-testid="floor-play"]'));
   }
+  tvKeys = await measureTvKeyLatency(browser, origin, { throttle, presses: tvPresses });
 } finally {
   await browser.close();
   await service.close();
@@ -218,3 +223,7 @@ console.log(`  tap to first frame, title page: ${ms(player).toFixed(0)} ms   (ru
 console.log(`  tap to first frame, bare hls.js: ${ms(playerFloor).toFixed(0)} ms   (runs: ${list(playerFloor)})`);
 console.log(`  ratios: home ${timeRatio.toFixed(2)}x (≤ 2.5x: ${goal(timeRatio <= 2.5)}), JS ${(appJs / floorJs).toFixed(2)}x, player ${playerRatio.toFixed(2)}x (≤ 1.5x: ${goal(playerRatio <= 1.5)})`);
 console.log(`  first-load JS ${(appJs / 1000).toFixed(1)} kB gzip (≤ 170 kB: ${goal(appJs <= 170_000)})`);
+console.log(`\nTV key → focus painted (${TV_SCREEN.width}×${TV_SCREEN.height} at ${TV_SCREEN.deviceScaleFactor}, ${throttle}x CPU throttling)`);
+for (const r of tvKeys) {
+  console.log(`  ${r.name.padEnd(12)} p50 ${r.p50.toFixed(0)} ms   p95 ${r.p95.toFixed(0)} ms   (${r.count} moves; p95 ≤ ${TV_KEY_LATENCY_GOAL_P95_MS} ms: ${goal(r.p95 <= TV_KEY_LATENCY_GOAL_P95_MS)})`);
+}
