@@ -6,23 +6,12 @@ import { TOP_ROUTE, expectFocusVisible, focusInfo, frames, press, unreached, wal
 const detail = (page: Page) => page.locator('[data-route="content-detail"]').last();
 const playerScreen = (page: Page) => page.getByTestId('player-screen');
 
-/** What the service answers the version check with when a newer version is out. */
-const newerVersion = (host: string) => ({
-  latest_version: '0.2.0',
-  latest_version_code: 2,
-  min_version_code: 1,
-  min_supported_code: 0,
-  force_update: false,
-  in_app_update_enabled: true,
-  update_channel: '',
-  access_disabled: false,
-  beta_full_access: false,
-  download_url: 'https://lirva.example/download',
-  store_url: '',
-  changelog: 'Исправления',
-  notice: null,
-  api_base_url: host,
-});
+/** Makes the version check answer that a newer version is out, with a download address. */
+async function offerNewerVersion(): Promise<void> {
+  const answer = await (await fetch(`${origin()}/api/v2/app-version/`)).json();
+  const body = { ...answer, latest_version: '0.2.0', latest_version_code: 2, download_url: 'https://lirva.example/download', changelog: 'Исправления' };
+  await control.fault({ path: '/api/v2/app-version/', status: 200, body });
+}
 
 describe('TV remote focus', () => {
   const browser = useBrowser();
@@ -181,7 +170,7 @@ describe('TV remote focus', () => {
   });
 
   it('the update dialog: "Позже" is reached by the arrows and stores the version, so the dialog stays away', async () => {
-    await control.fault({ path: '/api/v2/app-version/', status: 200, body: newerVersion(origin()) });
+    await offerNewerVersion();
     const { context, page } = await openTv('/?tv=1');
     const dialog = page.locator('[data-route="update_dialog"]');
     await dialog.getByRole('button', { name: 'Обновить' }).waitFor();
@@ -221,7 +210,7 @@ describe('TV remote focus', () => {
   ];
 
   it.each(walks)('every control of %s is reached by the arrows and shows its focus', async (name, path, least, ready) => {
-    if (name === 'the update dialog') await control.fault({ path: '/api/v2/app-version/', status: 200, body: newerVersion(origin()) });
+    if (name === 'the update dialog') await offerNewerVersion();
     const { context, page } = await openTv(path, { reducedMotion: 'reduce' });
     await ready(page);
     await page.waitForTimeout(300);
