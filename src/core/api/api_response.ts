@@ -1,4 +1,5 @@
 import type { HttpResponse } from '../platform/http_client';
+import { scalarText } from './json_read';
 import { isJsonObject, JsonTooDeepError, MobileContentPolicy, type JsonObject, type JsonValue } from '../services/mobile_content_policy';
 
 export const CONTENT_UNAVAILABLE = 'Контент недоступен в мобильном приложении';
@@ -103,16 +104,8 @@ export class ApiResponse {
       if (typeof v === 'string' && v !== '') return v;
       return null;
     };
-    const firstOfList = (v: JsonValue | undefined): string | null => {
-      if (Array.isArray(v) && v.length > 0) {
-        const first = v[0];
-        // Only text is shown; an object element never prints as "[object Object]".
-        if (typeof first === 'string') return first;
-        if (typeof first === 'number' || typeof first === 'boolean') return String(first);
-        return null;
-      }
-      return null;
-    };
+    // Only text is shown; an object element never prints as "[object Object]".
+    const firstOfList = (v: JsonValue | undefined): string | null => (Array.isArray(v) && v.length > 0 ? scalarText(v[0]) : null);
     const detail = nonEmpty(data.detail);
     if (detail) return detail;
     const error = data.error;

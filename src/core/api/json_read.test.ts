@@ -12,9 +12,11 @@ import {
   parseIsoDateTime,
   strictBool,
   strictInt,
+  strictIntOrNull,
   strictList,
   strictNumber,
   strictText,
+  strictTextOrNull,
   textForm,
 } from './json_read';
 
@@ -110,6 +112,8 @@ describe('strict readers', () => {
     ['boolean', (v) => strictBool(v, false, 'k'), [true, false], [1, 'true', [], {}]],
     ['number', (v) => strictNumber(v, 0, 'k'), [8, 8.5, -1], ['8', true, [], {}]],
     ['list', (v) => strictList(v, 'k'), [[], [1]], ['[]', 1, {}]],
+    ['integer or null', (v) => strictIntOrNull(v, 'k'), [0, 12, 12.0], [12.5, '12', true, [], {}]],
+    ['text or null', (v) => strictTextOrNull(v, 'k'), ['', 'x'], [1, true, [], {}]],
   ])('%s accepts its type, defaults on missing or null, fails on others', (_name, read, good, bad) => {
     for (const value of good) expect(() => read(value)).not.toThrow();
     for (const value of bad) expect(() => read(value)).toThrow(DecodeError);
@@ -121,6 +125,7 @@ describe('strict readers', () => {
     expect(strictText(null, 'd', 'k')).toBe('d');
     expect(strictInt(undefined, 7, 'k')).toBe(7);
     expect(strictList(null, 'k')).toEqual([]);
+    expect([strictIntOrNull(undefined, 'k'), strictTextOrNull(null, 'k'), strictIntOrNull(12.0, 'k')]).toEqual([null, null, 12]);
   });
 
   it('exactlyTrue counts only the boolean true', () => {

@@ -107,6 +107,16 @@ export function strictInt(value: unknown, fallback: number, key: string): number
   return value + 0;
 }
 
+/** An integer, or null when missing or null; another type fails. */
+export function strictIntOrNull(value: unknown, key: string): number | null {
+  return missing(value) ? null : strictInt(value, 0, key);
+}
+
+/** A text, or null when missing or null; another type fails. */
+export function strictTextOrNull(value: unknown, key: string): string | null {
+  return missing(value) ? null : strictText(value, '', key);
+}
+
 /** A boolean, or the fallback when missing or null; another type fails. */
 export function strictBool(value: unknown, fallback: boolean, key: string): boolean {
   if (missing(value)) return fallback;

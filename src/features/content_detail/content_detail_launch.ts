@@ -3,12 +3,13 @@
 // resume and start-over launches and the models of the play controls.
 
 import type { EpisodeData, PlaybackResumeData, VideoSource } from '../../core/api/content_models';
+import { field, strictIntOrNull, strictTextOrNull } from '../../core/api/json_read';
 import { clamp } from '../../core/foundation/clamp';
 import { resolveTimelineEpisode } from '../player/player_episode_order';
 import type { PlayerScreenArgs } from '../player/player_screen_args';
 import { errorText, type DetailPageContext } from './content_detail_context';
 import { seasonEntry } from './content_detail_episodes';
-import { ownField, resumeFromLocalProgress, type _DetailSelection } from './content_detail_selection';
+import { resumeFromLocalProgress, type _DetailSelection } from './content_detail_selection';
 import type { _DetailSources } from './content_detail_sources';
 
 export const REGISTERED_LOCK_TEXT = 'Контент доступен после регистрации';
@@ -74,19 +75,6 @@ export type LaunchSources = Pick<
   | 'followLaunch'
   | 'choose'
 >;
-
-/** An integer, null for a missing value; another type fails, as a malformed record must. */
-function _strictIntOrNull(value: unknown, key: string): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`${key}: expected an integer`);
-  return value + 0;
-}
-
-function _strictTextOrNull(value: unknown, key: string): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`${key}: expected a text`);
-  return value;
-}
 
 export class _DetailLaunch {
   private _launching = false;
@@ -264,9 +252,9 @@ export class _DetailLaunch {
       const generation = page.api.authGeneration;
       const record = await page.service.getLocalProgress(page.widget.contentId);
       if (!page.mounted || record === null || page.api.authGeneration !== generation) return;
-      const episodeId = _strictIntOrNull(ownField(record, 'episode_id'), 'episode_id');
-      const voiceover = _strictTextOrNull(ownField(record, 'voiceover'), 'voiceover');
-      const host = _strictTextOrNull(ownField(record, 'host'), 'host');
+      const episodeId = strictIntOrNull(field(record, 'episode_id'), 'episode_id');
+      const voiceover = strictTextOrNull(field(record, 'voiceover'), 'voiceover');
+      const host = strictTextOrNull(field(record, 'host'), 'host');
       if (episodeId === null) return;
       const found = seasonEntry(this._selection._episodesResponse, episodeId);
       const resume = resumeFromLocalProgress(record);

@@ -3,6 +3,8 @@
 // derived episode lists, the entry the page calls current and what the episode lists scroll to.
 
 import { PlaybackResumeData, type ContentData, type EpisodeData, type EpisodesResponse } from '../../core/api/content_models';
+import { field } from '../../core/api/json_read';
+import { clamp } from '../../core/foundation/clamp';
 import type { JsonObject } from '../../core/services/mobile_content_policy';
 import { orderEpisodesForPlayer, resolveTimelineEpisode } from '../player/player_episode_order';
 import type { DetailPageContext } from './content_detail_context';
@@ -55,9 +57,6 @@ function _textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-export function ownField(record: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
-}
 
 function _ascendingDistinct(values: Iterable<number>): number[] {
   return [...new Set(values)].sort((a, b) => a - b);
@@ -66,19 +65,19 @@ function _ascendingDistinct(values: Iterable<number>): number[] {
 /** A local resume record as a resume point; null without a positive episode id. */
 export function resumeFromLocalProgress(record: JsonObject | null): PlaybackResumeData | null {
   if (record === null) return null;
-  const episodeId = _intOrNull(ownField(record, 'episode_id'));
+  const episodeId = _intOrNull(field(record, 'episode_id'));
   if (episodeId === null || episodeId <= 0) return null;
   return PlaybackResumeData.fromJson({
-    episode_id: ownField(record, 'episode_id'),
-    episode_number: ownField(record, 'number'),
-    season_number: ownField(record, 'season'),
-    is_playlist: ownField(record, 'is_playlist'),
-    progress_seconds: ownField(record, 'position_sec') ?? 0,
-    duration_seconds: ownField(record, 'duration_sec') ?? 0,
-    voiceover_name: ownField(record, 'voiceover'),
-    host_name: ownField(record, 'host'),
-    quality_label: ownField(record, 'quality_label'),
-    timeline_label: ownField(record, 'timeline_label'),
+    episode_id: field(record, 'episode_id'),
+    episode_number: field(record, 'number'),
+    season_number: field(record, 'season'),
+    is_playlist: field(record, 'is_playlist'),
+    progress_seconds: field(record, 'position_sec') ?? 0,
+    duration_seconds: field(record, 'duration_sec') ?? 0,
+    voiceover_name: field(record, 'voiceover'),
+    host_name: field(record, 'host'),
+    quality_label: field(record, 'quality_label'),
+    timeline_label: field(record, 'timeline_label'),
   });
 }
 
@@ -175,10 +174,10 @@ export class _DetailSelection {
     const record = this._selectionRecord(local);
     if (record !== null) {
       // A record of the wrong shape only loses its selection, never the page.
-      const episodeId = _intOrNull(ownField(record, 'episode_id'));
-      const recordVoiceover = _textOrNull(ownField(record, 'voiceover'));
-      const recordHost = _textOrNull(ownField(record, 'host'));
-      const isPlaylist = ownField(record, 'is_playlist') === true;
+      const episodeId = _intOrNull(field(record, 'episode_id'));
+      const recordVoiceover = _textOrNull(field(record, 'voiceover'));
+      const recordHost = _textOrNull(field(record, 'host'));
+      const isPlaylist = field(record, 'is_playlist') === true;
       this._lastEpisodeId = episodeId;
       if (episodeId !== null) {
         if (isPlaylist) {
@@ -190,7 +189,7 @@ export class _DetailSelection {
             if (regular.length === 0) this._selectedEpisodeIndex = index;
           }
         } else {
-          const season = _intOrNull(ownField(record, 'season'));
+          const season = _intOrNull(field(record, 'season'));
           if (season !== null && regularSeasonList.includes(season)) this._selectedSeason = season;
           const index = this._currentRegularEpisodes.findIndex((e) => e.id === episodeId);
           if (index >= 0) this._selectedEpisodeIndex = index;
@@ -415,7 +414,7 @@ export class _DetailSelection {
       if (!hasResumePoint && initialEpisodeId == null && initialEpisodeNumber == null && this._selectedEpisode === null) {
         return firstOfPlaylist();
       }
-      return list[Math.min(Math.max(this._selectedEpisodeIndex, 0), list.length - 1)];
+      return list[clamp(this._selectedEpisodeIndex, 0, list.length - 1)];
     }
     if (this._selectedEpisode !== null) return this._selectedEpisode;
     const all = this._allEpisodes;
