@@ -2,14 +2,10 @@ import { useEffect, useState } from 'react';
 import { useListenable } from './use_listenable';
 import type { ChangeNotifier } from './change_notifier';
 
-/**
- * A state object a view owns: attached while the view is shown, disposed when it really goes.
- * One whose work may simply go on between a cleanup and the next setup can leave `detach` out;
- * it is then attached once and disposed at the end.
- */
+/** A state object a view owns: attached while the view is shown, disposed when it really goes. */
 export interface StateObject extends ChangeNotifier {
   attach(): void;
-  detach?(): void;
+  detach(): void;
   dispose(): void;
 }
 
@@ -29,7 +25,7 @@ export function useStateObject<T extends StateObject>(factory: () => T): T {
     holder.pendingDispose = false;
     holder.state.attach();
     return () => {
-      holder.state.detach?.();
+      holder.state.detach();
       holder.pendingDispose = true;
       queueMicrotask(() => {
         if (holder.pendingDispose) holder.state.dispose();

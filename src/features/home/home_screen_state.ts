@@ -117,7 +117,7 @@ export class _HomeScreenState extends ChangeNotifier {
     super.dispose();
   }
 
-  private _rebuild(): void {
+  private _redraw(): void {
     if (this.mounted) this.notifyListeners();
   }
 
@@ -129,7 +129,7 @@ export class _HomeScreenState extends ChangeNotifier {
     this._isLoading = true;
     this._error = null;
     this._firstWaveFailed = false;
-    this._rebuild();
+    this._redraw();
     // Steps up to starting both requests run before the first await, so a load started right
     // after this one always sees this load's type.
     let type: string | null;
@@ -164,7 +164,7 @@ export class _HomeScreenState extends ChangeNotifier {
       this._heroItems = newest.slice(0, HOME_HERO_COUNT);
       this._newest = newest;
       this._isLoading = false;
-      this._rebuild();
+      this._redraw();
 
       void this._secondWave(token, type, authGeneration);
 
@@ -173,7 +173,7 @@ export class _HomeScreenState extends ChangeNotifier {
       if (!live()) return;
       this._popular = popular.length > 0 ? popular : newest;
       this._firstWaveFailed = !newestOutcome.ok && !popularOutcome.ok;
-      this._rebuild();
+      this._redraw();
 
       if (popular.length === 0 || !live()) return;
       const first = popular[0];
@@ -182,7 +182,7 @@ export class _HomeScreenState extends ChangeNotifier {
       if (image !== '') await this._withLimit(this._startPrecache(image), HOME_PRECACHE_MS);
       if (!live()) return;
       this._heroItems = popular.slice(0, HOME_HERO_COUNT);
-      this._rebuild();
+      this._redraw();
     } catch (error) {
       this._fail(token, error);
     }
@@ -201,7 +201,7 @@ export class _HomeScreenState extends ChangeNotifier {
     if (!token.current) return;
     this._error = error instanceof Error ? error.message || error.name : String(error);
     this._isLoading = false;
-    this._rebuild();
+    this._redraw();
   }
 
   /** Recommendations and the schedule, applied together or not at all. */
@@ -216,7 +216,7 @@ export class _HomeScreenState extends ChangeNotifier {
     if (!token.current || this.deps.api.authGeneration !== authGeneration) return;
     this._recommendations = this._applyFilter(recommendations.results);
     this._schedule = schedule;
-    this._rebuild();
+    this._redraw();
   }
 
   /** With types chosen, only the titles of those types; otherwise the list itself. */

@@ -79,7 +79,7 @@ class _TvFocusWrapperState extends ChangeNotifier {
   }
 
   /** The view was rendered with new props; the next key or tap uses them. */
-  didUpdateWidget(widget: TvFocusWrapperProps): void {
+  didUpdateProps(widget: TvFocusWrapperProps): void {
     this._widget = widget;
   }
 
@@ -182,7 +182,7 @@ class _TvFocusWrapperState extends ChangeNotifier {
  */
 export function TvFocusWrapper(props: TvFocusWrapperProps) {
   const state = useStateObject(() => new _TvFocusWrapperState(props));
-  useLayoutEffect(() => state.didUpdateWidget(props));
+  useLayoutEffect(() => state.didUpdateProps(props));
   const ref = useRef<HTMLDivElement | null>(null);
   const theme = useTheme();
   const reducedMotion = usePrefersReducedMotion();
