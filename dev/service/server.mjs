@@ -3,6 +3,7 @@ import { createServer as createHttpServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { TokenIssuer } from './tokens.mjs';
 import { createStore } from './store.mjs';
 import { sendJson } from './routes/common.mjs';
@@ -71,6 +72,25 @@ const MIME = {
   '.mp4': 'video/mp4',
   '.ico': 'image/x-icon',
 };
+
+// Text the app is built of goes out compressed, as a real service's edge sends it.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.txt']);
+const ROBOTS_TXT = 'User-agent: *\nAllow: /\n';
+
+/** The best encoding the client accepts of brotli and gzip, or null. */
+export function chooseEncoding(acceptEncoding = '') {
+  const accepted = new Map();
+  for (const part of String(acceptEncoding).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name, q ? Number(q[1]) : 1);
+  }
+  const ok = (name) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return null;
+}
 
 /** Path router: exact paths and patterns with ":name" segments. */
 export class Router {
@@ -243,7 +263,22 @@ export function createService({
     return sendJson(res, 404, { detail: 'unknown control' });
   }
 
-  async function serveStatic(res, root, path, fallbackIndex, range = null) {
+  const compressed = new Map();
+  /** The file's bytes in `encoding`, compressed once per file and kept. */
+  function encoded(file, data, encoding) {
+    const key = `${encoding}:${file}`;
+    let body = compressed.get(key);
+    if (body === undefined) {
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length } })
+          : gzipSync(data, { level: 9 });
+      compressed.set(key, body);
+    }
+    return body;
+  }
+
+  async function serveStatic(res, root, path, fallbackIndex, range = null, acceptEncoding = null) {
     const rootDir = resolve(root);
     let file = normalize(join(rootDir, decodeURIComponent(path)));
     if (file !== rootDir && !file.startsWith(rootDir + sep)) return false;
@@ -271,6 +306,13 @@ export function createService({
         }
         res.writeHead(206, { 'Content-Type': type, 'Cache-Control': cache, 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': end - start + 1 });
         res.end(data.subarray(start, end + 1));
+        return true;
+      }
+      const encoding = acceptEncoding !== null && COMPRESSIBLE.has(extname(file)) ? chooseEncoding(acceptEncoding) : null;
+      if (encoding !== null) {
+        const body = encoded(file, data, encoding);
+        res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, 'Content-Encoding': encoding, Vary: 'Accept-Encoding', 'Content-Length': body.length });
+        res.end(body);
         return true;
       }
       res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, 'Accept-Ranges': 'bytes' });
@@ -343,7 +385,11 @@ export function createService({
         if (await answerFault(req, res, path)) return;
         if (await serveStatic(res, mediaDir, path.slice('/media'.length), false, req.headers.range ?? null)) return;
       }
-      if (distDir && (await serveStatic(res, distDir, path, true))) return;
+      if (path === '/robots.txt' && req.method === 'GET') {
+        res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'public, max-age=86400' });
+        return res.end(ROBOTS_TXT);
+      }
+      if (distDir && (await serveStatic(res, distDir, path, true, null, req.headers['accept-encoding'] ?? ''))) return;
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       res.end('Not found');
     } catch (error) {

@@ -134,7 +134,7 @@ export function imageOf(title, path, origin) {
 
 function relationsOf(title, origin) {
   const relations = title.relations ?? {};
-  const poster = (slug) => (slug ? `${origin}/media/posters/${slug}.svg` : '');
+  const poster = (slug) => (slug ? `${origin}/media/posters/${slug}.webp` : '');
   const video = (v) => (isObject(v) && typeof v.poster === 'string' ? { ...v, poster: poster(v.poster) } : v);
   return {
     seasons: (relations.seasons ?? []).map(video),

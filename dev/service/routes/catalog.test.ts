@@ -27,7 +27,7 @@ describe('catalogue', () => {
     expect(ids).not.toContain(1026);
     const byId = new Map(page.results.map((t) => [t.id, t]));
     expect(byId.get(106)?.title).toBe('Сияние северных огней');
-    expect(byId.get(106)?.poster).toBe(`${stand.origin()}/media/posters/siyanie-severnyh-ogney.svg`);
+    expect(byId.get(106)?.poster).toBe(`${stand.origin()}/media/posters/siyanie-severnyh-ogney.webp`);
     expect(byId.get(202)).toMatchObject({ year: 2021, views: 15230, episodesCount: 5 });
     expect(byId.get(101)?.voiceovers).toEqual(['LunaVox', 'Студия Шёпот', 'KOTO']);
     expect(new Set(page.results.map((t) => t.type))).toEqual(

@@ -45,7 +45,7 @@ describe('stand-in release feed', () => {
   it('carries the variants: a relative image, an "id" only, a compilation, a movie; guests see no account state', async () => {
     const { items } = await allReleases(await feedAs(null));
     const byId = new Map(items.map((i) => [i.episodeId, i]));
-    expect(byId.get(101102)?.poster).toBe(`${stand.origin()}/media/posters/klinok-rassveta.svg`);
+    expect(byId.get(101102)?.poster).toBe(`${stand.origin()}/media/posters/klinok-rassveta.webp`);
     expect(byId.get(302104)).toMatchObject({ contentId: 302, contentTitle: 'Весна в Пусане' });
     expect(byId.get(101251)).toMatchObject({ isCompilation: true, releaseLabel: 'Весь второй сезон' });
     expect(byId.get(402101)).toMatchObject({ contentType: 'movie', releaseLabel: 'Фильм' });

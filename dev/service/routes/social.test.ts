@@ -70,7 +70,7 @@ describe('collections', () => {
     const after = (await api.get('/api/v2/profile/collections/')).json?.results as Array<{ id: number; items: Array<{ id: number; poster: string }> }>;
     const weekend = after.find((c) => c.id === 32)!;
     expect(weekend.items.map((i) => i.id)).toEqual([401, 102]);
-    expect(weekend.items[1].poster).toBe('/media/posters/klinok-rassveta-film.svg');
+    expect(weekend.items[1].poster).toBe('/media/posters/klinok-rassveta-film.webp');
     state.dispose();
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { alphaBlend, argbToCss, colorAlpha, cssToArgb, lerpColor, withOpacity } from './color';
+import { alphaBlend, argbToCss, colorAlpha, contrastRatio, cssToArgb, lerpColor, withContrast, withOpacity } from './color';
 
 describe('argbToCss', () => {
   it.each([
@@ -75,5 +75,36 @@ describe('colour arithmetic', () => {
     expect(alphaBlend('#abcdef', '#123456')).toBe('#abcdef');
     // Over a translucent background the result keeps some transparency.
     expect(alphaBlend(argbToCss(0x80ff0000), argbToCss(0x800000ff))).toBe(argbToCss(0xbfaa0054));
+  });
+});
+
+describe('text contrast', () => {
+  it.each([
+    ['#000000', '#ffffff', 21],
+    ['#ae2449', '#1b202d', 2.44],
+    ['#777777', '#777777', 1],
+  ])('%s on %s is %f:1', (fg, bg, ratio) => {
+    expect(contrastRatio(fg, bg)).toBeCloseTo(ratio, 2);
+  });
+
+  it.each([
+    // dark card, dark red: lightened until readable
+    ['#ae2449', '#1b202d'],
+    // light card, pale green: darkened until readable
+    ['#8fd3b0', '#ffffff'],
+    // neon violet on its dark surface
+    ['#6937cf', '#171326'],
+  ])('%s on %s moves just far enough to 4.5:1, keeping its hue', (fg, bg) => {
+    const readable = withContrast(fg, bg);
+    expect(contrastRatio(readable, bg)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(readable, bg)).toBeLessThan(4.7);
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(readable.slice(i, i + 2), 16));
+    const [r0, g0, b0] = [1, 3, 5].map((i) => parseInt(fg.slice(i, i + 2), 16));
+    // The strongest channel stays the strongest.
+    expect([r, g, b].indexOf(Math.max(r, g, b))).toBe([r0, g0, b0].indexOf(Math.max(r0, g0, b0)));
+  });
+
+  it('leaves a colour that already reads alone', () => {
+    expect(withContrast('#f18aa6', '#1b202d')).toBe('#f18aa6');
   });
 });

@@ -97,3 +97,35 @@ export function alphaBlend(foreground: string, background: string): string {
   const mix = (shift: number) => Math.floor((ch(fg, shift) * alpha + ch(bg, shift) * backAlpha) / outAlpha);
   return argbToCss(_fromChannels(outAlpha, mix(16), mix(8), mix(0)));
 }
+
+function _luminance(css: string): number {
+  const argb = cssToArgb(css);
+  const linear = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
+}
+
+/** The WCAG contrast ratio of two opaque colours (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [_luminance(a), _luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * `foreground` moved towards white (on a dark background) or black (on a light one) just as far
+ * as it takes to reach `min` contrast against `background`; unchanged when it already does.
+ */
+export function withContrast(foreground: string, background: string, min = 4.5): string {
+  if (contrastRatio(foreground, background) >= min) return foreground;
+  const target = _luminance(background) < 0.18 ? '#ffffff' : '#000000';
+  let low = 0;
+  let high = 1;
+  for (let i = 0; i < 12; i++) {
+    const mid = (low + high) / 2;
+    if (contrastRatio(lerpColor(foreground, target, mid), background) >= min) high = mid;
+    else low = mid;
+  }
+  return lerpColor(foreground, target, high);
+}

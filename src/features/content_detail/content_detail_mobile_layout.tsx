@@ -287,7 +287,8 @@ function _SeasonSelector({
   const shown = current ?? seasons[0];
   return (
     <>
-      <Tooltip title="Выбрать сезон">
+      {/* The tip describes the button; its name stays its visible text. */}
+      <Tooltip title="Выбрать сезон" describeChild>
         <Button
           data-testid="mobile-season"
           onClick={(event) => setAnchor(event.currentTarget)}

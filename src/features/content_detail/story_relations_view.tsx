@@ -7,6 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { StoryAudio, StoryRelations, StoryVideo } from '../../core/models/story_relations';
+import { withContrast } from '../../core/theme/color';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { useTextScale } from '../../core/widgets/text_scale';
@@ -81,6 +82,8 @@ function _Card({ action, caption, onTap, poster, summary, title, selected = fals
   const theme = useTheme();
   const colors = useQuillon();
   const scheme = theme.colorScheme;
+  // The primary colour, moved as far as small text on the card needs to read (4.5:1) in every theme.
+  const label = withContrast(scheme.primary, colors.card);
   return (
     <ButtonBase
       onClick={onTap}
@@ -103,7 +106,7 @@ function _Card({ action, caption, onTap, poster, summary, title, selected = fals
     >
       <_Art poster={poster} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: '2px' }}>
-        <Typography variant="labelSmall" component="div" sx={{ color: scheme.primary }}>
+        <Typography variant="labelSmall" component="div" sx={{ color: label }}>
           {caption}
         </Typography>
         <Typography
@@ -117,7 +120,7 @@ function _Card({ action, caption, onTap, poster, summary, title, selected = fals
           {summary}
         </Typography>
         {action !== '' ? (
-          <Typography variant="labelSmall" component="div" sx={{ color: scheme.primary, fontWeight: 600 }}>
+          <Typography variant="labelSmall" component="div" sx={{ color: label, fontWeight: 600 }}>
             {action}
           </Typography>
         ) : null}
@@ -131,7 +134,7 @@ function _Rail({ title, videos, props }: { title: string; videos: readonly Story
   const height = storyRailHeight(textScale);
   return (
     <Box sx={{ pt: '16px' }}>
-      <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
+      <Typography variant="titleMedium" component="h2" sx={{ m: 0 }}>
         {title}
       </Typography>
       <Box sx={{ mt: '10px', height, display: 'flex', gap: '10px', overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}>

@@ -1,6 +1,6 @@
 // A titled, horizontally scrolling row of poster cards with a "Все" action.
 
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -10,6 +10,8 @@ import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { useTextScale } from '../../core/widgets/text_scale';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
+import { addStaticStyles } from '../../core/theme/static_styles';
+import type { QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
 import { HomeGlyph } from './home_icons';
 
 const _cardWidth = 130;
@@ -33,17 +35,29 @@ export function ratingText(rating: number): string {
   return rating.toFixed(1);
 }
 
+/** How many posters of the page's first row are fetched at high priority: those that can be on screen. */
+export const FIRST_ROW_PRIORITY_POSTERS = 6;
+
+/** The Element Timing name of the first row's posters (the benchmark reads their paint). */
+export const FIRST_ROW_TIMING = 'home-first-row';
+
 export interface ContentRowProps {
   title: string;
   items: readonly ContentData[];
   onSeeAll: () => void;
   onTap: (item: ContentData) => void;
+  /** The page's first row: its posters load at once, the visible ones at high priority. */
+  first?: boolean;
+  /** With `first`: runs once the high-priority posters have loaded or failed and been painted. */
+  onPainted?: () => void;
 }
 
-export function ContentRow({ title, items, onSeeAll, onTap }: ContentRowProps) {
+export function ContentRow({ title, items, onSeeAll, onTap, first = false, onPainted }: ContentRowProps) {
   const quillon = useQuillon();
+  const theme = useTheme();
   const textScale = useTextScale();
   const roomY = TvDetector.isTv ? _tvRingRoomY : 0;
+  const settled = useFirstRowPaint(first ? items : null, onPainted);
   if (items.length === 0) return null;
   return (
     <Box component="section" aria-label={title} data-testid="content-row">
@@ -66,6 +80,8 @@ export function ContentRow({ title, items, onSeeAll, onTap }: ContentRowProps) {
       </Box>
       <Box
         role="list"
+        className={TvDetector.isTv ? 'lirva-posters lirva-posters-tv' : 'lirva-posters'}
+        style={_rowColors(quillon, theme.colorScheme.onSurface)}
         sx={{
           display: 'flex',
           overflowX: 'auto',
@@ -79,7 +95,13 @@ export function ContentRow({ title, items, onSeeAll, onTap }: ContentRowProps) {
         }}
       >
         {items.map((item, i) => (
-          <_PosterCard key={`${item.id}-${i}`} item={item} last={i === items.length - 1} onTap={() => onTap(item)} />
+          <_PosterCard
+            key={`${item.id}-${i}`}
+            item={item}
+            priority={first ? (i < FIRST_ROW_PRIORITY_POSTERS ? 'high' : 'eager') : 'lazy'}
+            onSettled={first && i < FIRST_ROW_PRIORITY_POSTERS ? settled : undefined}
+            onTap={() => onTap(item)}
+          />
         ))}
       </Box>
     </Box>
@@ -87,162 +109,139 @@ export function ContentRow({ title, items, onSeeAll, onTap }: ContentRowProps) {
 }
 
 type _ImageState = 'loading' | 'ready' | 'failed';
+type _Priority = 'high' | 'eager' | 'lazy';
 
-function _PosterCard({ item, last, onTap }: { item: ContentData; last: boolean; onTap: () => void }) {
-  const theme = useTheme();
-  // On TV the card's box takes the ring's room; negative margins keep the cards' pitch.
-  const [roomX, roomY] = TvDetector.isTv ? [_tvRingRoomX, _tvRingRoomY] : [0, 0];
-  const trailing = last ? -roomX : _cardGap - roomX;
+// Cards share one static style sheet; the theme's colours come in as custom properties of the row.
+addStaticStyles(
+  'poster-card',
+  `
+.lirva-poster { flex: 0 0 ${_cardWidth}px; width: ${_cardWidth}px; box-sizing: content-box; margin-right: ${_cardGap}px;
+  content-visibility: auto; contain-intrinsic-size: ${_cardWidth}px 250px; }
+.lirva-poster:last-child { margin-right: 0; }
+.lirva-posters-tv .lirva-poster { padding: ${_tvRingRoomY}px ${_tvRingRoomX}px;
+  margin: -${_tvRingRoomY}px ${_cardGap - _tvRingRoomX}px -${_tvRingRoomY}px -${_tvRingRoomX}px; }
+.lirva-posters-tv .lirva-poster:last-child { margin-right: -${_tvRingRoomX}px; }
+.lirva-poster-link { cursor: pointer; }
+.lirva-poster-art { position: relative; width: ${_cardWidth}px; height: ${_posterHeight}px; border-radius: 12px; overflow: hidden;
+  background-color: var(--poster-chip); }
+.lirva-poster-fill { position: absolute; inset: 0; display: grid; place-items: center; }
+.lirva-poster-art img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; display: block; }
+.lirva-poster-status { position: absolute; top: 6px; left: 6px; padding: 2px 6px; border-radius: 4px; font-size: 9px; font-weight: 700;
+  line-height: 1.3; background-color: var(--poster-brand); color: var(--poster-on-brand); }
+.lirva-poster-rating { position: absolute; top: 6px; right: 6px; display: flex; align-items: center; gap: 2px; padding: 2px 5px;
+  border-radius: 5px; background-color: rgba(0, 0, 0, 0.65); color: #ffffff; font-size: 10px; font-weight: 600; line-height: 1.2; }
+.lirva-poster-voiceover { position: absolute; left: 0; right: 0; bottom: 0; padding: 4px 6px; color: #ffffff; font-size: 9px;
+  font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+  background: linear-gradient(to top, rgba(0, 0, 0, 0.8), rgba(0, 0, 0, 0)); }
+.lirva-poster-title { margin-top: 6px; font-size: 14px; font-weight: 500; line-height: 1.2; color: var(--poster-title);
+  display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
+`,
+);
+
+function _rowColors(quillon: QuillonThemeExtension, onSurface: string): React.CSSProperties {
+  return {
+    '--poster-chip': quillon.chip,
+    '--poster-brand': quillon.brand,
+    '--poster-on-brand': quillon.onBrand,
+    '--poster-title': onSurface,
+  } as React.CSSProperties;
+}
+
+/**
+ * The first row's paint: once each high-priority poster has loaded or failed, waits for the
+ * frame that shows them and runs `onPainted` (once per row). Rows without posters count as painted.
+ */
+function useFirstRowPaint(items: readonly ContentData[] | null, onPainted: (() => void) | undefined): () => void {
+  const pending = useRef<number | null>(null);
+  const done = useRef(false);
+  const callback = useRef(onPainted);
+  callback.current = onPainted;
+  const finish = () => {
+    if (done.current) return;
+    done.current = true;
+    // Two frames: the posters are on screen once the frame after their decode has been presented.
+    requestAnimationFrame(() => requestAnimationFrame(() => callback.current?.()));
+  };
+  const withPoster = items === null ? 0 : items.slice(0, FIRST_ROW_PRIORITY_POSTERS).filter((item) => item.poster !== '').length;
+  useEffect(() => {
+    if (items === null || done.current) return;
+    if (withPoster === 0) finish();
+    else pending.current ??= withPoster;
+    // finish is stable in effect: it reads refs only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [items, withPoster]);
+  return () => {
+    if (pending.current === null) return;
+    pending.current -= 1;
+    if (pending.current <= 0) finish();
+  };
+}
+
+function _PosterCard({ item, priority, onSettled, onTap }: { item: ContentData; priority: _Priority; onSettled?: () => void; onTap: () => void }) {
   const quillon = useQuillon();
   const [image, setImage] = useState<{ url: string; state: _ImageState }>({ url: item.poster, state: 'loading' });
   const state: _ImageState = image.url === item.poster ? image.state : 'loading';
   const voiceover = item.voiceovers[0];
+  const settle = (next: _ImageState) => {
+    setImage({ url: item.poster, state: next });
+    onSettled?.();
+  };
   return (
-    <Box
-      role="listitem"
-      data-testid="poster-card"
-      sx={{
-        flex: `0 0 ${_cardWidth}px`,
-        width: _cardWidth,
-        boxSizing: 'content-box',
-        padding: `${roomY}px ${roomX}px`,
-        margin: `${-roomY}px ${trailing}px ${-roomY}px ${-roomX}px`,
-        // Cards out of view are neither laid out nor painted until they scroll in.
-        contentVisibility: 'auto',
-        containIntrinsicSize: `${_cardWidth}px 250px`,
-      }}
-    >
+    <div role="listitem" data-testid="poster-card" className="lirva-poster">
       <TvFocusWrapper borderRadius={12} focusScale={1.06} onSelect={onTap}>
-        <Box role="link" sx={{ cursor: "pointer" }}>
-          <Box
-            sx={{
-              position: 'relative',
-              width: _cardWidth,
-              height: _posterHeight,
-              borderRadius: '12px',
-              overflow: 'hidden',
-              backgroundColor: quillon.chip,
-            }}
-          >
+        <div role="link" className="lirva-poster-link">
+          <div className="lirva-poster-art">
             {item.poster === '' ? (
-              <Box data-testid="poster-placeholder-movie" sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+              <div data-testid="poster-placeholder-movie" className="lirva-poster-fill">
                 <HomeGlyph name="movie" color={withOpacity(quillon.accent, 0.25)} size={32} />
-              </Box>
+              </div>
             ) : (
               <>
                 {state !== 'ready' && (
-                  <Box
-                    data-testid={state === 'failed' ? 'poster-placeholder-broken' : 'poster-placeholder-loading'}
-                    sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
-                  >
+                  <div data-testid={state === 'failed' ? 'poster-placeholder-broken' : 'poster-placeholder-loading'} className="lirva-poster-fill">
                     {state === 'failed' ? (
                       <HomeGlyph name="broken_image" color={quillon.muted} size={24} />
                     ) : (
                       <HomeGlyph name="image" color={withOpacity(quillon.muted, 0.3)} size={24} />
                     )}
-                  </Box>
+                  </div>
                 )}
                 {state !== 'failed' && (
                   <img
                     src={item.poster}
                     alt=""
-                    loading="lazy"
+                    loading={priority === 'lazy' ? 'lazy' : 'eager'}
+                    fetchPriority={priority === 'high' ? 'high' : 'auto'}
                     decoding="async"
                     width={_decodeWidth}
                     height={_decodeHeight}
                     sizes={`${_cardWidth}px`}
-                    onLoad={() => setImage({ url: item.poster, state: 'ready' })}
-                    onError={() => setImage({ url: item.poster, state: 'failed' })}
-                    style={{
-                      position: 'absolute',
-                      inset: 0,
-                      width: '100%',
-                      height: '100%',
-                      objectFit: 'cover',
-                      display: 'block',
-                      opacity: state === 'ready' ? 1 : 0,
-                    }}
+                    {...(priority === 'lazy' ? {} : { elementtiming: FIRST_ROW_TIMING })}
+                    onLoad={() => settle('ready')}
+                    onError={() => settle('failed')}
+                    style={{ opacity: state === 'ready' ? 1 : 0 }}
                   />
                 )}
               </>
             )}
-            <Box
-              data-testid="poster-status"
-              sx={{
-                position: 'absolute',
-                top: 6,
-                left: 6,
-                padding: '2px 6px',
-                borderRadius: '4px',
-                backgroundColor: quillon.brand,
-                color: quillon.onBrand,
-                fontSize: 9,
-                fontWeight: 700,
-                lineHeight: 1.3,
-              }}
-            >
+            <div data-testid="poster-status" className="lirva-poster-status">
               {item.statusDisplay}
-            </Box>
+            </div>
             {item.rating > 0 && (
-              <Box
-                data-testid="poster-rating"
-                sx={{
-                  position: 'absolute',
-                  top: 6,
-                  right: 6,
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: '2px',
-                  padding: '2px 5px',
-                  borderRadius: '5px',
-                  backgroundColor: 'rgba(0, 0, 0, 0.65)',
-                }}
-              >
+              <div data-testid="poster-rating" className="lirva-poster-rating">
                 <HomeGlyph name="star" color={quillon.primaryDeep} size={10} />
-                <Box component="span" sx={{ color: '#ffffff', fontSize: 10, fontWeight: 600, lineHeight: 1.2 }}>
-                  {ratingText(item.rating)}
-                </Box>
-              </Box>
+                <span>{ratingText(item.rating)}</span>
+              </div>
             )}
             {voiceover !== undefined && (
-              <Box
-                data-testid="poster-voiceover"
-                sx={{
-                  position: 'absolute',
-                  left: 0,
-                  right: 0,
-                  bottom: 0,
-                  padding: '4px 6px',
-                  background: 'linear-gradient(to top, rgba(0, 0, 0, 0.8), rgba(0, 0, 0, 0))',
-                  color: '#ffffff',
-                  fontSize: 9,
-                  fontWeight: 600,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
+              <div data-testid="poster-voiceover" className="lirva-poster-voiceover">
                 {voiceover}
-              </Box>
+              </div>
             )}
-          </Box>
-          <Box
-            sx={{
-              marginTop: '6px',
-              fontSize: 14,
-              fontWeight: 500,
-              lineHeight: 1.2,
-              color: theme.colorScheme.onSurface,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {item.title}
-          </Box>
-        </Box>
+          </div>
+          <div className="lirva-poster-title">{item.title}</div>
+        </div>
       </TvFocusWrapper>
-    </Box>
+    </div>
   );
 }

@@ -127,7 +127,7 @@ export function HeroSlider({ items, onTap, lifecycle, isActive }: HeroSliderProp
       >
         {items.map((item, i) => (
           <div key={`${item.id}-${i}`} style={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}>
-            <_HeroSlide item={item} onTap={() => onTap(item)} showDescription={s <= 1.3} height={heroSliderHeight(textScale)} />
+            <_HeroSlide item={item} onTap={() => onTap(item)} showDescription={s <= 1.3} height={heroSliderHeight(textScale)} first={i === 0} />
           </div>
         ))}
       </div>
@@ -144,7 +144,18 @@ export function HeroSlider({ items, onTap, lifecycle, isActive }: HeroSliderProp
               aria-selected={selected}
               onClick={() => state._select(i)}
               {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-              sx={{ padding: '16px 3px', border: 0, background: 'none', cursor: 'pointer', lineHeight: 0 }}
+              // At least 24 px wide, so that each bar is a target of its own; its 3 px sides stay the least.
+              sx={{
+                padding: '16px 3px',
+                minWidth: 24,
+                boxSizing: 'border-box',
+                display: 'flex',
+                justifyContent: 'center',
+                border: 0,
+                background: 'none',
+                cursor: 'pointer',
+                lineHeight: 0,
+              }}
             >
               <Box
                 component="span"
@@ -168,7 +179,20 @@ export function HeroSlider({ items, onTap, lifecycle, isActive }: HeroSliderProp
 // The focus wrapper keeps a ring of this width around the slide at all times.
 const _ringWidth = 2;
 
-function _HeroSlide({ item, onTap, showDescription, height }: { item: ContentData; onTap: () => void; showDescription: boolean; height: number }) {
+function _HeroSlide({
+  item,
+  onTap,
+  showDescription,
+  height,
+  first,
+}: {
+  item: ContentData;
+  onTap: () => void;
+  showDescription: boolean;
+  height: number;
+  /** The slide on screen at start: its banner loads at once, at high priority. */
+  first: boolean;
+}) {
   const theme = useTheme();
   const quillon = useQuillon();
   const image = item.banner !== '' ? item.banner : item.poster;
@@ -184,7 +208,8 @@ function _HeroSlide({ item, onTap, showDescription, height }: { item: ContentDat
           <img
             src={image}
             alt=""
-            loading="lazy"
+            loading={first ? 'eager' : 'lazy'}
+            fetchPriority={first ? 'high' : 'auto'}
             decoding="async"
             width={_decodeWidth}
             sizes="100vw"
@@ -195,7 +220,7 @@ function _HeroSlide({ item, onTap, showDescription, height }: { item: ContentDat
         <Box sx={{ position: 'absolute', inset: 0, background: _shade }} />
         <Box sx={{ position: 'absolute', left: 18, right: 18, bottom: 18, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
           <Box
-            component="h3"
+            component="h2"
             sx={{
               margin: 0,
               color: '#ffffff',

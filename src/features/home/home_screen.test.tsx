@@ -49,8 +49,17 @@ describe('HomeScreen', () => {
     newest.resolve(pageJson(titleJson(1, { title: 'Новый' })));
     await settleViews();
     expect(screen.queryByLabelText('Загрузка')).toBeNull();
+    // Popular and the second wave wait until the first row's posters have painted.
+    expect(screen.getAllByTestId('content-row').map((row) => row.getAttribute('aria-label'))).toEqual(['Новинки']);
+    const poster = screen.getByRole('region', { name: 'Новинки' }).querySelector('img')!;
+    expect([poster.getAttribute('loading'), poster.getAttribute('fetchpriority'), poster.getAttribute('elementtiming')]).toEqual(['eager', 'high', 'home-first-row']);
+    fireEvent.load(poster);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settleViews();
     const rows = screen.getAllByTestId('content-row').map((row) => row.getAttribute('aria-label'));
     expect(rows).toEqual(['Новинки', 'Популярное', 'Рекомендации']);
+    // Later rows load their posters lazily.
+    expect(screen.getByRole('region', { name: 'Популярное' }).querySelector('img')!.getAttribute('loading')).toBe('lazy');
     expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label'))).toEqual(['Слайд 1']);
 
     const popularRow = screen.getByRole('region', { name: 'Популярное' });

@@ -1,7 +1,7 @@
 // The home tab: app bar with the brand mark, the type chips and the sections of the catalogue.
 // All loading lives in _HomeScreenState; this view draws it and forwards events.
 
-import { useState, type ReactNode, type UIEvent } from 'react';
+import { Suspense, useState, type ReactNode, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,6 +11,7 @@ import { keyframes, useTheme } from '@mui/material/styles';
 import { ApiClient } from '../../core/api/api_client';
 import { AuthService } from '../../core/api/auth_service';
 import type { ContentData } from '../../core/api/content_models';
+import { lazyNamed } from '../../core/foundation/lazy_named';
 import { useProvider } from '../../core/foundation/provider_scope';
 import { useListenable } from '../../core/foundation/use_listenable';
 import { useStateObject } from '../../core/foundation/use_state_object';
@@ -31,13 +32,17 @@ import { ContentRow } from './content_row';
 import { FloatingAppBarState } from './floating_app_bar';
 import { HeroSlider } from './hero_slider';
 import { HomeBrand } from './home_brand';
-import { HomeContinueSection } from './home_continue_section';
 import { HomeGlyph } from './home_icons';
 import { HomeTypeChips, showContentTypeSheet } from './home_content_types';
 import { _HomeScreenState, type HomeScreenDeps } from './home_screen_state';
 import { RefreshIndicator } from './refresh_indicator';
 
 const _toolbarHeight = 56;
+// The continue strip loads with the first signed-in home that has something to continue.
+const HomeContinueSection = lazyNamed(() => import('./home_continue_section'), 'HomeContinueSection', { part: true });
+
+/** How long the popular list and the second wave wait at most for the first row's posters. */
+export const HOME_FIRST_ROW_PAINT_LIMIT_MS = 2500;
 const _scaleIn = keyframes`from { transform: scale(0.9); } to { transform: scale(1); }`;
 
 /** The theme picker loads on its first opening. */
@@ -124,6 +129,8 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
         account,
         filter,
         afterFrame: (callback) => void globalThis.requestAnimationFrame(() => callback()),
+        // The row reports its paint below; a poster that never answers holds nothing back for long.
+        firstRowPaintLimitMs: HOME_FIRST_ROW_PAINT_LIMIT_MS,
         ...stateDeps,
       }),
   );
@@ -156,9 +163,21 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
         {state._heroItems.length > 0 && (
           <HeroSlider items={state._heroItems} onTap={openDetail} lifecycle={heroLifecycle} isActive={isActive} />
         )}
-        {account.continueWatching.length > 0 && <HomeContinueSection items={account.continueWatching} />}
-        <ContentRow title="Новинки" items={state._newest} onSeeAll={onOpenCatalog} onTap={openDetail} />
-        <ContentRow title="Популярное" items={state._popular} onSeeAll={onOpenCatalog} onTap={openDetail} />
+        {account.continueWatching.length > 0 && (
+          <Suspense fallback={null}>
+            <HomeContinueSection items={account.continueWatching} />
+          </Suspense>
+        )}
+        {/* The first row with titles loads its posters at once and reports their paint. */}
+        <ContentRow title="Новинки" items={state._newest} onSeeAll={onOpenCatalog} onTap={openDetail} first onPainted={state._firstRowPainted} />
+        <ContentRow
+          title="Популярное"
+          items={state._popular}
+          onSeeAll={onOpenCatalog}
+          onTap={openDetail}
+          first={state._newest.length === 0}
+          onPainted={state._firstRowPainted}
+        />
         <ContentRow title="Рекомендации" items={recommendations} onSeeAll={onOpenCatalog} onTap={openDetail} />
         <Box sx={{ height: 120, flexShrink: 0 }} />
       </>

@@ -37,7 +37,7 @@ const settle = () => flushMicrotasks(60);
 const never = () => new Promise<HttpResponse>(() => {});
 
 /** A real client and content service over a scripted service; every list answers empty unless scripted. */
-function world(script: Partial<Record<Source, Handler>> = {}) {
+function world(script: Partial<Record<Source, Handler>> = {}, extra: { firstRowPaintLimitMs?: number } = {}) {
   const handlers: Record<Source, Handler> = {
     newest: () => page(),
     popular: () => page(),
@@ -72,6 +72,7 @@ function world(script: Partial<Record<Source, Handler>> = {}) {
     clock,
     service: new ContentService(api, { preferences: new MemoryPreferenceStore(), clock }),
     precacheImage: (url) => precache(url),
+    ...extra,
   });
   const requests = (source: Source) =>
     http.requests.filter((r) => {
@@ -236,6 +237,51 @@ describe('_HomeScreenState first wave', () => {
     expect(w.requests('newest')).toHaveLength(2);
     expect(w.home._isLoading).toBe(false);
     expect(w.home._newest).toEqual([]);
+  });
+});
+
+describe('_HomeScreenState first row paint', () => {
+  const rows = () => world(
+    {
+      newest: () => page(title(1), title(2)),
+      popular: () => page(title(9), title(8)),
+      rating: () => page(title(7)),
+      schedule: () => json(200, { weekdays: [{ weekday: 0, items: [] }], today_weekday: 0 }),
+    },
+    { firstRowPaintLimitMs: 1500 },
+  );
+  const applied = (w: ReturnType<typeof rows>) => ({
+    popular: ids(w.home._popular),
+    hero: ids(w.home._heroItems),
+    recommendations: ids(w.home._recommendations),
+  });
+  const before = { popular: [], hero: [1, 2], recommendations: [] };
+  const after = { popular: [9, 8], hero: [9, 8], recommendations: [7] };
+
+  it.each([
+    ['the view reports the paint', (w: ReturnType<typeof rows>) => w.home._firstRowPainted()],
+    ['no report comes within the limit', (w: ReturnType<typeof rows>) => w.clock.advance(1500)],
+  ])('popular, the hero switch and the second wave wait for the first row; they follow once %s', async (_, open) => {
+    const w = rows();
+    w.home.attach();
+    await settle();
+    // Every answer is in: only the first row is drawn.
+    expect(w.home._isLoading).toBe(false);
+    expect(ids(w.home._newest)).toEqual([1, 2]);
+    expect(applied(w)).toEqual(before);
+    await w.clock.advance(1499);
+    await settle();
+    expect(applied(w)).toEqual(before);
+    await open(w);
+    await settle();
+    expect(applied(w)).toEqual(after);
+  });
+
+  it('an empty newest list has no row to wait for', async () => {
+    const w = world({ newest: () => page(), popular: () => page(title(9)) }, { firstRowPaintLimitMs: 1500 });
+    w.home.attach();
+    await settle();
+    expect(ids(w.home._popular)).toEqual([9]);
   });
 });
 

@@ -47,6 +47,11 @@ export interface HomeScreenDeps {
   precacheImage?: (url: string) => Promise<void>;
   /** Runs a callback after the current frame. */
   afterFrame?: (callback: () => void) => void;
+  /**
+   * With a view that reports the first row's paint (`_firstRowPainted`): the popular list, the
+   * hero switch and the second wave are applied only after it, or after this many ms at most.
+   */
+  firstRowPaintLimitMs?: number;
 }
 
 /** Keeps an image in the browser's cache once it has been decoded. */
@@ -83,6 +88,7 @@ export class _HomeScreenState extends ChangeNotifier {
   private readonly _precache: (url: string) => Promise<void>;
   private readonly _afterFrame: (callback: () => void) => void;
   private readonly _onDependency = () => this._dependencyRule();
+  private _rowPaint: { done: Promise<void>; open: () => void } | null = null;
   private _shown: { source: readonly JsonObject[]; loggedIn: boolean; filterKey: string | null; own: readonly ContentData[]; value: readonly ContentData[] } | null =
     null;
 
@@ -164,12 +170,15 @@ export class _HomeScreenState extends ChangeNotifier {
       this._heroItems = newest.slice(0, HOME_HERO_COUNT);
       this._newest = newest;
       this._isLoading = false;
+      const painted = this._awaitRowPaint(newest.length > 0);
       this._redraw();
 
-      void this._secondWave(token, type, authGeneration);
+      void this._secondWave(token, type, authGeneration, painted);
 
       const popularOutcome = await popularRequest;
       const popular = this._applyFilter(_pageOf(popularOutcome).results);
+      // The first row's posters paint before anything else is drawn.
+      await painted;
       if (!live()) return;
       this._popular = popular.length > 0 ? popular : newest;
       this._firstWaveFailed = !newestOutcome.ok && !popularOutcome.ok;
@@ -188,6 +197,27 @@ export class _HomeScreenState extends ChangeNotifier {
     }
   }
 
+  /**
+   * Settles once the view reports the first row painted, or after the limit; at once without a
+   * limit (no view reports it) or without a row to paint.
+   */
+  private _awaitRowPaint(hasRow: boolean): Promise<void> {
+    this._rowPaint?.open();
+    this._rowPaint = null;
+    const limit = this.deps.firstRowPaintLimitMs;
+    if (limit === undefined || !hasRow) return Promise.resolve();
+    let open!: () => void;
+    const done = new Promise<void>((resolve) => (open = resolve));
+    this._rowPaint = { done, open };
+    return this._withLimit(done, limit).then(() => undefined);
+  }
+
+  /** The view: the first row's posters have painted (or failed). */
+  readonly _firstRowPainted = (): void => {
+    this._rowPaint?.open();
+    this._rowPaint = null;
+  };
+
   /** The precache's own failures, thrown or rejected, never end the load. */
   private _startPrecache(url: string): Promise<void> {
     try {
@@ -205,7 +235,7 @@ export class _HomeScreenState extends ChangeNotifier {
   }
 
   /** Recommendations and the schedule, applied together or not at all. */
-  private async _secondWave(token: LoadToken, type: string | null, authGeneration: number): Promise<void> {
+  private async _secondWave(token: LoadToken, type: string | null, authGeneration: number, painted: Promise<void>): Promise<void> {
     let recommendations: ContentListResponse;
     let schedule: ScheduleResponse | null;
     try {
@@ -213,6 +243,7 @@ export class _HomeScreenState extends ChangeNotifier {
     } catch {
       return;
     }
+    await painted;
     if (!token.current || this.deps.api.authGeneration !== authGeneration) return;
     this._recommendations = this._applyFilter(recommendations.results);
     this._schedule = schedule;
