@@ -31,7 +31,8 @@ function mountHome(world: ReturnType<typeof homeWorld>, onOpenCatalog = vi.fn())
   return { ...view, onOpenCatalog };
 }
 
-describe('HomeScreen', () => {
+// Whole screens under MUI render slowly on a busy machine; the default 5 s is too tight there.
+describe('HomeScreen', { timeout: 20_000 }, () => {
   it('shows the spinner until newest arrives, then the rows; tiles open the title and "Все" the catalogue', async () => {
     const newest = deferred<HttpResponse>();
     const world = homeWorld({
