@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createService } from './service/server.mjs';
+import { STAND_IN_YOUTUBE_IFRAME_API_PATH } from '../build_settings.mjs';
 
 const port = Number(process.env.LIRVA_SERVICE_PORT || 8787);
 const origin = `http://127.0.0.1:${port}`;
@@ -10,7 +11,11 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, LIRVA_API_BASE_URL: process.env.LIRVA_API_BASE_URL || origin },
+  env: {
+    ...process.env,
+    LIRVA_API_BASE_URL: process.env.LIRVA_API_BASE_URL || origin,
+    LIRVA_YOUTUBE_IFRAME_API_URL: process.env.LIRVA_YOUTUBE_IFRAME_API_URL || origin + STAND_IN_YOUTUBE_IFRAME_API_PATH,
+  },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

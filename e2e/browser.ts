@@ -34,6 +34,9 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-component-update',
     '--disable-sync',
     '--autoplay-policy=no-user-gesture-required',
+    // The stand-in listens on loopback; a sandboxed page (the radio's YouTube page) has an opaque
+    // origin, which Chromium refuses local-network requests without a prompt.
+    '--disable-features=LocalNetworkAccessChecks',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createService } from '../dev/service/server.mjs';
 import { checkBuiltFirstLoad } from '../dev/build/first_load_budget.mjs';
+import { STAND_IN_YOUTUBE_IFRAME_API_PATH } from '../build_settings.mjs';
 
 export default async function setup({ provide }) {
   const port = Number(process.env.LIRVA_E2E_PORT || 4390);
@@ -16,7 +17,7 @@ export default async function setup({ provide }) {
     const build = spawnSync('npx', ['vite', 'build', '--mode', mode, '--logLevel', 'warn', '--outDir', 'dist-e2e'], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: mode, LIRVA_API_BASE_URL: origin },
+      env: { ...process.env, NODE_ENV: mode, LIRVA_API_BASE_URL: origin, LIRVA_YOUTUBE_IFRAME_API_URL: origin + STAND_IN_YOUTUBE_IFRAME_API_PATH },
     });
     if (build.status !== 0) throw new Error('production build failed');
   }

@@ -1,5 +1,7 @@
 import type { ApiClient } from '../api/api_client';
-import { ApiConstants } from '../constants/api_constants';
+import { ApiConstants, resolveServiceUrl } from '../constants/api_constants';
+import { BuildConfig } from '../build_config';
+import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
 import { ChangeNotifier } from '../foundation/change_notifier';
 import type { AppLifecycle, LifecycleState } from '../platform/app_lifecycle';
 import { isJsonObject, type JsonObject, type JsonValue } from './mobile_content_policy';
@@ -230,17 +232,12 @@ export class RadioPlaybackService extends ChangeNotifier {
   private _createSession(wave: RadioWave, make: RadioSessionMaker): RadioMediaSession {
     const youtube = wave.youtubeVideoId;
     if (youtube !== null) return make({ kind: 'youtube', videoId: youtube });
-    let source = wave.sourceUrl;
+    const source = wave.sourceUrl;
     if (source === '') throw new Error('Station has no source');
-    if (!source.startsWith('http')) source = ApiConstants.baseUrl + source;
-    let url: URL;
-    try {
-      url = new URL(source);
-    } catch {
-      throw new Error('Unsupported radio source');
-    }
-    if (url.protocol !== 'https:') throw new Error('Unsupported radio source');
-    return make({ kind: 'video', url: url.toString() });
+    // A path is taken from the base origin (and its scheme); an address of its own must be https.
+    const url = resolveServiceUrl(source, { requireHttps: true });
+    if (url === null) throw new Error('Unsupported radio source');
+    return make({ kind: 'video', url });
   }
 
   async playWave(wave: RadioWave): Promise<void> {
@@ -357,11 +354,9 @@ export class RadioPlaybackService extends ChangeNotifier {
   }
 }
 
-/** Sessions of this build: looping video over a media element. */
-const defaultSessionMaker: RadioSessionMaker = (source) => {
-  if (source.kind === 'video') return new _VideoRadioSession(source.url);
-  throw new Error('YouTube radio sessions are not available in this build');
-};
+/** The sessions of this build: looping video over a media element, YouTube in a sandboxed frame. */
+const defaultSessionMaker: RadioSessionMaker = (source) =>
+  source.kind === 'video' ? new _VideoRadioSession(source.url) : new _YouTubeRadioSession(source.videoId);
 
 /** Plays an https stream or video file in a looping media element. */
 export class _VideoRadioSession extends RadioMediaSession {
@@ -414,7 +409,7 @@ export class _VideoRadioSession extends RadioMediaSession {
     return this.controller.error ? 'Трансляция временно недоступна' : null;
   }
   get videoElement() {
-    return this.controller.videoWidth > 0 ? this.controller : null;
+    return this.controller;
   }
   get youtubeFrame() {
     return null;
@@ -429,6 +424,253 @@ export class _VideoRadioSession extends RadioMediaSession {
     } catch {
       console.warn('Radio video controller disposal failed');
     }
+    super.dispose();
+  }
+}
+
+export const YOUTUBE_RADIO_ERROR = 'YouTube не разрешает показать трансляцию';
+/** How long the YouTube page may take to report its player ready. */
+export const YOUTUBE_READY_TIMEOUT_MS = 25_000;
+/** The data messages of the page to the app, and of the app to the page. */
+const BRIDGE_CHANNEL = 'RadioBridge';
+const COMMAND_CHANNEL = 'RadioCommand';
+
+type YouTubeCommand = 'play' | 'pause' | 'seek' | 'volume' | 'stop';
+
+/** JSON that stays inert inside an inline script. */
+function scriptJson(value: string): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
+}
+
+function htmlAttribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * The YouTube page of one session. It runs in a frame without the app's origin; the app reaches
+ * its player only through data messages that its own script maps to the five player calls. The
+ * API's ready callback is defined before the API's script loads, so it cannot be missed.
+ */
+export function _youtubeRadioPage(videoId: string, origin: string, apiScriptUrl: string): string {
+  return `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><base href="${htmlAttribute(origin + '/')}">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<style>html,body,#player{margin:0;width:100%;height:100%;background:#000;overflow:hidden}</style>
+</head><body><div id="player"></div>
+<script>
+(function () {
+  var host = window.parent;
+  var bridge = { postMessage: function (text) { host.postMessage({ channel: ${scriptJson(BRIDGE_CHANNEL)}, message: String(text) }, '*'); } };
+  var calls = {
+    play: function (p) { p.playVideo(); },
+    pause: function (p) { p.pauseVideo(); },
+    seek: function (p, v) { p.seekTo(v, true); },
+    volume: function (p, v) { p.setVolume(v); },
+    stop: function (p) { p.stopVideo(); }
+  };
+  window.addEventListener('message', function (event) {
+    if (event.source !== host) return;
+    var data = event.data;
+    if (!data || typeof data !== 'object' || data.channel !== ${scriptJson(COMMAND_CHANNEL)}) return;
+    if (!Object.prototype.hasOwnProperty.call(calls, data.command)) return;
+    var value = typeof data.value === 'number' && isFinite(data.value) ? data.value : 0;
+    var player = window.radioPlayer;
+    if (player) calls[data.command](player, value);
+  });
+  window.onYouTubeIframeAPIReady = function () {
+    window.radioPlayer = new YT.Player('player', {
+      videoId: ${scriptJson(videoId)},
+      playerVars: { autoplay: 0, playsinline: 1, controls: 0, origin: ${scriptJson(origin)} },
+      events: {
+        onReady: function () {
+          bridge.postMessage('ready');
+          setInterval(function () {
+            var p = window.radioPlayer;
+            if (p && typeof p.getCurrentTime === 'function') bridge.postMessage('time:' + p.getCurrentTime() + ':' + p.getDuration());
+          }, 1000);
+        },
+        onStateChange: function (event) { bridge.postMessage('state:' + event.data); },
+        onError: function (event) { bridge.postMessage('error:' + event.data); }
+      }
+    });
+  };
+})();
+</script>
+<script src="${htmlAttribute(apiScriptUrl)}"></script>
+</body></html>`;
+}
+
+/** A decimal number of seconds cut to whole seconds; anything unreadable is 0. */
+function wholeSeconds(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 0;
+  const value = Number(text);
+  return Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** Rounds halves away from zero. */
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+export interface YouTubeRadioSessionOptions {
+  clock?: Clock;
+  /** Runs the callback once the current frame has been drawn (the host has placed the frame). */
+  afterFrame?: (callback: () => void) => void;
+  doc?: Document;
+  /** The window the page's messages arrive at. */
+  win?: Window;
+  apiScriptUrl?: string;
+}
+
+/** Plays a YouTube video through the IFrame Player API in a sandboxed page of its own. */
+export class _YouTubeRadioSession extends RadioMediaSession {
+  private _controller: HTMLIFrameElement | null = null;
+  controllerReady = false;
+  disposed = false;
+  playing = false;
+  positionSeconds = 0;
+  durationSeconds = 0;
+  private _errorText: string | null = null;
+  private _readySettled = false;
+  private _resolveReady!: () => void;
+  private _rejectReady!: (error: Error) => void;
+  readonly ready: Promise<void>;
+  private _stopListening: () => void = () => {};
+  private readonly clock: Clock;
+  private readonly afterFrame: (callback: () => void) => void;
+  private readonly doc: Document;
+  private readonly win: Window;
+  private readonly apiScriptUrl: string;
+
+  constructor(
+    readonly videoId: string,
+    options: YouTubeRadioSessionOptions = {},
+  ) {
+    super();
+    this.clock = options.clock ?? systemClock;
+    this.afterFrame = options.afterFrame ?? ((callback) => void requestAnimationFrame(() => callback()));
+    this.doc = options.doc ?? document;
+    this.win = options.win ?? window;
+    this.apiScriptUrl = options.apiScriptUrl ?? BuildConfig.youtubeIframeApiUrl;
+    this.ready = new Promise<void>((resolve, reject) => {
+      this._resolveReady = resolve;
+      this._rejectReady = reject;
+    });
+    // A failure nobody waits for (an error after the start gave up) is not an unhandled rejection.
+    this.ready.catch(() => undefined);
+  }
+
+  /** The page's frame; it exists once `initialize` has made it. */
+  get controller(): HTMLIFrameElement {
+    if (!this._controller) throw new Error('The YouTube radio frame is not made yet');
+    return this._controller;
+  }
+
+  async initialize(): Promise<void> {
+    const frame = this.doc.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-scripts allow-presentation');
+    frame.setAttribute('allow', 'autoplay');
+    frame.setAttribute('title', 'YouTube');
+    frame.setAttribute('aria-hidden', 'true');
+    frame.tabIndex = -1;
+    frame.style.background = '#000';
+    this._controller = frame;
+    this.controllerReady = true;
+    const onMessage = (event: MessageEvent) => {
+      if (event.source === null || event.source !== frame.contentWindow) return;
+      const data: unknown = event.data;
+      if (typeof data !== 'object' || data === null) return;
+      const { channel, message } = data as { channel?: unknown; message?: unknown };
+      if (channel === BRIDGE_CHANNEL && typeof message === 'string') this._onBridgeMessage(message);
+    };
+    this.win.addEventListener('message', onMessage);
+    this._stopListening = () => this.win.removeEventListener('message', onMessage);
+    this.notifyListeners();
+    await new Promise<void>((resolve) => this.afterFrame(resolve));
+    if (this.disposed) return;
+    frame.srcdoc = _youtubeRadioPage(this.videoId, new URL(ApiConstants.baseUrl).origin, this.apiScriptUrl);
+    let timer: TimerHandle | null = null;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = this.clock.setTimeout(() => reject(new Error('YouTube radio page timed out')), YOUTUBE_READY_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([this.ready, timeout]);
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
+  }
+
+  /** One message of the page. */
+  _onBridgeMessage(message: string): void {
+    if (this.disposed) return;
+    if (message === 'ready') {
+      this._settleReady(null);
+    } else if (message.startsWith('state:')) {
+      this.playing = message === 'state:1';
+    } else if (message.startsWith('time:')) {
+      const parts = message.split(':');
+      this.positionSeconds = wholeSeconds(parts[1]);
+      this.durationSeconds = wholeSeconds(parts[2]);
+    } else if (message.startsWith('error:')) {
+      this.playing = false;
+      this._errorText = YOUTUBE_RADIO_ERROR;
+      this._settleReady(new Error('YouTube source unavailable'));
+    }
+    this.notifyListeners();
+  }
+
+  private _settleReady(error: Error | null): void {
+    if (this._readySettled) return;
+    this._readySettled = true;
+    if (error) this._rejectReady(error);
+    else this._resolveReady();
+  }
+
+  private async _command(command: YouTubeCommand, value?: number): Promise<void> {
+    if (this.disposed || !this._controller) return;
+    const page = this._controller.contentWindow;
+    if (!page) throw new Error('The YouTube radio page is gone');
+    page.postMessage({ channel: COMMAND_CHANNEL, command, value }, '*');
+  }
+
+  play(): Promise<void> {
+    return this._command('play');
+  }
+  async pause(): Promise<void> {
+    this.playing = false;
+    await this._command('pause');
+    if (!this.disposed) this.notifyListeners();
+  }
+  seek(seconds: number): Promise<void> {
+    return this._command('seek', Math.trunc(seconds));
+  }
+  setVolume(volume: number): Promise<void> {
+    return this._command('volume', roundHalfAway(volume * 100));
+  }
+  get isPlaying() {
+    return this.playing;
+  }
+  get position() {
+    return this.positionSeconds;
+  }
+  get duration() {
+    return this.durationSeconds;
+  }
+  get errorText() {
+    return this._errorText;
+  }
+  get videoElement() {
+    return null;
+  }
+  get youtubeFrame() {
+    return this.controllerReady ? this._controller : null;
+  }
+
+  override dispose(): void {
+    this._command('stop').catch(() => undefined);
+    this.disposed = true;
+    this._stopListening();
+    this._settleReady(null);
     super.dispose();
   }
 }
