@@ -164,6 +164,48 @@ describe('RadioPlaybackService', () => {
     expect(t.service.volume).toBe(0);
   });
 
+  it('the app going to the background during a start completes it without playing; return plays nothing', async () => {
+    const t = setup();
+    const p = t.service.playWave(wave(1));
+    await flushMicrotasks();
+    t.lifecycle.emit('paused');
+    t.sessions[0].init.resolve();
+    await p;
+    expect([t.sessions[0].volume, t.sessions[0].playing, t.service.starting]).toEqual([0.8, false, false]);
+    t.lifecycle.emit('resumed');
+    await flushMicrotasks();
+    expect(t.service.isPlaying).toBe(false);
+    await t.service.playWave(wave(1));
+    expect(t.sessions).toHaveLength(1);
+    expect(t.service.isPlaying).toBe(true);
+  });
+
+  it.each([
+    ['https://api.test.lirva', '/media/radio/b.mp4', 'https://api.test.lirva/media/radio/b.mp4'],
+    ['http://127.0.0.1:4407', '/media/radio/b.mp4', 'http://127.0.0.1:4407/media/radio/b.mp4'],
+    ['http://127.0.0.1:4407', 'media/b.mp4', 'http://127.0.0.1:4407/media/b.mp4'],
+    ['http://127.0.0.1:4407', 'https://cdn.test/b.mp4', 'https://cdn.test/b.mp4'],
+    ['http://127.0.0.1:4407', 'http://cdn.test/b.mp4', null],
+    ['https://api.test.lirva', '//evil.test/b.mp4', null],
+    ['https://api.test.lirva', 'https://www.youtube.com/watch?v=abcdefghij', 'https://www.youtube.com/watch?v=abcdefghij'],
+  ])('on base %s the source %s plays from %s', async (base, source, played) => {
+    ApiConstants.baseUrl = base;
+    const t = setup();
+    const p = t.service.playWave(wave(5, source));
+    await flushMicrotasks();
+    expect(t.sessions.map((s) => s.source)).toEqual(played === null ? [] : [{ kind: 'video', url: played }]);
+    t.sessions[0]?.init.resolve();
+    await p;
+    expect(t.service.error).toBe(played === null ? 'Станция временно недоступна. Выберите другую или повторите.' : null);
+  });
+
+  it('an 11-character YouTube id makes a YouTube session', async () => {
+    const t = setup();
+    void t.service.playWave(wave(6, 'https://www.youtube.com/watch?v=abcdefghijk'));
+    await flushMicrotasks();
+    expect(t.sessions[0].source).toEqual({ kind: 'youtube', videoId: 'abcdefghijk' });
+  });
+
   it.each([
     ['https://www.youtube.com/watch?v=abcdefghijk', 'abcdefghijk'],
     ['https://youtu.be/abcdefghijk', 'abcdefghijk'],
