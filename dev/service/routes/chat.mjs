@@ -1,6 +1,7 @@
 // The public chat of the stand-in: rooms, the messages of a room (newer than `after`), sending
-// for signed-in accounts, and a control call that posts as another user.
+// for signed-in accounts, a control call that posts as another user, and the radio catalogue.
 import { CHAT_AUTHORS, CHAT_ROOMS } from '../fixtures/chat.mjs';
+import { RADIO_CATALOG } from '../fixtures/radio.mjs';
 import { isObject } from './common.mjs';
 
 const MAX_MESSAGES = 50;
@@ -25,6 +26,8 @@ export function registerChatRoutes(router, ctx) {
   }
 
   router.get('/api/v2/chat/rooms/', ({ res }) => sendJson(res, 200, { rooms: CHAT_ROOMS }));
+
+  router.get('/api/v2/chat/radio/', ({ res }) => sendJson(res, 200, RADIO_CATALOG));
 
   router.get('/api/v2/chat/messages/:slug/', ({ req, res, params, query }) => {
     if (!roomOf(params.slug)) return sendJson(res, 404, { detail: 'Комната не найдена.' });

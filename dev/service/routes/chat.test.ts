@@ -72,3 +72,31 @@ describe('stand-in chat', () => {
     chat.dispose();
   });
 });
+
+describe('stand-in radio', () => {
+  it('the catalogue decodes; the default station plays from the stand-in, plain http is refused', async () => {
+    const { ApiConstants } = await import('../../../src/core/constants/api_constants');
+    const { RadioPlaybackService } = await import('../../../src/core/services/radio_playback_service');
+    const api = await standInApi(stand.origin(), null);
+    ApiConstants.baseUrl = stand.origin();
+    const made: unknown[] = [];
+    const radio = new RadioPlaybackService(api, {
+      makeSession: (source) => {
+        made.push(source);
+        throw new Error('not played here');
+      },
+    });
+    await radio.loadRadio();
+    expect(radio.lastError).toBeNull();
+    expect(radio.channels.map((c) => [c.name, c.waves.length])).toEqual([['Ночной эфир', 2], ['Архив', 2]]);
+    const [video, youtube, plain, silent] = radio.waves;
+    expect(video.isDefault).toBe(true);
+    expect(youtube.youtubeVideoId).toBe('LirvaRadio1');
+    for (const wave of [video, youtube, plain, silent]) await radio.playWave(wave);
+    expect(made).toEqual([{ kind: 'video', url: `${stand.origin()}/media/video/progressive.mp4` }, { kind: 'youtube', videoId: 'LirvaRadio1' }]);
+    const media = await fetch(`${stand.origin()}/media/video/progressive.mp4`, { method: 'HEAD' });
+    const script = await fetch(`${stand.origin()}/media/radio/fake_youtube_iframe_api.js`);
+    expect([media.status, script.status, (await script.text()).includes('YT')]).toEqual([200, 200, true]);
+    radio.dispose();
+  });
+});
