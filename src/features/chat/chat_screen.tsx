@@ -29,7 +29,8 @@ import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { ProfileScreen } from '../profile/profile_screen';
 import { ChatMessageView } from './chat_message_view';
 import { _ChatScreenState, type ChatListHandle } from './chat_screen_state';
-import { RadioPlaybackHost } from './radio_widgets';
+import { _radioBody } from './radio_tab';
+import { RADIO_BACKDROPS, RadioMiniPlayer, RadioPlaybackHost, RadioVideoBackdrop } from './radio_widgets';
 
 export interface ChatScreenProps {
   /** 1 opens the radio tab; any other value the chat tab. */
@@ -278,6 +279,11 @@ function _chatBody({ state }: { state: _ChatScreenState }) {
         </Box>
       )}
       {area}
+      {state._radio.currentWave !== null && (
+        <Box sx={{ padding: '8px 16px 0' }}>
+          <RadioMiniPlayer onOpen={() => state._selectTab(1)} />
+        </Box>
+      )}
       {state.signedIn ? (
         <_Composer state={state} />
       ) : (
@@ -295,25 +301,24 @@ function _chatBody({ state }: { state: _ChatScreenState }) {
 
 function _screen({ state }: { state: _ChatScreenState }) {
   const theme = useTheme();
+  const backdrop = state.tab === 0 ? RADIO_BACKDROPS.chatTab : RADIO_BACKDROPS.radioTab;
   return (
-    <Box
-      data-testid="chat-screen"
-      data-tab={state.tab}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        // What the radio backdrop shows while no station plays.
-        backgroundColor: theme.palette.background.default,
-        color: theme.colorScheme.onSurface,
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-      }}
-    >
-      <_Header state={state} />
-      <_TabSwitch state={state} />
-      {state.tab === 0 ? <_chatBody state={state} /> : <Box data-testid="radio-tab" sx={{ flex: 1 }} />}
+    <Box data-testid="chat-screen" data-tab={state.tab} sx={{ position: 'absolute', inset: 0, color: theme.colorScheme.onSurface }}>
+      <RadioVideoBackdrop overVideo blurSigma={backdrop.blurSigma} tintOpacity={backdrop.tintOpacity} />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
+        <_Header state={state} />
+        <_TabSwitch state={state} />
+        {state.tab === 0 ? <_chatBody state={state} /> : <_radioBody state={state} />}
+      </Box>
     </Box>
   );
 }

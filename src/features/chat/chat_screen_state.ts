@@ -8,7 +8,8 @@ import { ChangeNotifier, type Listenable } from '../../core/foundation/change_no
 import { LifecycleOwner, type LoadFence } from '../../core/foundation/lifecycle_owner';
 import type { AppLifecycle, LifecycleState } from '../../core/platform/app_lifecycle';
 import { systemClock, type Clock } from '../../core/platform/clock';
-import { RadioPlaybackService } from '../../core/services/radio_playback_service';
+import { RadioPlaybackService, type RadioWave } from '../../core/services/radio_playback_service';
+import { radioMuteToggle, radioPlayPauseTarget, radioStations, radioStepTarget } from './radio_tab_rules';
 import type { JsonObject } from '../../core/services/mobile_content_policy';
 import { limitCommentDraft } from '../../core/widgets/lirva_comment_composer';
 import type { SnackBarOptions } from '../../core/widgets/snack_bar';
@@ -83,6 +84,8 @@ export class _ChatScreenState extends ChangeNotifier {
   _authGeneration: number;
   _wasLoggedIn: boolean;
   private _tab: number;
+  /** The radio tab's channel filter; null lists every station. */
+  private _channelId: number | null = null;
   private _composer = '';
   private _sending = false;
   private _loading = true;
@@ -147,6 +150,14 @@ export class _ChatScreenState extends ChangeNotifier {
   }
   get emptyText(): string {
     return this._chat.rooms.length > 0 ? 'Сообщений пока нет' : 'Чат пока недоступен';
+  }
+
+  get channelId(): number | null {
+    return this._channelId;
+  }
+  /** The stations the radio tab lists. */
+  get _stations(): readonly RadioWave[] {
+    return radioStations(this._radio.waves, this._radio.channels, this._channelId);
   }
 
   isOwn(message: ChatMessage): boolean {
@@ -238,6 +249,41 @@ export class _ChatScreenState extends ChangeNotifier {
     else if (this._chat.roomSlug !== '') reselectChatRoom(this._chat);
     // The first load again, behind the list rather than the first-load spinner.
     else void this._load();
+  }
+
+  // ---- the radio tab ----
+
+  _selectChannel(channelId: number | null): void {
+    if (channelId === this._channelId) return;
+    this._channelId = channelId;
+    this.notifyListeners();
+  }
+
+  _playPause(): void {
+    const wave = radioPlayPauseTarget(this._stations, this._radio.session !== null);
+    if (wave) void this._radio.playWave(wave);
+    else void this._radio.togglePlayPause();
+  }
+
+  _step(step: -1 | 1): void {
+    const wave = radioStepTarget(this._stations, this._radio.currentWave?.id ?? null, step);
+    if (wave) void this._radio.playWave(wave);
+  }
+
+  _playStation(wave: RadioWave): void {
+    void this._radio.playWave(wave);
+  }
+
+  _toggleMute(): void {
+    void this._radio.setVolume(radioMuteToggle(this._radio.volume));
+  }
+
+  _setVolume(volume: number): void {
+    void this._radio.setVolume(volume);
+  }
+
+  _seek(seconds: number): void {
+    void this._radio.seek(Math.round(seconds));
   }
 
   _openProfile(): void {

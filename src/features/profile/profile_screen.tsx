@@ -11,7 +11,9 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { AuthService } from '../../core/api/auth_service';
 import { resolveServiceUrl } from '../../core/constants/api_constants';
-import { useProvider, useWatch } from '../../core/foundation/provider_scope';
+import { useOptionalWatch, useProvider, useWatch } from '../../core/foundation/provider_scope';
+import { RadioPlaybackService } from '../../core/services/radio_playback_service';
+import { RADIO_BACKDROPS, RadioVideoBackdrop } from '../chat/radio_widgets';
 import { useStateObject } from '../../core/foundation/use_state_object';
 import type { AppNavigator } from '../../core/navigation/navigator';
 import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
@@ -113,6 +115,7 @@ function _Avatar({ avatarUrl, displayName }: { avatarUrl: string | null; display
 
 function _SignedInView({ auth, onSignOut }: { auth: AuthService; onSignOut: () => void }) {
   const theme = useTheme();
+  const radio = useOptionalWatch(RadioPlaybackService);
   const quillon = useQuillon();
   const scheme = theme.colorScheme;
   const name = profileDisplayName(auth.username);
@@ -132,7 +135,7 @@ function _SignedInView({ auth, onSignOut }: { auth: AuthService; onSignOut: () =
           paddingTop: 'env(safe-area-inset-top, 0px)',
           paddingLeft: '16px',
           paddingRight: '16px',
-          backgroundColor: theme.palette.background.default,
+          backgroundColor: radio?.session != null ? 'transparent' : theme.palette.background.default,
         }}
       >
         <Typography
@@ -223,11 +226,9 @@ export function ProfileScreen() {
 
   const view = state.view;
   return (
-    <Box
-      data-testid="profile-screen"
-      data-view={view}
-      sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', backgroundColor: theme.palette.background.default }}
-    >
+    <Box data-testid="profile-screen" data-view={view} sx={{ position: 'relative', height: '100%' }}>
+      <RadioVideoBackdrop overVideo={view === 'signedIn'} blurSigma={RADIO_BACKDROPS.profileTab.blurSigma} tintOpacity={RADIO_BACKDROPS.profileTab.tintOpacity} />
+      <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', boxSizing: 'border-box' }}>
       {view === 'loading' ? (
         <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center' }}>
           <CircularProgress sx={{ color: quillon.accent }} />
@@ -250,6 +251,7 @@ export function ProfileScreen() {
           )}
         </Box>
       )}
+      </Box>
     </Box>
   );
 }
