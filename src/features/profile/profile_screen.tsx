@@ -11,8 +11,8 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { AuthService } from '../../core/api/auth_service';
 import { resolveServiceUrl } from '../../core/constants/api_constants';
-import { useOptionalWatch, useProvider, useWatch } from '../../core/foundation/provider_scope';
-import { RadioPlaybackService } from '../../core/services/radio_playback_service';
+import { useProvider, useWatch } from '../../core/foundation/provider_scope';
+import { useRadioPlayback } from '../../core/services/radio_playback';
 import { RADIO_BACKDROPS, RadioVideoBackdrop } from '../chat/radio_widgets';
 import { useStateObject } from '../../core/foundation/use_state_object';
 import type { AppNavigator } from '../../core/navigation/navigator';
@@ -115,7 +115,7 @@ function _Avatar({ avatarUrl, displayName }: { avatarUrl: string | null; display
 
 function _SignedInView({ auth, onSignOut }: { auth: AuthService; onSignOut: () => void }) {
   const theme = useTheme();
-  const radio = useOptionalWatch(RadioPlaybackService);
+  const radio = useRadioPlayback(true);
   const quillon = useQuillon();
   const scheme = theme.colorScheme;
   const name = profileDisplayName(auth.username);
