@@ -30,7 +30,9 @@ import { ProfileScreen } from '../profile/profile_screen';
 import { ChatMessageView } from './chat_message_view';
 import { _ChatScreenState, type ChatListHandle } from './chat_screen_state';
 import { _radioBody } from './radio_tab';
-import { RADIO_BACKDROPS, RadioMiniPlayer, RadioPlaybackHost, RadioVideoBackdrop } from './radio_widgets';
+import { RadioMiniPlayer } from './radio_mini_player';
+import { RADIO_BACKDROPS, RadioVideoBackdrop } from './radio_backdrop';
+import { RadioPlaybackHost } from './radio_widgets';
 
 export interface ChatScreenProps {
   /** 1 opens the radio tab; any other value the chat tab. */

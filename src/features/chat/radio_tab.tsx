@@ -17,8 +17,7 @@ import { LirvaGlyph, type LirvaGlyphName } from '../../core/widgets/lirva_icon';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { ChatMessageView } from './chat_message_view';
 import type { _ChatScreenState } from './chat_screen_state';
-import { radioVolumeLabel } from './radio_tab_rules';
-import { formatRadioTime, radioBusy, RADIO_DEFAULT_TITLE } from './radio_widgets';
+import { formatRadioTime, radioBusy, RADIO_DEFAULT_TITLE, radioVolumeLabel } from './radio_tab_rules';
 
 /** A slider that is one focus stop; while focused, left and right move it instead of the focus. */
 function _RadioSlider(props: { label: string; valueText: string; value: number; min: number; max: number; step: number; testId: string; onChange: (value: number) => void }) {

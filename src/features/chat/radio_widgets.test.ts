@@ -4,7 +4,9 @@ import { MemorySecureStore } from '../../core/platform/secure_store';
 import { deferred, FakeHttpClient, json } from '../../core/platform/testing/fake_http';
 import { flushMicrotasks } from '../../core/platform/testing/fake_clock';
 import { RadioPlaybackService } from '../../core/services/radio_playback_service';
-import { formatRadioTime, RADIO_BACKDROPS, radioBackdropLook, radioMiniPlayerModel } from './radio_widgets';
+import { radioMiniPlayerModel } from './radio_mini_player';
+import { formatRadioTime } from './radio_tab_rules';
+import { RADIO_BACKDROPS, radioBackdropLook } from './radio_backdrop';
 
 describe('formatRadioTime', () => {
   it.each([

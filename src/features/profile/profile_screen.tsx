@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -13,7 +13,7 @@ import { AuthService } from '../../core/api/auth_service';
 import { resolveServiceUrl } from '../../core/constants/api_constants';
 import { useProvider, useWatch } from '../../core/foundation/provider_scope';
 import { useRadioPlayback } from '../../core/services/radio_playback';
-import { RADIO_BACKDROPS, RadioVideoBackdrop } from '../chat/radio_widgets';
+
 import { useStateObject } from '../../core/foundation/use_state_object';
 import type { AppNavigator } from '../../core/navigation/navigator';
 import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
@@ -206,6 +206,13 @@ function _SignedInView({ auth, onSignOut }: { auth: AuthService; onSignOut: () =
   );
 }
 
+// The softened station behind a signed-in profile; its code loads once a station has played.
+const _ProfileRadioBackdrop = lazy(() =>
+  import('../chat/radio_backdrop').then((m) => ({
+    default: () => <m.RadioVideoBackdrop overVideo blurSigma={m.RADIO_BACKDROPS.profileTab.blurSigma} tintOpacity={m.RADIO_BACKDROPS.profileTab.tintOpacity} />,
+  })),
+);
+
 /**
  * The profile tab: a spinner while the account service starts, the sign-in or registration
  * form while signed out, the account's header while signed in. It stores nothing itself; every
@@ -218,6 +225,8 @@ export function ProfileScreen() {
   const quillon = useQuillon();
   const theme = useTheme();
   const state = useStateObject(() => new ProfileScreenState(auth));
+  const radio = useRadioPlayback(true);
+  const opaque = <Box sx={{ position: 'absolute', inset: 0, backgroundColor: theme.palette.background.default }} />;
 
   const showThemeSheet = () => void showLirvaThemePicker(navigator, themeProvider);
   const signOut = async () => {
@@ -227,7 +236,13 @@ export function ProfileScreen() {
   const view = state.view;
   return (
     <Box data-testid="profile-screen" data-view={view} sx={{ position: 'relative', height: '100%' }}>
-      <RadioVideoBackdrop overVideo={view === 'signedIn'} blurSigma={RADIO_BACKDROPS.profileTab.blurSigma} tintOpacity={RADIO_BACKDROPS.profileTab.tintOpacity} />
+      {view === 'signedIn' && radio?.session != null ? (
+        <Suspense fallback={opaque}>
+          <_ProfileRadioBackdrop />
+        </Suspense>
+      ) : (
+        opaque
+      )}
       <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', boxSizing: 'border-box' }}>
       {view === 'loading' ? (
         <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center' }}>
