@@ -69,23 +69,30 @@ async function throttledPage(browser) {
   const scripts = [];
   page.on('response', async (response) => {
     if (response.request().resourceType() !== 'script') return;
+    const at = Date.now();
     try {
-      scripts.push(gzipSync(await response.body()).length);
+      scripts.push({ at, gzip: gzipSync(await response.body()).length });
     } catch {
       // a response without a body does not count
     }
   });
-  return { context, page, scriptGzip: () => scripts.reduce((a, b) => a + b, 0) };
+  // All script bytes, or those that had arrived by `until` (a Date.now() time).
+  const scriptGzip = (until = Infinity) => scripts.filter((s) => s.at <= until).reduce((a, s) => a + s.gzip, 0);
+  return { context, page, scriptGzip };
 }
 
 async function measureStart(browser, url, readyScript) {
   const { context, page, scriptGzip } = await throttledPage(browser);
   await page.goto(url, { waitUntil: 'commit' });
   const ms = await page.evaluate(readyScript);
+  const readyAt = Date.now();
   await page.waitForLoadState('networkidle').catch(() => undefined);
-  const jsGzip = scriptGzip();
+  // First load: what the first screen needed by the time it was painted; later loads (the root
+  // cycle's update check, the ad layers) are counted apart.
+  const jsGzip = scriptGzip(readyAt);
+  const allJsGzip = scriptGzip();
   await context.close();
-  return { ms, jsGzip };
+  return { ms, jsGzip, allJsGzip };
 }
 
 /**
@@ -218,7 +225,7 @@ const playerRatio = ms(player) / ms(playerFloor);
 console.log(`\nBenchmark (${runs} runs, ${throttle}x CPU throttling, medians)`);
 console.log(`  home first row posters painted: ${ms(app).toFixed(0)} ms   (runs: ${list(app)})`);
 console.log(`  empty React page painted:       ${ms(floor).toFixed(0)} ms   (runs: ${list(floor)})`);
-console.log(`  first-load JS (gzip):           ${(appJs / 1024).toFixed(1)} KiB   floor ${(floorJs / 1024).toFixed(1)} KiB`);
+console.log(`  first-load JS (gzip):           ${(appJs / 1024).toFixed(1)} KiB   floor ${(floorJs / 1024).toFixed(1)} KiB   (all JS by network idle: ${(median(app.map((r) => r.allJsGzip)) / 1024).toFixed(1)} KiB)`);
 console.log(`  tap to first frame, title page: ${ms(player).toFixed(0)} ms   (runs: ${list(player)})`);
 console.log(`  tap to first frame, bare hls.js: ${ms(playerFloor).toFixed(0)} ms   (runs: ${list(playerFloor)})`);
 console.log(`  ratios: home ${timeRatio.toFixed(2)}x (≤ 2.5x: ${goal(timeRatio <= 2.5)}), JS ${(appJs / floorJs).toFixed(2)}x, player ${playerRatio.toFixed(2)}x (≤ 1.5x: ${goal(playerRatio <= 1.5)})`);

@@ -12,15 +12,33 @@ export function readTextScale(doc: Document = document): number {
   return Number.isFinite(px) && px > 0 ? px / _baseFontPx : 1;
 }
 
-function _subscribe(onChange: () => void): () => void {
-  // Browser zoom and font-size changes relayout the window; there is no event of its own.
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+// Reading the computed size costs a style pass; it is read once and again only after a resize or
+// when the root's own font size is set anew.
+let _cached: { inline: string; value: number } | null = null;
+
+function _invalidate(): void {
+  _cached = null;
 }
 
-/** The text scale factor, read on every render and again after the window is resized. */
+function _cachedTextScale(): number {
+  const inline = document.documentElement.style.fontSize;
+  if (_cached === null || _cached.inline !== inline) _cached = { inline, value: readTextScale() };
+  return _cached.value;
+}
+
+function _subscribe(onChange: () => void): () => void {
+  // Browser zoom and font-size changes relayout the window; there is no event of its own.
+  const changed = () => {
+    _invalidate();
+    onChange();
+  };
+  window.addEventListener('resize', changed);
+  return () => window.removeEventListener('resize', changed);
+}
+
+/** The text scale factor, read once and again after the window is resized. */
 export function useTextScale(): number {
-  return useSyncExternalStore(_subscribe, () => readTextScale(), () => 1);
+  return useSyncExternalStore(_subscribe, _cachedTextScale, () => 1);
 }
 
 /** The extra amount of a text-scaled size: scale(reference) − reference, clamped to 0..max. */
