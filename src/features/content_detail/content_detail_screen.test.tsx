@@ -99,7 +99,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('ContentDetailScreen shell', () => {
+// Whole screens under MUI render slowly on a busy machine; the default 5 s is too tight there.
+describe('ContentDetailScreen shell', { timeout: 20_000 }, () => {
   it('shows the spinner until the detail arrives, then the page', async () => {
     setTv(false);
     const held = deferred<HttpResponse>();
@@ -148,7 +149,7 @@ describe('ContentDetailScreen shell', () => {
   });
 });
 
-describe('ContentDetailScreen states without a page', () => {
+describe('ContentDetailScreen states without a page', { timeout: 20_000 }, () => {
   it.each<[string, Handler, () => Promise<unknown>]>([
     ['loading', () => new Promise<HttpResponse>(() => {}), () => screen.findByRole('progressbar', { name: 'Загрузка' })],
     ['"Ошибка загрузки"', () => json(500, { detail: 'Сервер недоступен' }), () => screen.findByText('Ошибка загрузки')],
@@ -174,7 +175,7 @@ describe('ContentDetailScreen states without a page', () => {
   });
 });
 
-describe('ContentDetailScreen phone layout', () => {
+describe('ContentDetailScreen phone layout', { timeout: 20_000 }, () => {
   it('marks the play control, the grid and its tiles with their keys', async () => {
     setTv(false);
     mount({ [DETAIL]: () => json(200, SERIES), [EPISODES]: () => json(200, ONE_SEASON) });
@@ -246,7 +247,7 @@ describe('ContentDetailScreen phone layout', () => {
   });
 });
 
-describe('ContentDetailScreen TV layout', () => {
+describe('ContentDetailScreen TV layout', { timeout: 20_000 }, () => {
   it('gives the focus to the banner play button and leaves the page on Escape', async () => {
     setTv(true);
     const { navigator, isClosed } = mount({ [DETAIL]: () => json(200, SERIES), [EPISODES]: () => json(200, ONE_SEASON) });

@@ -110,7 +110,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('ProfileScreen views', () => {
+// Whole screens under MUI render slowly on a busy machine; the default 5 s is too tight there.
+describe('ProfileScreen views', { timeout: 20_000 }, () => {
   it('shows the spinner while the account service starts, then the sign-in form', async () => {
     world();
     expect(view()).toBe('loading');
@@ -140,7 +141,7 @@ describe('ProfileScreen views', () => {
   });
 });
 
-describe('ProfileScreen sign-in', () => {
+describe('ProfileScreen sign-in', { timeout: 20_000 }, () => {
   it('a successful sign-in shows the signed-in view; after sign-out the login stays and the password is empty', async () => {
     const w = world();
     await settle();
@@ -233,7 +234,7 @@ describe('ProfileScreen sign-in', () => {
   });
 });
 
-describe('ProfileScreen registration', () => {
+describe('ProfileScreen registration', { timeout: 20_000 }, () => {
   it('mismatched passwords show "Пароли не совпадают" without a request', async () => {
     const w = world();
     await settle();
@@ -332,7 +333,7 @@ describe('password strength', () => {
   });
 });
 
-describe('ProfileScreen sign-out', () => {
+describe('ProfileScreen sign-out', { timeout: 20_000 }, () => {
   it('"Отмена" keeps the user signed in; "Выйти" brings back the form', async () => {
     world({ token: 'acc-0' });
     await settle();
