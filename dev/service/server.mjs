@@ -21,6 +21,8 @@ import { registerRatingRoutes } from './routes/ratings.mjs';
 import { registerSocialRoutes } from './routes/social.mjs';
 import { registerChatRoutes } from './routes/chat.mjs';
 import { registerFeedRoutes } from './routes/feed.mjs';
+import { registerDeviceLoginRoutes } from './routes/device_login.mjs';
+import { registerSocialAuthRoutes } from './routes/social_auth.mjs';
 
 export { sendJson };
 
@@ -43,6 +45,8 @@ export const ROUTE_MODULES = [
   registerPlayerRoutes,
   registerChatRoutes,
   registerFeedRoutes,
+  registerDeviceLoginRoutes,
+  registerSocialAuthRoutes,
 ];
 
 const ALLOWED_HEADERS = [
@@ -341,7 +345,7 @@ export function createService({
     try {
       if (path.startsWith('/__control/')) return await control(req, res, path);
 
-      if (path.startsWith('/api/') || path.startsWith('/content/api/')) {
+      if (path.startsWith('/api/') || path.startsWith('/content/api/') || path.startsWith('/auth/mobile/')) {
         const raw = req.method === 'GET' || req.method === 'DELETE' ? Buffer.alloc(0) : await readBody(req);
         const contentType = req.headers['content-type'] || '';
         let body = null;

@@ -22,6 +22,10 @@ function seeded() {
     // The chat rooms' messages, ids ascending.
     chatMessages,
     nextChatMessageId: chatMessages.length + 1,
+    // Device sign-in sessions, oldest first.
+    deviceLogins: [],
+    // Social sign-in tokens the provider page has answered: { userId } or { error }.
+    socialLogins: new Map(),
   };
 }
 
