@@ -198,8 +198,8 @@ describe('approval requests', () => {
   });
 
   it.each([
-    ['confirmSession', DeviceLoginPaths.confirm, true],
-    ['rejectSession', DeviceLoginPaths.reject, true],
+    ['confirmSession', DeviceLoginPaths.confirm],
+    ['rejectSession', DeviceLoginPaths.reject],
   ] as const)('%s answers by status and never throws', async (name, path) => {
     const ok = setup(() => json(200, {}), 'acc');
     expect(await ok.service[name]('st')).toBe(true);
