@@ -129,6 +129,14 @@ const glyphs = {
   warning: ['round', 'warning_amber'],
   whatshot: ['round', 'whatshot'],
   wifi_off: ['round', 'wifi_off'],
+  qr_code_scanner: ['round', 'qr_code_scanner'],
+  content_copy: ['round', 'content_copy'],
+  smartphone: ['round', 'smartphone'],
+  phonelink: ['round', 'phonelink_ring'],
+  timer_off: ['round', 'timer_off'],
+  block: ['round', 'block'],
+  pin: ['round', 'pin'],
+  group: ['round', 'group'],
 };
 
 const missing = [];

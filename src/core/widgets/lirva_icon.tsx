@@ -144,6 +144,14 @@ export const lirvaGlyphNames = [
   'warning',
   'whatshot',
   'wifi_off',
+  'qr_code_scanner',
+  'content_copy',
+  'smartphone',
+  'phonelink',
+  'timer_off',
+  'block',
+  'pin',
+  'group',
 ] as const;
 
 export type LirvaGlyphName = (typeof lirvaGlyphNames)[number];

@@ -20,15 +20,19 @@ import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
 import { ThemeProvider } from '../../core/providers/theme_provider';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { firstGrapheme } from '../../core/widgets/graphemes';
-import { LirvaIcon, LirvaSymbol } from '../../core/widgets/lirva_icon';
+import { defineGlyphs, LirvaGlyph, LirvaIcon, LirvaSymbol } from '../../core/widgets/lirva_icon';
 import { showLirvaThemePicker } from '../../core/widgets/lirva_theme_picker';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { ProfileLoginForm, ProfileRegisterForm } from './profile_sign_in_form';
 import { ProfileIcon } from './profile_icons';
 import { ProfileScreenState } from './profile_screen_state';
+import { askDeviceCode, askDeviceConfirm, openDeviceLoginRequest, openDeviceQrScanner, openSocialAuth } from './device_login_routes';
+import { SnackBarMessenger } from '../../core/widgets/snack_bar';
 
 const _tvReach = { [TV_FOCUSABLE_ATTRIBUTE]: '' };
+
+defineGlyphs(import.meta.glob<string>('/assets/icons/{devices,qr_code_scanner}.svg', { query: '?raw', import: 'default', eager: true }));
 
 /** The name shown for the account: its user name, or "Пользователь" when it has none. */
 export function profileDisplayName(username: string): string {
@@ -113,7 +117,44 @@ function _Avatar({ avatarUrl, displayName }: { avatarUrl: string | null; display
   );
 }
 
-function _SignedInView({ auth, onSignOut }: { auth: AuthService; onSignOut: () => void }) {
+function _ActionRow({ title, subtitle, icon, color, onTap }: { title: string; subtitle?: string; icon: 'logout' | 'devices' | 'qr_code_scanner'; color: string; onTap: () => void }) {
+  const quillon = useQuillon();
+  return (
+    <TvFocusWrapper borderRadius={12} borderWidth={2} focusScale={1} duration={200} onSelect={onTap}>
+      <ButtonBase
+        component="div"
+        role="button"
+        tabIndex={-1}
+        sx={{
+          width: '100%',
+          boxSizing: 'border-box',
+          minHeight: 56,
+          borderRadius: '12px',
+          padding: '8px 16px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          gap: '16px',
+        }}
+      >
+        {icon === 'logout' ? <ProfileIcon name="logout" color={color} size={24} /> : <LirvaGlyph name={icon} color={color} size={24} />}
+        <Box component="span" sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+          <Box component="span" sx={{ display: 'block', fontSize: 16, fontWeight: 500, color }}>
+            {title}
+          </Box>
+          {subtitle !== undefined && (
+            <Box component="span" sx={{ display: 'block', fontSize: 13, color: quillon.muted }}>
+              {subtitle}
+            </Box>
+          )}
+        </Box>
+        <ProfileIcon name="chevron_right" color={quillon.muted} size={24} />
+      </ButtonBase>
+    </TvFocusWrapper>
+  );
+}
+
+function _SignedInView({ auth, state, onSignOut }: { auth: AuthService; state: ProfileScreenState; onSignOut: () => void }) {
   const theme = useTheme();
   const radio = useRadioPlayback(true);
   const quillon = useQuillon();
@@ -177,30 +218,21 @@ function _SignedInView({ auth, onSignOut }: { auth: AuthService; onSignOut: () =
           </Box>
         </Box>
         <Box sx={{ height: 16 }} />
-        <TvFocusWrapper borderRadius={12} borderWidth={2} focusScale={1} duration={200} onSelect={onSignOut}>
-          <ButtonBase
-            component="div"
-            role="button"
-            tabIndex={-1}
-            sx={{
-              width: '100%',
-              boxSizing: 'border-box',
-              minHeight: 56,
-              borderRadius: '12px',
-              padding: '0 16px',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'flex-start',
-              gap: '16px',
-            }}
-          >
-            <ProfileIcon name="logout" color={scheme.error} size={24} />
-            <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 500, color: scheme.error, textAlign: 'start' }}>
-              Выйти из аккаунта
-            </Box>
-            <ProfileIcon name="chevron_right" color={quillon.muted} size={24} />
-          </ButtonBase>
-        </TvFocusWrapper>
+        <_ActionRow
+          title="Ввести код устройства"
+          subtitle="Войти по 5-значному коду"
+          icon="devices"
+          color={scheme.onSurface}
+          onTap={() => void state._enterDeviceCode()}
+        />
+        <_ActionRow
+          title="Сканировать QR-код ТВ"
+          subtitle="Подтвердить вход с телефона"
+          icon="qr_code_scanner"
+          color={scheme.onSurface}
+          onTap={() => void state._scanDeviceQr()}
+        />
+        <_ActionRow title="Выйти из аккаунта" icon="logout" color={scheme.error} onTap={onSignOut} />
       </Box>
     </Box>
   );
@@ -224,7 +256,18 @@ export function ProfileScreen() {
   const navigator = useNavigator();
   const quillon = useQuillon();
   const theme = useTheme();
-  const state = useStateObject(() => new ProfileScreenState(auth));
+  const messenger = useProvider(SnackBarMessenger);
+  const state = useStateObject(
+    () =>
+      new ProfileScreenState(auth, {
+        openSocialAuth: (provider, title) => openSocialAuth(navigator, provider, title),
+        openDeviceLogin: () => openDeviceLoginRequest(navigator),
+        askDeviceCode: () => askDeviceCode(navigator),
+        scanQr: () => openDeviceQrScanner(navigator),
+        askDeviceConfirm: (info) => askDeviceConfirm(navigator, info),
+        showSnack: (message) => messenger.show({ message, durationMs: 4000 }),
+      }),
+  );
   const radio = useRadioPlayback(true);
   const opaque = <Box sx={{ position: 'absolute', inset: 0, backgroundColor: theme.palette.background.default }} />;
 
@@ -249,7 +292,7 @@ export function ProfileScreen() {
           <CircularProgress sx={{ color: quillon.accent }} />
         </Box>
       ) : view === 'signedIn' ? (
-        <_SignedInView auth={auth} onSignOut={() => void signOut()} />
+        <_SignedInView auth={auth} state={state} onSignOut={() => void signOut()} />
       ) : (
         <Box
           sx={{

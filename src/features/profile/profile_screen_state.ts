@@ -1,17 +1,48 @@
+import type { ApiClient } from '../../core/api/api_client';
 import type { AuthResult, AuthService } from '../../core/api/auth_service';
+import { DeviceLoginService, type DeviceLoginInfo } from '../../core/api/device_login_service';
+import type { JsonObject } from '../../core/api/json_read';
 import { ChangeNotifier, ValueNotifier } from '../../core/foundation/change_notifier';
 import { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
+import { parseDeviceLoginQr } from './device_login_qr';
 import { calcPasswordStrength } from './password_strength';
 
 export const FILL_ALL_FIELDS_TEXT = 'Заполните все поля';
 export const ACCEPT_LEGAL_TEXT = 'Необходимо принять условия использования';
 export const NETWORK_ERROR_TEXT = 'Ошибка сети';
+export const CODE_NOT_FOUND_TEXT = 'Код не найден или истёк. Проверьте код и попробуйте снова.';
+export const QR_INVALID_TEXT = 'QR-код недействителен или срок его действия истёк.';
+export const DEVICE_CONFIRMED_TEXT = 'Вход подтверждён!';
+export const DEVICE_CONFIRM_FAILED_TEXT = 'Ошибка подтверждения';
+export const DEVICE_REJECTED_TEXT = 'Запрос на вход отклонён';
 
 /** What the profile tab shows, in order of precedence. */
 export type ProfileView = 'loading' | 'signedIn' | 'login' | 'register';
 
-type _Account = Pick<AuthService, 'isLoggedIn' | 'isLoading' | 'login' | 'register' | 'logout' | 'addListener' | 'removeListener'> & {
-  readonly api: { readonly authGeneration: number };
+type _Account = Pick<
+  AuthService,
+  'isLoggedIn' | 'isLoading' | 'login' | 'register' | 'logout' | 'handleSocialAuthTokens' | 'addListener' | 'removeListener'
+> & {
+  readonly api: ApiClient;
+};
+
+/** The pages, dialogs and messages the tab opens; the view gives them over its navigator. */
+export interface ProfileRoutes {
+  openSocialAuth(provider: string, title: string): Promise<JsonObject | undefined>;
+  openDeviceLogin(): Promise<unknown>;
+  askDeviceCode(): Promise<string | undefined>;
+  scanQr(): Promise<string | undefined>;
+  askDeviceConfirm(info: DeviceLoginInfo): Promise<'confirm' | 'reject' | undefined>;
+  showSnack(message: string): void;
+}
+
+const _noRoutes: ProfileRoutes = {
+  openSocialAuth: async () => undefined,
+  openDeviceLogin: async () => undefined,
+  askDeviceCode: async () => undefined,
+  scanQr: async () => undefined,
+  askDeviceConfirm: async () => undefined,
+  showSnack: () => {},
 };
 
 /**
@@ -41,7 +72,10 @@ export class ProfileScreenState extends ChangeNotifier {
   private _generation: number;
   private readonly _controllers: readonly ValueNotifier<string>[];
 
-  constructor(readonly auth: _Account) {
+  constructor(
+    readonly auth: _Account,
+    private readonly routes: ProfileRoutes = _noRoutes,
+  ) {
     super();
     this._generation = auth.api.authGeneration;
     this._controllers = [
@@ -115,7 +149,9 @@ export class ProfileScreenState extends ChangeNotifier {
 
   // ---- account calls ----
 
+  /** The button and the keyboard's submit both land here; while a request runs, neither sends another. */
   async _login(): Promise<void> {
+    if (this._loginBusy) return;
     const login = this._loginController.value;
     const password = this._loginPasswordController.value;
     if (login.trim() === '' || password === '') {
@@ -145,6 +181,7 @@ export class ProfileScreenState extends ChangeNotifier {
   }
 
   async _register(): Promise<void> {
+    if (this._registerBusy) return;
     const username = this._registerUsernameController.value;
     const email = this._registerEmailController.value;
     const password = this._registerPasswordController.value;
@@ -178,6 +215,61 @@ export class ProfileScreenState extends ChangeNotifier {
     this._registerBusy = false;
     this._checkSession();
     this.notifyListeners();
+  }
+
+  // ---- other ways in ----
+
+  /** Tokens count only for the session generation of the moment the page opened. */
+  async _socialAuth(provider: string, title: string): Promise<void> {
+    const generation = this.auth.api.authGeneration;
+    const tokens = await this.routes.openSocialAuth(provider, title);
+    if (tokens === undefined || !this.mounted) return;
+    // The outcome shows through the account's notification; a refusal leaves the form as it was.
+    await this.auth.handleSocialAuthTokens(tokens, generation);
+  }
+
+  async _openDeviceLogin(): Promise<void> {
+    await this.routes.openDeviceLogin();
+  }
+
+  // ---- approving another device ----
+
+  async _enterDeviceCode(): Promise<void> {
+    const code = await this.routes.askDeviceCode();
+    if (code === undefined || code.length !== 5 || !this.mounted) return;
+    const service = new DeviceLoginService(this.auth.api);
+    const info = await service.linkCode(code);
+    if (!this.mounted) return;
+    if (info === null) return this._showDeviceLoginError(CODE_NOT_FOUND_TEXT);
+    await this._showConfirmDialog(service, info);
+  }
+
+  async _scanDeviceQr(): Promise<void> {
+    const text = await this.routes.scanQr();
+    if (text === undefined || !this.mounted) return;
+    const link = parseDeviceLoginQr(text);
+    if (link === null) return;
+    const service = new DeviceLoginService(this.auth.api);
+    const info = await service.scanToken(link.token, link.sig);
+    if (!this.mounted) return;
+    if (info === null) return this._showDeviceLoginError(QR_INVALID_TEXT);
+    await this._showConfirmDialog(service, info);
+  }
+
+  async _showConfirmDialog(service: DeviceLoginService, info: DeviceLoginInfo): Promise<void> {
+    const answer = await this.routes.askDeviceConfirm(info);
+    if (!this.mounted || answer === undefined) return;
+    if (answer === 'confirm') {
+      const ok = await service.confirmSession(info.sessionToken);
+      if (this.mounted) this.routes.showSnack(ok ? DEVICE_CONFIRMED_TEXT : DEVICE_CONFIRM_FAILED_TEXT);
+      return;
+    }
+    await service.rejectSession(info.sessionToken);
+    if (this.mounted) this.routes.showSnack(DEVICE_REJECTED_TEXT);
+  }
+
+  _showDeviceLoginError(message: string): void {
+    this.routes.showSnack(message);
   }
 
   /** The confirmed sign-out; the account service notifies at once and the forms come back. */

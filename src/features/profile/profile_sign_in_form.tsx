@@ -16,6 +16,7 @@ import type { ValueNotifier } from '../../core/foundation/change_notifier';
 import { useListenable } from '../../core/foundation/use_listenable';
 import { withOpacity } from '../../core/theme/color';
 import { useQuillon, type QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
+import { defineGlyphs, LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { LirvaNotice, LirvaNoticeTone } from '../../core/widgets/lirva_notice';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
@@ -24,6 +25,8 @@ import { hasProfileIcon, ProfileIcon, type ProfileIconName } from './profile_ico
 import type { ProfileScreenState } from './profile_screen_state';
 
 const _tvReach = { [TV_FOCUSABLE_ATTRIBUTE]: '' };
+
+defineGlyphs(import.meta.glob<string>('/assets/icons/{qr_code_scanner,language,search}.svg', { query: '?raw', import: 'default', eager: true }));
 
 /** A page of the service's site, on the current base origin. */
 export function profileSitePage(path: string): string {
@@ -202,6 +205,90 @@ function _PasswordStrengthBar({
   );
 }
 
+function _Divider({ label }: { label: string }) {
+  const palette = useQuillon();
+  const line = <Box sx={{ flex: 1, height: '0.5px', backgroundColor: withOpacity(palette.muted, 0.3) }} />;
+  return (
+    <Box role="separator" sx={{ display: 'flex', alignItems: 'center' }}>
+      {line}
+      <Box component="span" sx={{ flex: 4, padding: '0 12px', fontSize: 12, color: palette.muted, textAlign: 'center' }}>
+        {label}
+      </Box>
+      {line}
+    </Box>
+  );
+}
+
+function _SocialButton({ icon, label, color, onTap }: { icon: 'language' | 'search'; label: string; color: string; onTap: () => void }) {
+  const scheme = useTheme().colorScheme;
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <TvFocusWrapper borderRadius={14} borderWidth={2} focusScale={1} duration={200} onSelect={onTap}>
+        <ButtonBase
+          component="div"
+          role="button"
+          tabIndex={-1}
+          aria-label={label}
+          sx={{
+            width: '100%',
+            boxSizing: 'border-box',
+            padding: '13px 8px',
+            borderRadius: '14px',
+            backgroundColor: withOpacity(color, 0.12),
+            border: `1px solid ${withOpacity(color, 0.3)}`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <LirvaGlyph name={icon} color={color} size={22} />
+          <Box component="span" sx={{ marginLeft: '10px', fontSize: 14, fontWeight: 600, color: scheme.onSurface, textAlign: 'center' }}>
+            {label}
+          </Box>
+        </ButtonBase>
+      </TvFocusWrapper>
+    </Box>
+  );
+}
+
+/** VK ID and Yandex ID, side by side. */
+function _buildSocialButtons(state: ProfileScreenState): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', gap: '12px' }}>
+      <_SocialButton icon="language" label="VK ID" color="#2787F5" onTap={() => void state._socialAuth('vk', 'Вход через VK ID')} />
+      <_SocialButton icon="search" label="Яндекс ID" color="#FC3F1D" onTap={() => void state._socialAuth('yandex', 'Вход через Яндекс ID')} />
+    </Box>
+  );
+}
+
+/** The card row that opens device sign-in. */
+function _DeviceLoginRow({ state, palette }: { state: ProfileScreenState; palette: QuillonThemeExtension }) {
+  const onTap = () => void state._openDeviceLogin();
+  return (
+    <Box sx={{ borderRadius: '12px', backgroundColor: palette.chip, overflow: 'hidden' }}>
+      <TvFocusWrapper borderRadius={12} borderWidth={2} focusScale={1} duration={200} onSelect={onTap}>
+        <ButtonBase
+          component="div"
+          role="button"
+          tabIndex={-1}
+          sx={{ width: '100%', boxSizing: 'border-box', padding: '12px 16px', display: 'flex', alignItems: 'center', gap: '16px', justifyContent: 'flex-start' }}
+        >
+          <LirvaGlyph name="qr_code_scanner" color={palette.accent} size={24} />
+          <Box component="span" sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+            <Box component="span" sx={{ display: 'block', fontSize: 16, fontWeight: 600 }}>
+              Войти на этом телефоне
+            </Box>
+            <Box component="span" sx={{ display: 'block', fontSize: 13, color: palette.muted }}>
+              Сканировать QR-код или получить код для входа
+            </Box>
+          </Box>
+          <ProfileIcon name="chevron_right" color={palette.muted} size={24} />
+        </ButtonBase>
+      </TvFocusWrapper>
+    </Box>
+  );
+}
+
 // ---- fields ----
 
 interface _FieldProps {
@@ -323,6 +410,8 @@ export function ProfileLoginForm({ state, onThemeTap }: ProfileSignInFormProps) 
   return (
     <Box data-testid="profile-login-form">
       {_buildAuthLead(state, onThemeTap, palette, theme.palette.mode === 'dark')}
+      <Box sx={{ height: 16 }} />
+      <_DeviceLoginRow state={state} palette={palette} />
       <Box sx={{ height: 24 }} />
       <_AutofillGroup>
         <_Field
@@ -358,6 +447,10 @@ export function ProfileLoginForm({ state, onThemeTap }: ProfileSignInFormProps) 
         <_GradientAuthButton label="Войти" icon="login" busy={state._loginBusy} onTap={() => void state._login()} />
       </_AutofillGroup>
       <Box sx={{ height: 24 }} />
+      <_Divider label="Другой способ входа" />
+      <Box sx={{ height: 16 }} />
+      {_buildSocialButtons(state)}
+      <Box sx={{ height: 16 }} />
       <_AuthLegalText palette={palette} />
       <Box sx={{ height: 96 }} />
     </Box>
@@ -506,6 +599,9 @@ export function ProfileRegisterForm({ state, onThemeTap }: ProfileSignInFormProp
         <_GradientAuthButton label="Зарегистрироваться" icon="person_add" busy={state._registerBusy} onTap={() => void state._register()} />
         <Box sx={{ height: 24 }} />
       </_AutofillGroup>
+      <_Divider label="или зарегистрируйтесь через" />
+      <Box sx={{ height: 18 }} />
+      {_buildSocialButtons(state)}
       <Box sx={{ height: 24 + 96 }} />
     </Box>
   );
