@@ -1,0 +1,168 @@
+// The other ways in: device sign-in approved by code from a second signed-in browser, social
+// sign-in through the stand-in's provider page, and approval by QR through the fake camera.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { control, launchBrowser, newPage, origin, screenshot, signInAsViewer, skipOnboarding, TV } from './browser';
+
+const post = (path: string, body: unknown) =>
+  fetch(`${origin()}/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) =>
+    r.json(),
+  );
+
+/** A y4m clip whose every frame shows `text` as a QR code, for Chromium's fake camera. */
+function qrClip(text: string): string {
+  const size = 480;
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const modules = qr.modules.size;
+  const scale = Math.floor((size * 0.8) / modules);
+  const offset = Math.floor((size - modules * scale) / 2);
+  const luma = Buffer.alloc(size * size, 235);
+  for (let y = 0; y < modules * scale; y++)
+    for (let x = 0; x < modules * scale; x++)
+      if (qr.modules.get(Math.floor(y / scale), Math.floor(x / scale))) luma[(offset + y) * size + offset + x] = 16;
+  const chroma = Buffer.alloc((size / 2) * (size / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const dir = join(tmpdir(), `lirva-qr-${process.pid}`);
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'qr.y4m');
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${size} H${size} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
+  return file;
+}
+
+async function openProfile(page: Page, tv = false) {
+  await page.goto(`${origin()}/${tv ? '?tv=1' : ''}`);
+  await page.getByTestId('navigationLabel4').click();
+  await page.getByTestId('profile-login-form').waitFor();
+}
+
+describe('sign-in ways', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+  beforeEach(() => control.reset());
+
+  it('phone: a code shown here is approved from a second signed-in browser', async () => {
+    const asking = await newPage(browser);
+    await skipOnboarding(asking.context);
+    await openProfile(asking.page);
+    await asking.page.getByRole('button', { name: /Войти на этом телефоне/ }).click();
+    const code = asking.page.getByTestId('device-login-code');
+    await expect.poll(() => code.textContent()).toMatch(/^[A-Z0-9]{5}$/);
+    await asking.page.locator('[data-testid="device-login-qr"] img').evaluate((img: HTMLImageElement) => img.decode());
+    await screenshot(asking.page, 'device-login-request-phone');
+
+    const approving = await newPage(browser);
+    await skipOnboarding(approving.context);
+    await approving.page.goto(origin());
+    await signInAsViewer(approving.page);
+    await approving.page.getByTestId('navigationLabel4').click();
+    await approving.page.getByRole('button', { name: /Ввести код устройства/ }).click();
+    const field = approving.page.getByLabel('Код устройства');
+    await field.pressSequentially(` ${(await code.textContent())!.toLowerCase()}`);
+    await screenshot(approving.page, 'device-code-dialog-phone');
+    await approving.page.getByRole('button', { name: 'Найти устройство' }).click();
+    await approving.page.getByText('Подтвердить вход?').waitFor();
+    await screenshot(approving.page, 'device-confirm-dialog-phone');
+    await asking.page.getByText('Код введён. Подтвердите вход на авторизованном устройстве.').waitFor();
+    await approving.page.getByRole('button', { name: 'Подтвердить', exact: true }).click();
+    await approving.page.getByText('Вход подтверждён!').waitFor();
+
+    await asking.page.getByText('Вход подтверждён!').waitFor();
+    await screenshot(asking.page, 'device-login-confirmed-phone');
+    await asking.page.getByTestId('profile-signed-in').waitFor();
+    expect(await asking.page.getByTestId('device-login-screen').count()).toBe(0);
+    await asking.context.close();
+    await approving.context.close();
+  });
+
+  it('phone: social sign-in through the provider page', async () => {
+    const { context, page } = await newPage(browser);
+    await skipOnboarding(context);
+    await openProfile(page);
+    await page.getByRole('button', { name: 'VK ID' }).click();
+    await page.getByTestId('social-auth-screen').waitFor();
+    // A popup blocker may stop the first window; "Открыть снова" opens one from a tap, with a new token.
+    await page.getByText('Откроется окно авторизации.', { exact: false }).waitFor();
+    const opened = context.pages().length;
+    await page.getByRole('button', { name: 'Открыть снова' }).click();
+    await expect.poll(() => context.pages().length).toBeGreaterThan(opened);
+    const provider = context.pages().at(-1)!;
+    await provider.waitForLoadState();
+    await screenshot(page, 'social-auth-opened-phone');
+    await provider.getByRole('button', { name: 'Разрешить' }).click();
+    await provider.getByText('Вход выполнен').waitFor();
+    await provider.close();
+    // Back in the app: the document turns visible again.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.getByTestId('profile-signed-in').waitFor();
+    await screenshot(page, 'social-auth-signed-in-phone');
+    await context.close();
+  });
+
+  it('tv: the request page and the sign-in fields by remote', async () => {
+    const { context, page } = await newPage(browser, TV);
+    await skipOnboarding(context);
+    await openProfile(page, true);
+    await page.waitForTimeout(600);
+    const login = page.getByLabel('Email или логин');
+    await login.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('viewer');
+    await page.keyboard.press('Escape');
+    expect(await login.inputValue()).toBe('viewer');
+    await screenshot(page, 'sign-in-fields-tv');
+    await page.keyboard.press('ArrowUp');
+    // Up from the login field: the device sign-in row.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toContain('Войти на этом телефоне');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('device-login-code').waitFor();
+    await expect.poll(() => page.getByTestId('device-login-code').textContent()).toMatch(/^[A-Z0-9]{5}$/);
+    await screenshot(page, 'device-login-request-tv');
+    await post('device-login/confirm', {});
+    await page.getByTestId('profile-signed-in').waitFor();
+    await context.close();
+  });
+});
+
+describe('QR approval through the camera', () => {
+  let browser: Browser;
+  let clip = '';
+  beforeAll(async () => {
+    await control.reset();
+    // The fake camera shows one fixed clip for the whole browser: a session made up front.
+    const created = await fetch(`${origin()}/api/v2/auth/device-login/create/`, { method: 'POST' }).then((r) => r.json());
+    const host = new URL(origin()).hostname;
+    const link = `https://${host}/link/?${new URLSearchParams({ token: created.token, sig: created.signature })}`;
+    clip = qrClip(link);
+    browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`]);
+  });
+  afterAll(() => browser?.close());
+
+  it('phone: the scanner reads the login link and the user approves it', async () => {
+    const { context, page } = await newPage(browser, undefined, { permissions: ['camera'] });
+    await skipOnboarding(context);
+    await page.goto(origin());
+    await signInAsViewer(page);
+    await page.getByTestId('navigationLabel4').click();
+    await page.getByRole('button', { name: /Сканировать QR-код ТВ/ }).click();
+    await page.getByTestId('device-qr-scanner').waitFor();
+    await page.getByText('Подтвердить вход?').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'device-qr-confirm-phone');
+    await page.getByRole('button', { name: 'Отклонить' }).click();
+    await page.getByText('Запрос на вход отклонён').waitFor();
+    const sessions = await fetch(`${origin()}/__control/device-login/sessions`).then((r) => r.json());
+    expect(sessions.map((s: { status: string }) => s.status)).toEqual(['rejected']);
+    await context.close();
+  });
+});
