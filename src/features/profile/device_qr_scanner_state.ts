@@ -19,6 +19,8 @@ export class DeviceQrScannerState extends ChangeNotifier {
 
   attach(): void {}
 
+  detach(): void {}
+
   /** One detection: the recognised codes in order, each with its raw text or null. */
   onDetect(codes: readonly (string | null)[]): void {
     if (this._handled) return;

@@ -18,7 +18,8 @@ import { AppThemeType } from '../../core/theme/app_theme_type';
 import { SnackBarMessenger } from '../../core/widgets/snack_bar';
 import { calcPasswordStrength, passwordStrengthWord } from './password_strength';
 import { ProfileScreen } from './profile_screen';
-import { ProfileScreenState } from './profile_screen_state';
+import { ProfileScreenState, type ProfileRoutes } from './profile_screen_state';
+import { ApiConstants } from '../../core/constants/api_constants';
 
 const PASSWORD = 'secret-1';
 const WRONG_PASSWORD_TEXT = 'Пароль не подходит к этой учётной записи';
@@ -419,5 +420,106 @@ describe('ProfileScreenState and the session', () => {
     await a.state._login();
     expect(a.state._loginError).toBe('Ошибка сети');
     expect(a.state._loginBusy).toBe(false);
+  });
+});
+
+describe('ProfileScreenState: busy forms, social sign-in, device approval', () => {
+  const INFO = { session_token: 'st-1', device: { name: 'Гостиная ТВ', ip: '10.0.0.5' } };
+
+  async function withRoutes(routes: Partial<ProfileRoutes>, options: Parameters<typeof account>[0] = {}) {
+    const a = account(options);
+    await flushMicrotasks(300);
+    const snacks: string[] = [];
+    const asked: unknown[] = [];
+    const state = new ProfileScreenState(a.auth, {
+      openSocialAuth: async () => undefined,
+      openDeviceLogin: async () => undefined,
+      askDeviceCode: async () => undefined,
+      scanQr: async () => undefined,
+      askDeviceConfirm: async (info) => {
+        asked.push(info);
+        return 'confirm';
+      },
+      showSnack: (m) => snacks.push(m),
+      ...routes,
+    });
+    state.attach();
+    return { ...a, state, snacks, asked };
+  }
+
+  it.each([
+    ['sign-in', AuthPaths.login, (s: ProfileScreenState) => s._login()],
+    ['registration', AuthPaths.register, (s: ProfileScreenState) => s._register()],
+  ])('a second submit during a running %s sends nothing', async (_name, path, submit) => {
+    const held = deferred<HttpResponse>();
+    const a = await withRoutes({}, { routes: { [`POST ${path}`]: () => held.promise } });
+    a.state._loginController.value = 'viewer';
+    a.state._loginPasswordController.value = PASSWORD;
+    a.state._registerUsernameController.value = 'newcomer';
+    a.state._registerEmailController.value = 'new@example.test';
+    a.state._registerPasswordController.value = PASSWORD;
+    a.state._registerConfirmController.value = PASSWORD;
+    a.state._setAcceptedLegal(true);
+    const first = submit(a.state);
+    await submit(a.state);
+    held.resolve(signInAnswer());
+    await first;
+    expect(a.http.to(path)).toHaveLength(1);
+  });
+
+  it('social tokens count for the session generation captured before the page opened', async () => {
+    const tokens = { access: 'acc-s', refresh: 'ref-s', authenticated: true, user: { username: 'viewer' } };
+    const a = await withRoutes({ openSocialAuth: async () => tokens });
+    await a.state._socialAuth('vk', 'Вход через VK ID');
+    expect(a.auth.isLoggedIn).toBe(true);
+
+    const gate = deferred<void>();
+    const b = await withRoutes({
+      openSocialAuth: async () => {
+        await gate.promise;
+        return tokens;
+      },
+    });
+    const pending = b.state._socialAuth('yandex', 'Вход через Яндекс ID');
+    await b.auth.login('viewer', PASSWORD);
+    await b.auth.logout();
+    gate.resolve();
+    await pending;
+    await flushMicrotasks(300);
+    expect(b.auth.isLoggedIn).toBe(false);
+  });
+
+  it.each([
+    ['a found code is confirmed', 200, 'confirm', 200, ['Вход подтверждён!'], ['/confirm/']],
+    ['a refused confirmation', 200, 'confirm', 400, ['Ошибка подтверждения'], ['/confirm/']],
+    ['a rejection', 200, 'reject', 400, ['Запрос на вход отклонён'], ['/reject/']],
+    ['a dismissed dialog sends nothing', 200, undefined, 200, [], []],
+    ['an unknown code', 404, 'confirm', 200, ['Код не найден или истёк. Проверьте код и попробуйте снова.'], []],
+  ] as const)('code approval: %s', async (_name, linkStatus, answer, sendStatus, snacks, sent) => {
+    const routes: Record<string, HttpResponse> = {
+      'POST /api/v2/auth/device-login/link/': json(linkStatus, linkStatus === 200 ? INFO : { detail: 'нет' }),
+      'POST /api/v2/auth/device-login/confirm/': json(sendStatus, {}),
+      'POST /api/v2/auth/device-login/reject/': json(sendStatus, {}),
+    };
+    const a = await withRoutes({ askDeviceCode: async () => 'A3X7K', askDeviceConfirm: async () => answer }, { token: 'acc-0', routes });
+    await a.state._enterDeviceCode();
+    expect(a.snacks).toEqual(snacks);
+    const paths = a.http.requests.map((r) => new URL(r.url).pathname).filter((p) => /\/(confirm|reject)\/$/.test(p));
+    expect(paths.map((p) => p.slice(p.lastIndexOf('/', p.length - 2)))).toEqual(sent);
+  });
+
+  it('QR approval: a foreign text is ignored silently; a refused link shows its message', async () => {
+    const LINK = `https://${new URL(ApiConstants.baseUrl).host}/link/?token=t1&sig=s1`;
+    let scanned = 'https://example.org/';
+    const a = await withRoutes(
+      { scanQr: async () => scanned },
+      { token: 'acc-0', routes: { 'POST /api/v2/auth/device-login/scan/': json(400, { detail: 'нет' }) } },
+    );
+    await a.state._scanDeviceQr();
+    expect([a.snacks, a.http.to('/api/v2/auth/device-login/scan/').length]).toEqual([[], 0]);
+    scanned = LINK;
+    await a.state._scanDeviceQr();
+    expect(a.snacks).toEqual(['QR-код недействителен или срок его действия истёк.']);
+    expect(FakeHttpClient.body(a.http.to('/api/v2/auth/device-login/scan/')[0])).toEqual({ token: 't1', sig: 's1' });
   });
 });
