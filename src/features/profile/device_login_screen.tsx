@@ -28,7 +28,7 @@ import { countdownUrgent, DeviceLoginRequestState, formatCountdown } from './dev
 
 defineGlyphs(
   import.meta.glob<string>(
-    '/assets/icons/{qr_code_scanner,qr_code,content_copy,smartphone,phonelink,timer,timer_off,block,wifi_off,refresh,check_circle,devices,language}.svg',
+    '/assets/icons/{qr_code_scanner,devices,language,qr_code,content_copy,smartphone,phonelink,timer,timer_off,block,wifi_off,refresh,check_circle}.svg',
     { query: '?raw', import: 'default', eager: true },
   ),
 );

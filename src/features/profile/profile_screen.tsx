@@ -20,7 +20,7 @@ import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
 import { ThemeProvider } from '../../core/providers/theme_provider';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { firstGrapheme } from '../../core/widgets/graphemes';
-import { defineGlyphs, LirvaGlyph, LirvaIcon, LirvaSymbol } from '../../core/widgets/lirva_icon';
+import { LirvaGlyph, LirvaIcon, LirvaSymbol } from '../../core/widgets/lirva_icon';
 import { showLirvaThemePicker } from '../../core/widgets/lirva_theme_picker';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
@@ -31,8 +31,6 @@ import { askDeviceCode, askDeviceConfirm, openDeviceLoginRequest, openDeviceQrSc
 import { SnackBarMessenger } from '../../core/widgets/snack_bar';
 
 const _tvReach = { [TV_FOCUSABLE_ATTRIBUTE]: '' };
-
-defineGlyphs(import.meta.glob<string>('/assets/icons/{devices,qr_code_scanner}.svg', { query: '?raw', import: 'default', eager: true }));
 
 /** The name shown for the account: its user name, or "Пользователь" when it has none. */
 export function profileDisplayName(username: string): string {

@@ -1,10 +1,9 @@
 import type { ApiClient } from '../../core/api/api_client';
 import type { AuthResult, AuthService } from '../../core/api/auth_service';
-import { DeviceLoginService, type DeviceLoginInfo } from '../../core/api/device_login_service';
+import type { DeviceLoginInfo, DeviceLoginService } from '../../core/api/device_login_service';
 import type { JsonObject } from '../../core/api/json_read';
 import { ChangeNotifier, ValueNotifier } from '../../core/foundation/change_notifier';
 import { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
-import { parseDeviceLoginQr } from './device_login_qr';
 import { calcPasswordStrength } from './password_strength';
 
 export const FILL_ALL_FIELDS_TEXT = 'Заполните все поля';
@@ -34,6 +33,15 @@ export interface ProfileRoutes {
   scanQr(): Promise<string | undefined>;
   askDeviceConfirm(info: DeviceLoginInfo): Promise<'confirm' | 'reject' | undefined>;
   showSnack(message: string): void;
+}
+
+// The approval's code loads with its first use, off the path to the first screen.
+async function _deviceLogin() {
+  const [{ DeviceLoginService }, { parseDeviceLoginQr }] = await Promise.all([
+    import('../../core/api/device_login_service'),
+    import('./device_login_qr'),
+  ]);
+  return { DeviceLoginService, parseDeviceLoginQr };
 }
 
 const _noRoutes: ProfileRoutes = {
@@ -237,7 +245,7 @@ export class ProfileScreenState extends ChangeNotifier {
   async _enterDeviceCode(): Promise<void> {
     const code = await this.routes.askDeviceCode();
     if (code === undefined || code.length !== 5 || !this.mounted) return;
-    const service = new DeviceLoginService(this.auth.api);
+    const service = new (await _deviceLogin()).DeviceLoginService(this.auth.api);
     const info = await service.linkCode(code);
     if (!this.mounted) return;
     if (info === null) return this._showDeviceLoginError(CODE_NOT_FOUND_TEXT);
@@ -247,8 +255,9 @@ export class ProfileScreenState extends ChangeNotifier {
   async _scanDeviceQr(): Promise<void> {
     const text = await this.routes.scanQr();
     if (text === undefined || !this.mounted) return;
+    const { DeviceLoginService, parseDeviceLoginQr } = await _deviceLogin();
     const link = parseDeviceLoginQr(text);
-    if (link === null) return;
+    if (link === null || !this.mounted) return;
     const service = new DeviceLoginService(this.auth.api);
     const info = await service.scanToken(link.token, link.sig);
     if (!this.mounted) return;

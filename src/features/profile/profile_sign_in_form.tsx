@@ -16,7 +16,7 @@ import type { ValueNotifier } from '../../core/foundation/change_notifier';
 import { useListenable } from '../../core/foundation/use_listenable';
 import { withOpacity } from '../../core/theme/color';
 import { useQuillon, type QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
-import { defineGlyphs, LirvaGlyph } from '../../core/widgets/lirva_icon';
+import { LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { LirvaNotice, LirvaNoticeTone } from '../../core/widgets/lirva_notice';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
@@ -25,8 +25,6 @@ import { hasProfileIcon, ProfileIcon, type ProfileIconName } from './profile_ico
 import type { ProfileScreenState } from './profile_screen_state';
 
 const _tvReach = { [TV_FOCUSABLE_ATTRIBUTE]: '' };
-
-defineGlyphs(import.meta.glob<string>('/assets/icons/{qr_code_scanner,language,search}.svg', { query: '?raw', import: 'default', eager: true }));
 
 /** A page of the service's site, on the current base origin. */
 export function profileSitePage(path: string): string {

@@ -18,7 +18,7 @@ import { lirvaPageBar } from '../../core/widgets/lirva_page_bar';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { SocialAuthState } from './social_auth_screen_state';
 
-defineGlyphs(import.meta.glob<string>('/assets/icons/{group,search,login,refresh,close}.svg', { query: '?raw', import: 'default', eager: true }));
+defineGlyphs(import.meta.glob<string>('/assets/icons/{group,login,refresh,close}.svg', { query: '?raw', import: 'default', eager: true }));
 
 const _tvReach = { [TV_FOCUSABLE_ATTRIBUTE]: '' };
 const _plainHttp = new FetchHttpClient();
