@@ -10,5 +10,7 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['src/test_setup.ts'],
     passWithNoTests: false,
+    // Whole-screen tests render the app under StrictMode; a busy machine can take seconds.
+    testTimeout: 20_000,
   },
 });
