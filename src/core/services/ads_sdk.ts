@@ -40,6 +40,26 @@ export interface FullScreenAd {
   destroy(): Promise<void>;
 }
 
+/**
+ * Shows `ad` with `listener` and resolves once it was closed or the SDK reported that it could not
+ * be shown: an ad that never appears must not hold its caller back.
+ */
+export function showUntilClosed(ad: FullScreenAd, listener: FullScreenAdEventListener): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    ad.setAdEventListener({
+      ...listener,
+      onAdFailedToShow: (error) => {
+        try {
+          listener.onAdFailedToShow?.(error);
+        } finally {
+          resolve();
+        }
+      },
+    });
+    ad.show().then(resolve, reject);
+  });
+}
+
 export interface AdsSdk {
   initialize(): Promise<void>;
   loadInterstitial(request: AdRequest): Promise<FullScreenAd>;

@@ -27,7 +27,8 @@ describe('YandexAppOpenService.showIfAllowed', () => {
     const ad = sdk.fill();
     await attempt;
     expect(asked).toBe(2);
-    expect(ad.listener).toEqual({});
+    // only the failure report is listened to: it ends the wait like a dismissal
+    expect(Object.keys(ad.listener ?? {})).toEqual(['onAdFailedToShow']);
     expect(ad.shows).toBe(1);
     expect(ad.destroyed).toBe(1);
 
@@ -62,6 +63,16 @@ describe('YandexAppOpenService.showIfAllowed', () => {
     expect(YandexAppOpenService.attempted).toBe(true);
   });
 
+  it('shows on the next cycle after one refused on another tab or under an update dialog', async () => {
+    const { sdk, deps } = setup();
+    await YandexAppOpenService.showIfAllowed(() => false, deps);
+    const attempt = YandexAppOpenService.showIfAllowed(() => true, deps);
+    await flushMicrotasks();
+    const ad = sdk.fill();
+    await attempt;
+    expect(ad.shows).toBe(1);
+  });
+
   it('gives up on a load over 5 s, for the whole run, and releases the late ad', async () => {
     const { sdk, clock, deps } = setup();
     const attempt = YandexAppOpenService.showIfAllowed(() => true, deps);
@@ -88,6 +99,7 @@ describe('YandexAppOpenService.showIfAllowed', () => {
 
   it.each([
     ['showing throws', (sdk: FakeAdsSdk) => (sdk.fill().script = 'throws')],
+    ['the ad fails to show and is never closed', (sdk: FakeAdsSdk) => (sdk.fill().script = 'failed_never_closes')],
     ['the load fails', (sdk: FakeAdsSdk) => sdk.failNext()],
   ])('swallows the error when %s', async (_name, act) => {
     const { sdk, deps } = setup();

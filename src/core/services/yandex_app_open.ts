@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from '../platform/clock';
-import { adsSdk, type AdsSdk, type FullScreenAd } from './ads_sdk';
+import { adsSdk, showUntilClosed, type AdsSdk, type FullScreenAd } from './ads_sdk';
 import { MobileAdConfig } from './mobile_ad_config';
 
 const SDK_INIT_LIMIT_MS = 3_000;
@@ -83,8 +83,7 @@ export class YandexAppOpenService {
         throw error;
       }
       if (!ask() || config.appOpenUnitId.value !== unitId) return;
-      ad.setAdEventListener({});
-      await ad.show();
+      await showUntilClosed(ad, {});
     } catch {
       // a failed or slow attempt just skips the ad for this run
     } finally {

@@ -61,12 +61,14 @@ describe('YandexInterstitialService', () => {
 
   it.each([
     ['reports a failure to show', 'failed' as const, 'Ad already shown'],
+    ['reports a failure to show and is never closed', 'failed_never_closes' as const, 'Ad already shown'],
     ['throws while showing', 'throws' as const, 'Activity is gone'],
   ])('an ad that %s answers false and does not start the pause', async (_name, script, error) => {
     const { sdk, diag, service, ad } = await loaded();
     ad.script = script;
     expect(await service.showAd()).toBe(false);
     expect(diag.events.find((e) => e.type === 'yandex_interstitial_show_failed')?.data).toEqual({ blockId: UNIT, error });
+    expect(diag.types()).not.toContain('yandex_interstitial_dismissed');
     expect(ad.destroyed).toBe(1);
     expect(service.lastShownAt).toBeNull();
     sdk.fill();

@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from '../platform/clock';
-import { adsSdk, type AdsSdk, type FullScreenAd } from '../services/ads_sdk';
+import { adsSdk, showUntilClosed, type AdsSdk, type FullScreenAd } from '../services/ads_sdk';
 import { MobileAdConfig } from '../services/mobile_ad_config';
 import { PlayerDiag, type PlayerDiagData } from '../services/player_diag';
 
@@ -101,7 +101,7 @@ export class YandexInterstitialService {
     this._ad = null;
     let shown = false;
     try {
-      ad.setAdEventListener({
+      await showUntilClosed(ad, {
         onAdShown: () => {
           shown = true;
           this._lastShownAt = this.clock.now();
@@ -114,7 +114,6 @@ export class YandexInterstitialService {
         onAdClicked: () => this._log('yandex_interstitial_clicked', { blockId: this._blockId }),
         onAdImpression: () => this._log('yandex_interstitial_impression', { blockId: this._blockId }),
       });
-      await ad.show();
     } catch (error) {
       this._log('yandex_interstitial_show_failed', { blockId: this._blockId, error: errorText(error) });
       shown = false;

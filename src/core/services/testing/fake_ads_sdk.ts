@@ -2,7 +2,7 @@ import { deferred } from '../../platform/testing/fake_http';
 import { AdRequestError, type AdRequest, type AdsSdk, type FullScreenAd, type FullScreenAdEventListener } from '../ads_sdk';
 
 /** What a fake ad does when shown. */
-export type FakeShowScript = 'shown' | 'failed' | 'throws';
+export type FakeShowScript = 'shown' | 'failed' | 'failed_never_closes' | 'throws';
 
 export class FakeAd implements FullScreenAd {
   listener: FullScreenAdEventListener | null = null;
@@ -19,6 +19,10 @@ export class FakeAd implements FullScreenAd {
   async show(): Promise<void> {
     this.shows++;
     if (this.script === 'throws') throw new Error('Activity is gone');
+    if (this.script === 'failed_never_closes') {
+      this.listener?.onAdFailedToShow?.({ description: 'Ad already shown' });
+      return new Promise<void>(() => undefined);
+    }
     if (this.script === 'failed') {
       this.listener?.onAdFailedToShow?.({ description: 'Ad already shown' });
       return;
