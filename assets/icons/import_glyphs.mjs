@@ -13,6 +13,8 @@ const glyphs = {
   add: ['round', 'add'],
   apps: ['round', 'apps'],
   arrow_back: ['round', 'arrow_back'],
+  arrow_forward: ['round', 'arrow_forward'],
+  article: ['round', 'article'],
   auto_awesome: ['round', 'auto_awesome'],
   auto_stories: ['round', 'auto_stories'],
   autorenew: ['round', 'autorenew'],

@@ -43,6 +43,8 @@ export const lirvaGlyphNames = [
   'animation',
   'apps',
   'arrow_back',
+  'arrow_forward',
+  'article',
   'auto_stories',
   'autorenew',
   'bolt',

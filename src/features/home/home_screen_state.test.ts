@@ -6,13 +6,13 @@ import type { HttpRequest, HttpResponse } from '../../core/platform/http_client'
 import { MemoryPreferenceStore } from '../../core/platform/preference_store';
 import { MemorySecureStore } from '../../core/platform/secure_store';
 import { FakeClock, flushMicrotasks } from '../../core/platform/testing/fake_clock';
-import { deferred, FakeHttpClient, json } from '../../core/platform/testing/fake_http';
+import { deferred, FakeHttpClient, json, text } from '../../core/platform/testing/fake_http';
 import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
 import type { JsonObject } from '../../core/services/mobile_content_policy';
-import { _HomeScreenState, HOME_ATTEMPT_MS, HOME_PRECACHE_MS, HOME_RETRY_PAUSE_MS, type HomeAccount } from './home_screen_state';
+import { _HomeScreenState, HOME_ATTEMPT_MS, HOME_BLOG_MS, HOME_PRECACHE_MS, HOME_RETRY_PAUSE_MS, type HomeAccount } from './home_screen_state';
 
 type Handler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
-type Source = 'newest' | 'popular' | 'rating' | 'schedule' | 'recommendations';
+type Source = 'newest' | 'popular' | 'rating' | 'schedule' | 'recommendations' | 'blog';
 
 class FakeAccount extends ChangeNotifier implements HomeAccount {
   isLoggedIn = false;
@@ -44,6 +44,7 @@ function world(script: Partial<Record<Source, Handler>> = {}, extra: { firstRowP
     rating: () => page(),
     schedule: () => json(200, { weekdays: [], today_weekday: 0 }),
     recommendations: () => json(200, { results: [] }),
+    blog: () => json(200, { results: [] }),
     ...script,
   };
   const http = new FakeHttpClient((request) => {
@@ -51,6 +52,7 @@ function world(script: Partial<Record<Source, Handler>> = {}, extra: { firstRowP
     if (url.pathname === '/api/v2/content/') return handlers[url.searchParams.get('sort') as Source](request);
     if (url.pathname === '/api/v2/schedule/') return handlers.schedule(request);
     if (url.pathname === '/api/v2/profile/recommendations/') return handlers.recommendations(request);
+    if (url.pathname === '/api/v2/blog/') return handlers.blog(request);
     return json(404, { detail: 'Not found' });
   });
   const api = new ApiClient({
@@ -79,6 +81,7 @@ function world(script: Partial<Record<Source, Handler>> = {}, extra: { firstRowP
       const url = new URL(r.url);
       if (source === 'schedule') return url.pathname === '/api/v2/schedule/';
       if (source === 'recommendations') return url.pathname === '/api/v2/profile/recommendations/';
+      if (source === 'blog') return url.pathname === '/api/v2/blog/';
       return url.pathname === '/api/v2/content/' && url.searchParams.get('sort') === source;
     });
   return {
@@ -446,6 +449,64 @@ describe('_HomeScreenState second wave', () => {
     await w.home._loadData();
     await settle();
     expect(ids(w.home._recommendations)).toEqual([60]);
+  });
+});
+
+describe('_HomeScreenState blog strip', () => {
+  const post = (n: number, extra: JsonObject = {}) => ({ slug: `post-${n}`, title: `Пост ${n}`, ...extra });
+  const slugs = (items: readonly { slug: string }[]) => items.map((i) => i.slug);
+
+  it('asks for five posts without sign-in and keeps at most five, in server order', async () => {
+    const w = world({ blog: () => json(200, { results: [1, 2, 3, 4, 5, 6, 7].map((n) => post(n)) }) });
+    await w.api.saveTokens('access', 'refresh');
+    w.home.attach();
+    await settle();
+    expect(slugs(w.home._blogPosts)).toEqual(['post-1', 'post-2', 'post-3', 'post-4', 'post-5']);
+    const request = w.requests('blog')[0];
+    expect(new URL(request.url).search).toBe('?limit=5');
+    expect(request.headers.Authorization).toBeUndefined();
+    // The other requests of the load are signed.
+    expect(w.requests('newest')[0].headers.Authorization).toBe('Bearer access');
+  });
+
+  it.each([
+    ['a refused status', () => json(500, { results: [post(1)] })],
+    ['a body that is not JSON', () => text(200, '<html>')],
+    ['"results" that is not a list', () => json(200, { results: { slug: 'x' } })],
+    ['a post whose title is a number', () => json(200, { results: [post(1), post(2, { title: 3 })] })],
+    ['a dropped connection', () => Promise.reject(new Error('reset'))],
+  ] as const)('gives no posts for %s, and the rest of the second wave still shows', async (_name, answer) => {
+    const schedule = { weekdays: [{ weekday: 0, items: [] }], today_weekday: 0 };
+    const w = world({ blog: answer, schedule: () => json(200, schedule), rating: () => page(title(40)) });
+    w.home.attach();
+    await settle();
+    expect(w.home._blogPosts).toEqual([]);
+    expect(w.home._schedule?.weekdays).toHaveLength(1);
+    expect(ids(w.home._recommendations)).toEqual([40]);
+  });
+
+  it('gives the blog 7 seconds; the second wave waits for it, then shows without posts', async () => {
+    const w = world({ blog: never, schedule: () => json(200, { weekdays: [{ weekday: 0, items: [] }], today_weekday: 0 }) });
+    w.home.attach();
+    await settle();
+    await w.clock.advance(HOME_BLOG_MS - 1);
+    await settle();
+    expect(w.home._schedule).toBeNull();
+    await w.clock.advance(1);
+    await settle();
+    expect(w.home._schedule?.weekdays).toHaveLength(1);
+    expect(w.home._blogPosts).toEqual([]);
+  });
+
+  it('drops the posts of a load started before a sign-out', async () => {
+    const blog = deferred<HttpResponse>();
+    const w = world({ blog: () => blog.promise });
+    w.home.attach();
+    await settle();
+    await w.api.clearTokens();
+    blog.resolve(json(200, { results: [post(1)] }));
+    await settle();
+    expect(w.home._blogPosts).toEqual([]);
   });
 });
 

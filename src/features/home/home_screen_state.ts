@@ -1,5 +1,5 @@
-// The home tab's state: two waves of loads (newest and popular first, then recommendations and
-// the schedule), each request with its own retry and time limit, the owner's load fence so that
+// The home tab's state: two waves of loads (newest and popular first, then recommendations, the
+// schedule and the blog), each request with its own retry and time limit, the owner's load fence so that
 // only the last load started is applied, and the rule that reloads the home when the chosen
 // content types change and the account's lists once per sign-in.
 
@@ -12,12 +12,16 @@ import { ChangeNotifier, type Listenable } from '../../core/foundation/change_no
 import { LifecycleOwner, type LoadToken } from '../../core/foundation/lifecycle_owner';
 import type { Clock } from '../../core/platform/clock';
 import type { JsonObject } from '../../core/services/mobile_content_policy';
+import type { BlogItem } from './blog_item';
 
 export const HOME_LIST_LIMIT = 15;
 export const HOME_HERO_COUNT = 5;
 export const HOME_ATTEMPT_MS = 10_000;
 export const HOME_RETRY_PAUSE_MS = 300;
 export const HOME_PRECACHE_MS = 4_000;
+export const HOME_BLOG_LIMIT = 5;
+export const HOME_BLOG_MS = 7_000;
+const BLOG_LIST_PATH = `${ApiConstants.apiRoot}/blog/`;
 const RECOMMENDATIONS_PATH = `${ApiConstants.apiRoot}/profile/recommendations/`;
 
 /** What the home reads of the account service. */
@@ -77,6 +81,7 @@ export class _HomeScreenState extends ChangeNotifier {
   _popular: readonly ContentData[] = [];
   _recommendations: readonly ContentData[] = [];
   _schedule: ScheduleResponse | null = null;
+  _blogPosts: readonly BlogItem[] = [];
   _libraryGeneration: number | null = null;
   _isLoading = true;
   _error: string | null = null;
@@ -234,12 +239,17 @@ export class _HomeScreenState extends ChangeNotifier {
     this._redraw();
   }
 
-  /** Recommendations and the schedule, applied together or not at all. */
+  /** Recommendations, the schedule and the blog, applied together or not at all. */
   private async _secondWave(token: LoadToken, type: string | null, authGeneration: number, painted: Promise<void>): Promise<void> {
     let recommendations: ContentListResponse;
     let schedule: ScheduleResponse | null;
+    let posts: readonly BlogItem[];
     try {
-      [recommendations, schedule] = await Promise.all([this._homeRecommendations(type, token), this._safeSchedule(type, token)]);
+      [recommendations, schedule, posts] = await Promise.all([
+        this._homeRecommendations(type, token),
+        this._safeSchedule(type, token),
+        this._loadBlog(this.deps.api, token),
+      ]);
     } catch {
       return;
     }
@@ -247,7 +257,24 @@ export class _HomeScreenState extends ChangeNotifier {
     if (!token.current || this.deps.api.authGeneration !== authGeneration) return;
     this._recommendations = this._applyFilter(recommendations.results);
     this._schedule = schedule;
+    this._blogPosts = posts;
     this._redraw();
+  }
+
+  /** The latest posts, without sign-in, within 7 seconds; an empty list on any failure. Never rejects. */
+  async _loadBlog(api: ApiClient, token: LoadToken = this._owner.lease()): Promise<readonly BlogItem[]> {
+    const outcome = await this._withLimit(
+      api.get(BLOG_LIST_PATH, { queryParams: { limit: String(HOME_BLOG_LIMIT) }, auth: false, signal: token.signal }),
+      HOME_BLOG_MS,
+    );
+    if (!outcome.ok || !outcome.value.isSuccess) return [];
+    try {
+      // The reading of posts comes with the second wave, not with the first screen.
+      const { decodeBlogPage } = await import('./blog_item');
+      return decodeBlogPage(outcome.value.data, ApiConstants.baseUrl).slice(0, HOME_BLOG_LIMIT);
+    } catch {
+      return [];
+    }
   }
 
   /** With types chosen, only the titles of those types; otherwise the list itself. */
