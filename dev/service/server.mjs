@@ -23,6 +23,7 @@ import { registerChatRoutes } from './routes/chat.mjs';
 import { registerFeedRoutes } from './routes/feed.mjs';
 import { registerDeviceLoginRoutes } from './routes/device_login.mjs';
 import { registerSocialAuthRoutes } from './routes/social_auth.mjs';
+import { registerBlogRoutes } from './routes/blog.mjs';
 
 export { sendJson };
 
@@ -47,6 +48,7 @@ export const ROUTE_MODULES = [
   registerFeedRoutes,
   registerDeviceLoginRoutes,
   registerSocialAuthRoutes,
+  registerBlogRoutes,
 ];
 
 const ALLOWED_HEADERS = [

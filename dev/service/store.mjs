@@ -1,6 +1,7 @@
 // Everything the stand-in's routes change, seeded in one place and reset in one place. Route
 // modules read and write the store's areas; none of them adds to it or wraps another's. A new
 // area adds its seeded state to `seeded()`.
+import { seedBlogComments } from './fixtures/blog.mjs';
 import { seedAccountState, seedComments } from './fixtures/catalog.mjs';
 import { seedChatMessages } from './fixtures/chat.mjs';
 import { seedFeedComments } from './fixtures/feed.mjs';
@@ -26,6 +27,9 @@ function seeded() {
     deviceLogins: [],
     // Social sign-in tokens the provider page has answered: { userId } or { error }.
     socialLogins: new Map(),
+    // Comments of the blog's posts, by post slug.
+    blogComments: seedBlogComments(),
+    nextBlogCommentId: 7500,
   };
 }
 

@@ -1,5 +1,5 @@
 // A network image cover-fitted into a fixed box: a plain box in the chip colour shows while it
-// loads and stays when it fails.
+// loads and stays when it fails (with `failed` drawn in it, when given).
 
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -16,11 +16,13 @@ export interface CoverImageProps {
   decodeHeight: number;
   /** Drawn centred in the box when there is no address. */
   empty?: ReactNode;
+  /** Drawn centred in the box when the image fails to load. */
+  failed?: ReactNode;
   /** Drawn above the image (badges). */
   children?: ReactNode;
 }
 
-export function CoverImage({ src, width, height, radius, decodeWidth, decodeHeight, empty, children }: CoverImageProps) {
+export function CoverImage({ src, width, height, radius, decodeWidth, decodeHeight, empty, failed, children }: CoverImageProps) {
   const quillon = useQuillon();
   const [settled, setSettled] = useState<{ src: string; ok: boolean } | null>(null);
   const state = settled?.src === src ? (settled.ok ? 'ready' : 'failed') : 'loading';
@@ -32,28 +34,28 @@ export function CoverImage({ src, width, height, radius, decodeWidth, decodeHeig
     >
       {src === '' ? (
         empty !== undefined && <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>{empty}</Box>
+      ) : state === 'failed' ? (
+        failed !== undefined && <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>{failed}</Box>
       ) : (
-        state !== 'failed' && (
-          <img
-            src={src}
-            alt=""
-            loading="lazy"
-            decoding="async"
-            width={decodeWidth}
-            height={decodeHeight}
-            onLoad={() => setSettled({ src, ok: true })}
-            onError={() => setSettled({ src, ok: false })}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              width: '100%',
-              height: '100%',
-              objectFit: 'cover',
-              display: 'block',
-              opacity: state === 'ready' ? 1 : 0,
-            }}
-          />
-        )
+        <img
+          src={src}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          width={decodeWidth}
+          height={decodeHeight}
+          onLoad={() => setSettled({ src, ok: true })}
+          onError={() => setSettled({ src, ok: false })}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            display: 'block',
+            opacity: state === 'ready' ? 1 : 0,
+          }}
+        />
       )}
       {children}
     </Box>

@@ -19,7 +19,8 @@ import { useProvider } from '../../core/foundation/provider_scope';
 import { useListenable } from '../../core/foundation/use_listenable';
 import { useStateObject } from '../../core/foundation/use_state_object';
 import type { AppNavigator } from '../../core/navigation/navigator';
-import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
+import { useNavigator } from '../../core/navigation/navigator_view';
+import { useRouteClose } from '../../core/navigation/route_close';
 import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
 import { withOpacity } from '../../core/theme/color';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
@@ -218,13 +219,7 @@ export function SearchQueryDialog({ initialText, close }: SearchQueryDialogProps
 }
 
 function _RoutedQueryDialog({ initialText }: { initialText: string }) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const close = (value: string | undefined) => {
-    if (route) navigator.remove(route, value);
-    else navigator.pop(value);
-  };
-  return <SearchQueryDialog initialText={initialText} close={close} />;
+  return <SearchQueryDialog initialText={initialText} close={useRouteClose<string>()} />;
 }
 
 /** Shows the TV query dialog; resolves with its value (undefined when closed without one). */
