@@ -21,6 +21,8 @@ const _posterHeight = 195;
 // paint containment would otherwise clip.
 const _tvRingRoomX = 18;
 const _tvRingRoomY = 20;
+/** The room a TV card takes around itself for its ring, glow and scale; the home's strips use it too. */
+export const tvCardRingRoom = { x: _tvRingRoomX, y: _tvRingRoomY } as const;
 // Posters are decoded at three times their displayed size.
 const _decodeWidth = 390;
 const _decodeHeight = 585;

@@ -198,3 +198,91 @@ describe('HomeScreen', { timeout: 20_000 }, () => {
     expect(shadow !== '' && shadow !== 'none').toBe(glow);
   });
 });
+
+describe('HomeScreen schedule and blog strips', () => {
+  const release = (id: number, extra: Record<string, unknown> = {}) => ({
+    content_id: id,
+    content_title: `Релиз ${id}`,
+    poster_url: `https://img.test/r${id}.jpg`,
+    episode: id,
+    scheduled_at: '2026-12-21T18:30:00',
+    ...extra,
+  });
+  const post = (n: number) => ({ slug: `post-${n}`, title: `Пост ${n}`, preview_image: n === 1 ? '' : `/media/p${n}.svg` });
+
+  function strips(schedule: unknown, blog: unknown = { results: [] }) {
+    return homeWorld({
+      handler: (r) => {
+        const path = new URL(r.url).pathname;
+        if (path === '/api/v2/schedule/') return json(200, schedule);
+        if (path === '/api/v2/blog/') return json(200, blog);
+        return pageJson(titleJson(1));
+      },
+    });
+  }
+
+  it('shows today by the server\'s weekday, at most eight releases, each opening its title by id and title', async () => {
+    const world = strips({
+      today_weekday: 3,
+      weekdays: [
+        { weekday: 0, items: [release(90)] },
+        { weekday: 3, items: Array.from({ length: 12 }, (_, i) => release(i + 1, i === 0 ? { poster_url: null, episode: 0, scheduled_at: 'скоро' } : {})) },
+      ],
+    });
+    mountHome(world);
+    await settleViews();
+    const strip = await screen.findByTestId('home-schedule');
+    expect(within(strip).getByRole('heading').textContent).toBe('Расписание на сегодня');
+    const cards = within(strip).getAllByTestId('home-release-card');
+    expect(cards.map((c) => within(c).getByRole('link').getAttribute('aria-label'))).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => `Релиз ${n}`));
+    // Episode 0 still shows its number; a time that does not parse shows no time line.
+    expect(cards[0].textContent).toBe('Релиз 1Серия 0');
+    expect(cards[1].textContent).toBe('Релиз 2Серия 218:30');
+    expect(within(cards[0]).getByTestId('cover-image').getAttribute('data-state')).toBe('empty');
+    fireEvent.click(within(cards[1]).getByRole('link'));
+    expect(openDetail).toHaveBeenCalledWith(world.navigator, { contentId: 2, title: 'Релиз 2' });
+    act(() => fireEvent.click(within(strip).getByRole('button', { name: 'Все' })));
+    expect(world.navigator.top?.name).toBe('schedule');
+  });
+
+  it.each([
+    ['no entry for today', { today_weekday: 5, weekdays: [{ weekday: 0, items: [release(1)] }] }],
+    ['an empty day', { today_weekday: 0, weekdays: [{ weekday: 0, items: [] }] }],
+  ])('%s shows the header and "Нет релизов на сегодня"', async (_name, schedule) => {
+    mountHome(strips(schedule));
+    await settleViews();
+    const strip = await screen.findByTestId('home-schedule');
+    expect(within(strip).getByText('Нет релизов на сегодня')).toBeTruthy();
+    expect(within(strip).queryAllByTestId('home-release-card')).toEqual([]);
+  });
+
+  it.each([
+    ['an empty week leaves the schedule strip out', { today_weekday: 0, weekdays: [] }, { results: [post(1)] }, 'home-blog', 'home-schedule'],
+    ['no posts leave the blog strip out', { today_weekday: 0, weekdays: [{ weekday: 0, items: [] }] }, { results: [] }, 'home-schedule', 'home-blog'],
+  ])('%s', async (_name, schedule, blog, shown, absent) => {
+    mountHome(strips(schedule, blog));
+    await screen.findByTestId(shown);
+    expect(screen.queryByTestId(absent)).toBeNull();
+  });
+
+  it('shows at most five posts in server order; a card opens the post and "Все посты" the blog', async () => {
+    const world = strips({ today_weekday: 0, weekdays: [] }, { results: [1, 2, 3, 4, 5, 6, 7].map(post) });
+    mountHome(world);
+    await settleViews();
+    const strip = await screen.findByTestId('home-blog');
+    const cards = within(strip).getAllByTestId('home-blog-card');
+    expect(cards.map((c) => c.textContent)).toEqual(['Пост 1', 'Пост 2', 'Пост 3', 'Пост 4', 'Пост 5']);
+    // Without a preview, the chip-coloured band; a relative preview is read from the service's host.
+    expect(within(cards[0]).getByTestId('cover-image').getAttribute('data-state')).toBe('empty');
+    expect(cards[1].querySelector('img')?.getAttribute('src')).toBe('https://api.test.lirva/media/p2.svg');
+    const blogRequest = world.http.to('/api/v2/blog/')[0];
+    expect(new URL(blogRequest.url).search).toBe('?limit=5');
+    expect(blogRequest.headers.Authorization).toBeUndefined();
+
+    act(() => fireEvent.click(within(cards[2]).getByRole('link')));
+    expect(world.navigator.top?.name).toBe('blog-post');
+    act(() => world.navigator.pop());
+    act(() => fireEvent.click(within(strip).getByRole('button', { name: 'Все посты' })));
+    expect(world.navigator.top?.name).toBe('blog');
+  });
+});

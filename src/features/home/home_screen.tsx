@@ -3,10 +3,8 @@
 
 import { Suspense, useState, type ReactNode, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { ApiClient } from '../../core/api/api_client';
 import { AuthService } from '../../core/api/auth_service';
@@ -22,8 +20,10 @@ import { ContentFilterProvider } from '../../core/providers/content_filter_provi
 import { ThemeProvider } from '../../core/providers/theme_provider';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { usePrefersReducedMotion } from '../../core/widgets/floating_nav_bar';
+import { ListLoadFailed } from '../../core/widgets/list_states';
 import { TV_BAR_ATTRIBUTE } from '../../core/widgets/tv/scroll_into_middle';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { YandexAdBannerSlim } from '../../core/widgets/yandex_ad_banner';
 import { openChatScreen } from '../chat/chat_route';
 import { contentDetailRoute } from '../content_detail/content_detail_route';
 import { openScheduleScreen } from '../schedule/schedule_route';
@@ -40,6 +40,9 @@ import { RefreshIndicator } from './refresh_indicator';
 const _toolbarHeight = 56;
 // The continue strip loads with the first signed-in home that has something to continue.
 const HomeContinueSection = lazyNamed(() => import('./home_continue_section'), 'HomeContinueSection', { part: true });
+// Today's releases and the blog show after the second wave; their code loads with it.
+const _MiniScheduleSection = lazyNamed(() => import('./home_strips'), '_MiniScheduleSection', { part: true });
+const _BlogSection = lazyNamed(() => import('./home_strips'), '_BlogSection', { part: true });
 
 /** How long the popular list and the second wave wait at most for the first row's posters. */
 export const HOME_FIRST_ROW_PAINT_LIMIT_MS = 2500;
@@ -60,21 +63,6 @@ export interface HomeScreenProps {
   lifecycle?: AppLifecycle;
   /** For tests: replaces parts of the state's dependencies (clock, precache, service). */
   stateDeps?: Partial<HomeScreenDeps>;
-}
-
-/** The offline picture, a line and a raised "Повторить", centred in the rest of the page. */
-function _RetryNotice({ text, mutedColor, onRetry }: { text: string; mutedColor: string; onRetry: () => void }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: 220 }}>
-      <HomeGlyph name="wifi_off" color={mutedColor} size={48} />
-      <Typography variant="titleMedium" component="p" sx={{ marginTop: '12px', marginBottom: 0 }}>
-        {text}
-      </Typography>
-      <Button variant="contained" onClick={onRetry} sx={{ marginTop: '16px' }} {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}>
-        Повторить
-      </Button>
-    </Box>
-  );
 }
 
 function _HomeAppBar({
@@ -144,6 +132,7 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
     void contentDetailRoute(navigator, { contentId: item.id, title: item.title });
   };
   const recommendations = state.shownRecommendations;
+  const schedule = state._schedule !== null && state._schedule.weekdays.length > 0 ? state._schedule : null;
 
   let body;
   if (state._isLoading) {
@@ -153,10 +142,10 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
       </Box>
     );
   } else if (state._error !== null) {
-    body = <_RetryNotice text="Ошибка загрузки" mutedColor={quillon.muted} onRetry={() => void state._loadData()} />;
+    body = <ListLoadFailed text="Ошибка загрузки" onRetry={() => void state._loadData()} />;
   } else if (state._firstWaveFailed) {
     // An empty page would tell a failure as "nothing here".
-    body = <_RetryNotice text="Не удалось загрузить" mutedColor={quillon.muted} onRetry={() => void state._loadData()} />;
+    body = <ListLoadFailed text="Не удалось загрузить" onRetry={() => void state._loadData()} />;
   } else {
     body = (
       <>
@@ -170,6 +159,7 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
         )}
         {/* The first row with titles loads its posters at once and reports their paint. */}
         <ContentRow title="Новинки" items={state._newest} onSeeAll={onOpenCatalog} onTap={openDetail} first onPainted={state._firstRowPainted} />
+        {state._newest.length > 0 && <YandexAdBannerSlim text="" />}
         <ContentRow
           title="Популярное"
           items={state._popular}
@@ -178,7 +168,18 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
           first={state._newest.length === 0}
           onPainted={state._firstRowPainted}
         />
+        {state._popular.length > 0 && <YandexAdBannerSlim text="" />}
         <ContentRow title="Рекомендации" items={recommendations} onSeeAll={onOpenCatalog} onTap={openDetail} />
+        {recommendations.length > 0 && <YandexAdBannerSlim text="" />}
+        <Suspense fallback={null}>
+          {schedule !== null && (
+            <>
+              <_MiniScheduleSection schedule={schedule} onTap={openDetail} onSeeAll={() => void openScheduleScreen(navigator)} />
+              <YandexAdBannerSlim text="" />
+            </>
+          )}
+          {state._blogPosts.length > 0 && <_BlogSection posts={state._blogPosts} api={api} />}
+        </Suspense>
         <Box sx={{ height: 120, flexShrink: 0 }} />
       </>
     );
