@@ -118,7 +118,7 @@ export class _BlogDetailScreenState extends ChangeNotifier {
     super.dispose();
   }
 
-  private _rebuild(): void {
+  private _redraw(): void {
     if (this.mounted) this.notifyListeners();
   }
 
@@ -131,7 +131,7 @@ export class _BlogDetailScreenState extends ChangeNotifier {
     const token = this._postLoads.begin();
     this._loading = true;
     this._error = null;
-    this._rebuild();
+    this._redraw();
     let path: string;
     try {
       path = ApiConstants.blogDetail(this.deps.slug);
@@ -139,7 +139,7 @@ export class _BlogDetailScreenState extends ChangeNotifier {
       // A slug that cannot be a path segment asks nothing and fails like a refused answer.
       this._error = BLOG_POST_NOT_LOADED;
       this._loading = false;
-      this._rebuild();
+      this._redraw();
       return;
     }
     const answer = await this.deps.api.get(path, { auth: false, signal: token.signal });
@@ -156,7 +156,7 @@ export class _BlogDetailScreenState extends ChangeNotifier {
       }
     }
     this._loading = false;
-    this._rebuild();
+    this._redraw();
     if (loaded) void this._loadComments();
   }
 
@@ -164,7 +164,7 @@ export class _BlogDetailScreenState extends ChangeNotifier {
   async _loadComments(): Promise<void> {
     const token = this._commentLoads.begin();
     this._commentsLoading = true;
-    this._rebuild();
+    this._redraw();
     try {
       const answer = await this.deps.api.get(ApiConstants.blogComments(this.deps.slug), { auth: false, signal: token.signal });
       if (!token.current) return;
@@ -174,7 +174,7 @@ export class _BlogDetailScreenState extends ChangeNotifier {
     }
     if (!token.current) return;
     this._commentsLoading = false;
-    this._rebuild();
+    this._redraw();
   }
 
   /** Sends the input's text as a comment, or as a reply to `_replyTo`, then reloads the comments. */
@@ -186,7 +186,7 @@ export class _BlogDetailScreenState extends ChangeNotifier {
     const text = this._commentController.text.trim();
     if (text === '' || this._sending) return;
     this._sending = true;
-    this._rebuild();
+    this._redraw();
     const api = this.deps.api;
     const generation = api.authGeneration;
     const token = this._owner.lease();
@@ -203,13 +203,13 @@ export class _BlogDetailScreenState extends ChangeNotifier {
       this._commentController.clear();
       this._replyTo = null;
       this.deps.unfocus?.();
-      this._rebuild();
+      this._redraw();
       await this._loadComments();
     } catch {
       this._snack(BLOG_SIGN_IN_TO_COMMENT);
     } finally {
       this._sending = false;
-      this._rebuild();
+      this._redraw();
     }
   }
 
@@ -220,7 +220,7 @@ export class _BlogDetailScreenState extends ChangeNotifier {
       return;
     }
     this._replyTo = comment;
-    this._rebuild();
+    this._redraw();
     const afterFrame = this.deps.afterFrame ?? ((callback: () => void) => this._owner.setTimeout(callback, 0));
     afterFrame(() => {
       if (!this.mounted) return;
@@ -233,7 +233,7 @@ export class _BlogDetailScreenState extends ChangeNotifier {
   /** The composer's cancel of a reply. */
   _cancelReply(): void {
     this._replyTo = null;
-    this._rebuild();
+    this._redraw();
   }
 
   /** The TV way to write: the dialog's text replaces the input's and is sent. */

@@ -76,7 +76,7 @@ export class _BlogScreenState extends ChangeNotifier {
     super.dispose();
   }
 
-  private _rebuild(): void {
+  private _redraw(): void {
     if (this.mounted) this.notifyListeners();
   }
 
@@ -89,7 +89,7 @@ export class _BlogScreenState extends ChangeNotifier {
       this._page = 1;
       this._hasMore = true;
     }
-    this._rebuild();
+    this._redraw();
     const token = this._owner.lease();
     const page = this._page;
     const answer = await this.deps.api.get(BLOG_LIST_PATH, {
@@ -108,14 +108,14 @@ export class _BlogScreenState extends ChangeNotifier {
       this._hasMore = false;
       this._failed = true;
       this._failedRefresh = refresh;
-      this._rebuild();
+      this._redraw();
       return;
     }
     this._posts = refresh ? posts : [...this._posts, ...posts];
     this._hasMore = posts.length >= BLOG_PAGE_SIZE;
     this._page = page + 1;
     this._loading = false;
-    this._rebuild();
+    this._redraw();
   }
 
   /** "Повторить" after a failed page: the same request again. */
