@@ -74,12 +74,12 @@ describe('stand-in blog', () => {
     const { state, snacks } = postPage(await standInApi(stand.origin(), 'viewer'), 'novyy-plejer', true);
     state.attach();
     await until(() => !state._loading && !state._commentsLoading);
-    state._commentController.text = 'Отличный плеер';
+    state._commentController.value = 'Отличный плеер';
     await state._sendComment();
     const own = state._comments.find((c) => c.text === 'Отличный плеер');
     expect(own?.author).toBe('viewer');
     state._replyToComment(state._comments[0]);
-    state._commentController.text = 'Поддерживаю';
+    state._commentController.value = 'Поддерживаю';
     await state._sendComment();
     expect(state._comments.find((c) => c.text === 'Поддерживаю')?.parentId).toBe(7003);
     expect(snacks).toEqual([]);
@@ -90,7 +90,7 @@ describe('stand-in blog', () => {
     const guest = postPage(guestApi, 'novyy-plejer', true);
     guest.state.attach();
     await until(() => !guest.state._loading);
-    guest.state._commentController.text = 'Без входа';
+    guest.state._commentController.value = 'Без входа';
     await guest.state._sendComment();
     expect(guest.snacks.map((s) => s.message)).toEqual(['Войдите в аккаунт для комментирования']);
   });

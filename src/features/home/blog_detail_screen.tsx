@@ -25,7 +25,7 @@ import { CoverImage } from '../../core/widgets/cover_image';
 import { prefersReducedMotion } from '../../core/widgets/floating_nav_bar';
 import { LirvaCommentComposer } from '../../core/widgets/lirva_comment_composer';
 import { LirvaCommentThread } from '../../core/widgets/lirva_comment_thread';
-import { LirvaGlyph } from '../../core/widgets/lirva_icon';
+import { defineGlyphs, LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { ListLoadFailed } from '../../core/widgets/list_states';
 import { SnackBarMessenger } from '../../core/widgets/snack_bar';
 import { endTextEditing, isTextField, TV_EDIT_ON_FOCUS_ATTRIBUTE, TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
@@ -35,6 +35,9 @@ import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { _stripHtml, htmlBlocks } from './blog_html';
 import { _BlogDetailScreenState, type BlogDetailScreenDeps, type BlogPost } from './blog_detail_screen_state';
 import { BlogBackButton } from './blog_widgets';
+
+// The glyphs this view draws travel with it.
+defineGlyphs(import.meta.glob<string>('/assets/icons/{person,calendar,edit,chat,arrow_back,wifi_off,send,close}.svg', { query: '?raw', import: 'default', eager: true }));
 
 const _toolbarHeight = 56;
 const _tvReach = { [TV_FOCUSABLE_ATTRIBUTE]: '' };

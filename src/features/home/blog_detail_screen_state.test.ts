@@ -200,11 +200,11 @@ describe('_BlogDetailScreenState sending', () => {
     '$name: snack $snack, the input is kept',
     async ({ signedIn, text: input, send, snack, sent }) => {
       const w = await shown({ signedIn, send });
-      w.state._commentController.text = input;
+      w.state._commentController.value = input;
       await w.state._sendComment();
       expect(w.snacks()).toEqual(snack === null ? [] : [snack]);
       expect(w.posts()).toHaveLength(sent);
-      expect(w.state._commentController.text).toBe(input);
+      expect(w.state._commentController.value).toBe(input);
       expect(w.state._sending).toBe(false);
       expect(w.commentLoads()).toHaveLength(1);
     },
@@ -220,12 +220,12 @@ describe('_BlogDetailScreenState sending', () => {
       },
     });
     w.state._replyToComment(w.state._comments[0]);
-    w.state._commentController.text = '  Согласен  ';
+    w.state._commentController.value = '  Согласен  ';
     const sending = w.state._sendComment();
     expect(w.state._sending).toBe(true);
     await sending;
     expect(FakeHttpClient.body(w.posts()[0])).toEqual({ text: 'Согласен', parent_id: 1 });
-    expect(w.state._commentController.text).toBe('');
+    expect(w.state._commentController.value).toBe('');
     expect(w.state._replyTo).toBeNull();
     expect(w.unfocus).toHaveBeenCalledTimes(1);
     expect(ids(w.state)).toEqual([1, 2]);
@@ -236,7 +236,7 @@ describe('_BlogDetailScreenState sending', () => {
   it('a send while one runs asks nothing more', async () => {
     const answer = deferred<HttpResponse>();
     const w = await shown({ send: () => answer.promise });
-    w.state._commentController.text = 'Раз';
+    w.state._commentController.value = 'Раз';
     const first = w.state._sendComment();
     await w.state._sendComment();
     await settle();
@@ -249,14 +249,14 @@ describe('_BlogDetailScreenState sending', () => {
     const answer = deferred<HttpResponse>();
     const w = await shown({ send: () => answer.promise });
     await w.api.saveTokens('access', 'refresh');
-    w.state._commentController.text = 'Привет';
+    w.state._commentController.value = 'Привет';
     const sending = w.state._sendComment();
     await settle();
     await w.api.clearTokens();
     answer.resolve(json(400, { detail: 'не покажется' }));
     await sending;
     expect(w.snacks()).toEqual([]);
-    expect(w.state._commentController.text).toBe('Привет');
+    expect(w.state._commentController.value).toBe('Привет');
     expect(w.state._sending).toBe(false);
     expect(w.commentLoads()).toHaveLength(1);
   });
@@ -268,7 +268,7 @@ describe('_BlogDetailScreenState sending', () => {
       comments: () => (++loads === 1 ? firstLoad.promise : json(200, { comments: [comment(1), comment(2)] })),
     });
     expect(w.state._commentsLoading).toBe(true);
-    w.state._commentController.text = 'Новый';
+    w.state._commentController.value = 'Новый';
     await w.state._sendComment();
     expect(ids(w.state)).toEqual([1, 2]);
     firstLoad.resolve(json(200, { comments: [comment(1)] }));
@@ -318,12 +318,12 @@ describe('_BlogDetailScreenState reply and the TV dialog', () => {
     ['an empty text sends nothing', '', 0, 'черновик'],
   ] as const)('%s', async (_name, answer, sent, left) => {
     const w = await shown();
-    w.state._commentController.text = 'черновик';
+    w.state._commentController.value = 'черновик';
     const show = vi.fn(async () => answer);
     await w.state._openTvCommentDialog(show);
     expect(show).toHaveBeenCalledWith('черновик');
     expect(w.posts()).toHaveLength(sent);
     if (sent) expect(FakeHttpClient.body(w.posts()[0])).toEqual({ text: 'Из диалога' });
-    expect(w.state._commentController.text).toBe(left);
+    expect(w.state._commentController.value).toBe(left);
   });
 });

@@ -5,13 +5,12 @@ import type { ApiClient } from '../../core/api/api_client';
 import type { ApiResponse } from '../../core/api/api_response';
 import { asJsonMap, field, isJsonMap, type JsonValue } from '../../core/api/json_read';
 import { ApiConstants, resolveServiceUrl } from '../../core/constants/api_constants';
-import { ChangeNotifier } from '../../core/foundation/change_notifier';
+import { ChangeNotifier, ValueNotifier } from '../../core/foundation/change_notifier';
 import { LifecycleOwner, type LoadFence } from '../../core/foundation/lifecycle_owner';
 import { parseLirvaComments, type LirvaComment } from '../../core/models/lirva_comment';
 import { record } from '../../core/models/record';
 import type { Clock } from '../../core/platform/clock';
 import type { SnackBarOptions } from '../../core/widgets/snack_bar';
-import { elementHandle, TextEditingController } from '../content_detail/content_detail_controllers';
 import { formatBlogDate } from './blog_date';
 
 export const BLOG_POST_NOT_LOADED = 'Не удалось загрузить статью';
@@ -67,19 +66,25 @@ export function blogCommentFailureText(answer: ApiResponse): string {
   return answer.errorMessage;
 }
 
+/** An element of the view the state brings into view or focuses; the view fills `current`. */
+export interface BlogElementHandle {
+  current: { focus?(): void; scrollIntoView?(options?: ScrollIntoViewOptions): void } | null;
+}
+
 export class _BlogDetailScreenState extends ChangeNotifier {
   _post: BlogPost | null = null;
   _loading = true;
   _error: string | null = null;
   _comments: readonly LirvaComment[] = [];
   _commentsLoading = false;
-  readonly _commentController = new TextEditingController();
+  /** The comment input's text. */
+  readonly _commentController = new ValueNotifier('');
   _sending = false;
   _replyTo: LirvaComment | null = null;
   /** The comment input (on a TV, the button that opens the dialog). */
-  readonly _commentFocus = elementHandle();
+  readonly _commentFocus: BlogElementHandle = { current: null };
   /** The composer area, brought into view when a reply starts. */
-  readonly _composerKey = elementHandle();
+  readonly _composerKey: BlogElementHandle = { current: null };
 
   private readonly _owner: LifecycleOwner;
   private readonly _postLoads: LoadFence;
@@ -183,7 +188,7 @@ export class _BlogDetailScreenState extends ChangeNotifier {
       this._snack(BLOG_SIGN_IN_TO_COMMENT);
       return;
     }
-    const text = this._commentController.text.trim();
+    const text = this._commentController.value.trim();
     if (text === '' || this._sending) return;
     this._sending = true;
     this._redraw();
@@ -200,7 +205,7 @@ export class _BlogDetailScreenState extends ChangeNotifier {
         this._snack(blogCommentFailureText(answer));
         return;
       }
-      this._commentController.clear();
+      this._commentController.value = '';
       this._replyTo = null;
       this.deps.unfocus?.();
       this._redraw();
@@ -238,9 +243,9 @@ export class _BlogDetailScreenState extends ChangeNotifier {
 
   /** The TV way to write: the dialog's text replaces the input's and is sent. */
   async _openTvCommentDialog(show: BlogCommentDialog): Promise<void> {
-    const text = await show(this._commentController.text);
+    const text = await show(this._commentController.value);
     if (text === undefined || text === '' || !this.mounted) return;
-    this._commentController.text = text;
+    this._commentController.value = text;
     await this._sendComment();
   }
 

@@ -3,6 +3,7 @@
 // those screens.
 
 import { asJsonMap, DecodeError, field, strictList, strictText, type JsonMap } from '../../core/api/json_read';
+import type { ApiClient } from '../../core/api/api_client';
 import { ApiConstants, resolveServiceUrl } from '../../core/constants/api_constants';
 import { record, type RecordFields } from '../../core/models/record';
 
@@ -38,4 +39,18 @@ export function decodeBlogPage(data: unknown, baseUrl: string = ApiConstants.bas
   if (data === undefined) throw new DecodeError('blog: no JSON body');
   const json = asJsonMap(data, 'blog');
   return strictList(field(json, 'results'), 'results').map((entry) => BlogItem.fromJson(asJsonMap(entry, 'results element'), baseUrl));
+}
+
+/**
+ * The first `limit` posts of the blog, asked without sign-in; an empty list for a refused or
+ * unreadable answer. Never rejects.
+ */
+export async function fetchBlogPosts(api: ApiClient, limit: number, signal?: AbortSignal): Promise<BlogItem[]> {
+  const answer = await api.get(BLOG_LIST_PATH, { queryParams: { limit: String(limit) }, auth: false, signal });
+  if (!answer.isSuccess) return [];
+  try {
+    return decodeBlogPage(answer.data, ApiConstants.baseUrl).slice(0, limit);
+  } catch {
+    return [];
+  }
 }

@@ -13,7 +13,7 @@ import { useNavigator } from '../../core/navigation/navigator_view';
 import { withOpacity } from '../../core/theme/color';
 import { useQuillon, type QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
 import { CoverImage } from '../../core/widgets/cover_image';
-import { LirvaGlyph } from '../../core/widgets/lirva_icon';
+import { defineGlyphs, LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { ListLoadFailed } from '../../core/widgets/list_states';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { useTvBackKey } from '../../core/widgets/tv/tv_back_key';
@@ -26,6 +26,9 @@ import { openBlogPost } from './blog_route';
 import { _BlogScreenState, blogListEntries, type BlogScreenDeps, type BlogScrollMetrics } from './blog_screen_state';
 import { BlogBackButton } from './blog_widgets';
 import { RefreshIndicator } from './refresh_indicator';
+
+// The glyphs this view draws travel with it.
+defineGlyphs(import.meta.glob<string>('/assets/icons/{image,article,calendar,arrow_forward,arrow_back,wifi_off}.svg', { query: '?raw', import: 'default', eager: true }));
 
 function _metricsOf(scroller: HTMLElement): BlogScrollMetrics {
   return { pixels: scroller.scrollTop, maxExtent: Math.max(0, scroller.scrollHeight - scroller.clientHeight) };

@@ -19,10 +19,8 @@ const _cardGap = 12;
 const _posterHeight = 195;
 // TV: room around a card for its focus scale, ring and glow, which the row and the card's own
 // paint containment would otherwise clip.
-const _tvRingRoomX = 18;
-const _tvRingRoomY = 20;
-/** The room a TV card takes around itself for its ring, glow and scale; the home's strips use it too. */
-export const tvCardRingRoom = { x: _tvRingRoomX, y: _tvRingRoomY } as const;
+export const TV_RING_ROOM_X = 18;
+export const TV_RING_ROOM_Y = 20;
 // Posters are decoded at three times their displayed size.
 const _decodeWidth = 390;
 const _decodeHeight = 585;
@@ -58,7 +56,7 @@ export function ContentRow({ title, items, onSeeAll, onTap, first = false, onPai
   const quillon = useQuillon();
   const theme = useTheme();
   const textScale = useTextScale();
-  const roomY = TvDetector.isTv ? _tvRingRoomY : 0;
+  const roomY = TvDetector.isTv ? TV_RING_ROOM_Y : 0;
   const settled = useFirstRowPaint(first ? items : null, onPainted);
   if (items.length === 0) return null;
   return (
@@ -120,9 +118,9 @@ addStaticStyles(
 .lirva-poster { flex: 0 0 ${_cardWidth}px; width: ${_cardWidth}px; box-sizing: content-box; margin-right: ${_cardGap}px;
   content-visibility: auto; contain-intrinsic-size: ${_cardWidth}px 250px; }
 .lirva-poster:last-child { margin-right: 0; }
-.lirva-posters-tv .lirva-poster { padding: ${_tvRingRoomY}px ${_tvRingRoomX}px;
-  margin: -${_tvRingRoomY}px ${_cardGap - _tvRingRoomX}px -${_tvRingRoomY}px -${_tvRingRoomX}px; }
-.lirva-posters-tv .lirva-poster:last-child { margin-right: -${_tvRingRoomX}px; }
+.lirva-posters-tv .lirva-poster { padding: ${TV_RING_ROOM_Y}px ${TV_RING_ROOM_X}px;
+  margin: -${TV_RING_ROOM_Y}px ${_cardGap - TV_RING_ROOM_X}px -${TV_RING_ROOM_Y}px -${TV_RING_ROOM_X}px; }
+.lirva-posters-tv .lirva-poster:last-child { margin-right: -${TV_RING_ROOM_X}px; }
 .lirva-poster-link { cursor: pointer; }
 .lirva-poster-art { position: relative; width: ${_cardWidth}px; height: ${_posterHeight}px; border-radius: 12px; overflow: hidden;
   background-color: var(--poster-chip); }

@@ -10,7 +10,6 @@ const _names = {
   forum: 'forum',
   calendar: 'calendar',
   chevron_right: 'chevron_right',
-  article: 'article',
   image: 'image',
   broken_image: 'broken_image',
   wifi_off: 'wifi_off',

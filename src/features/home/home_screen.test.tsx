@@ -201,7 +201,7 @@ describe('HomeScreen', { timeout: 20_000 }, () => {
   });
 });
 
-describe('HomeScreen schedule and blog strips', () => {
+describe('HomeScreen schedule and blog strips', { timeout: 20_000 }, () => {
   const release = (id: number, extra: Record<string, unknown> = {}) => ({
     content_id: id,
     content_title: `Релиз ${id}`,
@@ -211,6 +211,13 @@ describe('HomeScreen schedule and blog strips', () => {
     ...extra,
   });
   const post = (n: number) => ({ slug: `post-${n}`, title: `Пост ${n}`, preview_image: n === 1 ? '' : `/media/p${n}.svg` });
+
+  /** The first row's posters paint; the second wave follows. */
+  async function firstRowPainted() {
+    await settleViews();
+    fireEvent.load(screen.getByRole('region', { name: 'Новинки' }).querySelector('img')!);
+    await settleViews();
+  }
 
   function strips(schedule: unknown, blog: unknown = { results: [] }) {
     return homeWorld({
@@ -232,7 +239,7 @@ describe('HomeScreen schedule and blog strips', () => {
       ],
     });
     mountHome(world);
-    await settleViews();
+    await firstRowPainted();
     const strip = await screen.findByTestId('home-schedule');
     expect(within(strip).getByRole('heading').textContent).toBe('Расписание на сегодня');
     const cards = within(strip).getAllByTestId('home-release-card');
@@ -252,7 +259,7 @@ describe('HomeScreen schedule and blog strips', () => {
     ['an empty day', { today_weekday: 0, weekdays: [{ weekday: 0, items: [] }] }],
   ])('%s shows the header and "Нет релизов на сегодня"', async (_name, schedule) => {
     mountHome(strips(schedule));
-    await settleViews();
+    await firstRowPainted();
     const strip = await screen.findByTestId('home-schedule');
     expect(within(strip).getByText('Нет релизов на сегодня')).toBeTruthy();
     expect(within(strip).queryAllByTestId('home-release-card')).toEqual([]);
@@ -263,6 +270,7 @@ describe('HomeScreen schedule and blog strips', () => {
     ['no posts leave the blog strip out', { today_weekday: 0, weekdays: [{ weekday: 0, items: [] }] }, { results: [] }, 'home-schedule', 'home-blog'],
   ])('%s', async (_name, schedule, blog, shown, absent) => {
     mountHome(strips(schedule, blog));
+    await firstRowPainted();
     await screen.findByTestId(shown);
     expect(screen.queryByTestId(absent)).toBeNull();
   });
@@ -270,7 +278,7 @@ describe('HomeScreen schedule and blog strips', () => {
   it('shows at most five posts in server order; a card opens the post and "Все посты" the blog', async () => {
     const world = strips({ today_weekday: 0, weekdays: [] }, { results: [1, 2, 3, 4, 5, 6, 7].map(post) });
     mountHome(world);
-    await settleViews();
+    await firstRowPainted();
     const strip = await screen.findByTestId('home-blog');
     const cards = within(strip).getAllByTestId('home-blog-card');
     expect(cards.map((c) => c.textContent)).toEqual(['Пост 1', 'Пост 2', 'Пост 3', 'Пост 4', 'Пост 5']);

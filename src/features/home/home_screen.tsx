@@ -3,8 +3,10 @@
 
 import { Suspense, useState, type ReactNode, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { ApiClient } from '../../core/api/api_client';
 import { AuthService } from '../../core/api/auth_service';
@@ -20,7 +22,6 @@ import { ContentFilterProvider } from '../../core/providers/content_filter_provi
 import { ThemeProvider } from '../../core/providers/theme_provider';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { usePrefersReducedMotion } from '../../core/widgets/floating_nav_bar';
-import { ListLoadFailed } from '../../core/widgets/list_states';
 import { TV_BAR_ATTRIBUTE } from '../../core/widgets/tv/scroll_into_middle';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { YandexAdBannerSlim } from '../../core/widgets/yandex_ad_banner';
@@ -41,8 +42,9 @@ const _toolbarHeight = 56;
 // The continue strip loads with the first signed-in home that has something to continue.
 const HomeContinueSection = lazyNamed(() => import('./home_continue_section'), 'HomeContinueSection', { part: true });
 // Today's releases and the blog show after the second wave; their code loads with it.
-const _MiniScheduleSection = lazyNamed(() => import('./home_strips'), '_MiniScheduleSection', { part: true });
-const _BlogSection = lazyNamed(() => import('./home_strips'), '_BlogSection', { part: true });
+const HomeStrips = lazyNamed(() => import('./home_strips'), 'HomeStrips', { part: true });
+// The slim ad slot after a section; it takes no space while no banner is to be shown.
+const _adSlot = <YandexAdBannerSlim text="" />;
 
 /** How long the popular list and the second wave wait at most for the first row's posters. */
 export const HOME_FIRST_ROW_PAINT_LIMIT_MS = 2500;
@@ -63,6 +65,21 @@ export interface HomeScreenProps {
   lifecycle?: AppLifecycle;
   /** For tests: replaces parts of the state's dependencies (clock, precache, service). */
   stateDeps?: Partial<HomeScreenDeps>;
+}
+
+/** The offline picture, a line and a raised "Повторить", centred in the rest of the page. */
+function _RetryNotice({ text, mutedColor, onRetry }: { text: string; mutedColor: string; onRetry: () => void }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: 220 }}>
+      <HomeGlyph name="wifi_off" color={mutedColor} size={48} />
+      <Typography variant="titleMedium" component="p" sx={{ marginTop: '12px', marginBottom: 0 }}>
+        {text}
+      </Typography>
+      <Button variant="contained" onClick={onRetry} sx={{ marginTop: '16px' }} {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}>
+        Повторить
+      </Button>
+    </Box>
+  );
 }
 
 function _HomeAppBar({
@@ -132,7 +149,6 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
     void contentDetailRoute(navigator, { contentId: item.id, title: item.title });
   };
   const recommendations = state.shownRecommendations;
-  const schedule = state._schedule !== null && state._schedule.weekdays.length > 0 ? state._schedule : null;
 
   let body;
   if (state._isLoading) {
@@ -142,10 +158,10 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
       </Box>
     );
   } else if (state._error !== null) {
-    body = <ListLoadFailed text="Ошибка загрузки" onRetry={() => void state._loadData()} />;
+    body = <_RetryNotice text="Ошибка загрузки" mutedColor={quillon.muted} onRetry={() => void state._loadData()} />;
   } else if (state._firstWaveFailed) {
     // An empty page would tell a failure as "nothing here".
-    body = <ListLoadFailed text="Не удалось загрузить" onRetry={() => void state._loadData()} />;
+    body = <_RetryNotice text="Не удалось загрузить" mutedColor={quillon.muted} onRetry={() => void state._loadData()} />;
   } else {
     body = (
       <>
@@ -159,7 +175,7 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
         )}
         {/* The first row with titles loads its posters at once and reports their paint. */}
         <ContentRow title="Новинки" items={state._newest} onSeeAll={onOpenCatalog} onTap={openDetail} first onPainted={state._firstRowPainted} />
-        {state._newest.length > 0 && <YandexAdBannerSlim text="" />}
+        {state._newest.length > 0 && _adSlot}
         <ContentRow
           title="Популярное"
           items={state._popular}
@@ -168,18 +184,14 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
           first={state._newest.length === 0}
           onPainted={state._firstRowPainted}
         />
-        {state._popular.length > 0 && <YandexAdBannerSlim text="" />}
+        {state._popular.length > 0 && _adSlot}
         <ContentRow title="Рекомендации" items={recommendations} onSeeAll={onOpenCatalog} onTap={openDetail} />
-        {recommendations.length > 0 && <YandexAdBannerSlim text="" />}
-        <Suspense fallback={null}>
-          {schedule !== null && (
-            <>
-              <_MiniScheduleSection schedule={schedule} onTap={openDetail} onSeeAll={() => void openScheduleScreen(navigator)} />
-              <YandexAdBannerSlim text="" />
-            </>
-          )}
-          {state._blogPosts.length > 0 && <_BlogSection posts={state._blogPosts} api={api} />}
-        </Suspense>
+        {recommendations.length > 0 && _adSlot}
+        {((state._schedule?.weekdays.length ?? 0) > 0 || state._blogPosts.length > 0) && (
+          <Suspense fallback={null}>
+            <HomeStrips schedule={state._schedule} posts={state._blogPosts} api={api} onTap={openDetail} onSeeAll={() => void openScheduleScreen(navigator)} />
+          </Suspense>
+        )}
         <Box sx={{ height: 120, flexShrink: 0 }} />
       </>
     );

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api/api_client';
 import { ContentService } from '../../core/api/content_service';
 import { ChangeNotifier } from '../../core/foundation/change_notifier';
@@ -99,6 +99,9 @@ function world(script: Partial<Record<Source, Handler>> = {}, extra: { firstRowP
     },
   };
 }
+
+// The home reads posts with code it fetches with the second wave; fetched once here, it is at hand.
+beforeAll(() => import('./blog_item'));
 
 describe('_HomeScreenState first wave', () => {
   it('leaves the spinner as soon as the newest list arrives, before popular', async () => {

@@ -21,7 +21,6 @@ export const HOME_RETRY_PAUSE_MS = 300;
 export const HOME_PRECACHE_MS = 4_000;
 export const HOME_BLOG_LIMIT = 5;
 export const HOME_BLOG_MS = 7_000;
-const BLOG_LIST_PATH = `${ApiConstants.apiRoot}/blog/`;
 const RECOMMENDATIONS_PATH = `${ApiConstants.apiRoot}/profile/recommendations/`;
 
 /** What the home reads of the account service. */
@@ -263,18 +262,10 @@ export class _HomeScreenState extends ChangeNotifier {
 
   /** The latest posts, without sign-in, within 7 seconds; an empty list on any failure. Never rejects. */
   async _loadBlog(api: ApiClient, token: LoadToken = this._owner.lease()): Promise<readonly BlogItem[]> {
-    const outcome = await this._withLimit(
-      api.get(BLOG_LIST_PATH, { queryParams: { limit: String(HOME_BLOG_LIMIT) }, auth: false, signal: token.signal }),
-      HOME_BLOG_MS,
-    );
-    if (!outcome.ok || !outcome.value.isSuccess) return [];
-    try {
-      // The reading of posts comes with the second wave, not with the first screen.
-      const { decodeBlogPage } = await import('./blog_item');
-      return decodeBlogPage(outcome.value.data, ApiConstants.baseUrl).slice(0, HOME_BLOG_LIMIT);
-    } catch {
-      return [];
-    }
+    // The reading of posts comes with the second wave, not with the first screen.
+    const posts = import('./blog_item').then((m) => m.fetchBlogPosts(api, HOME_BLOG_LIMIT, token.signal));
+    const outcome = await this._withLimit(posts, HOME_BLOG_MS);
+    return outcome.ok ? outcome.value : [];
   }
 
   /** With types chosen, only the titles of those types; otherwise the list itself. */

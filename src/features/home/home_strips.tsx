@@ -1,6 +1,6 @@
 // The home's two strips near the bottom of the page: today's releases and the latest blog posts.
 // They show once the home's second wave has arrived, so their code loads with it, not with the
-// first screen.
+// first screen; so does the ad slot that follows the schedule strip.
 
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -13,16 +13,47 @@ import { useNavigator } from '../../core/navigation/navigator_view';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { CoverImage } from '../../core/widgets/cover_image';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { defineGlyphs, LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
+import { YandexAdBannerSlim } from '../../core/widgets/yandex_ad_banner';
 import type { BlogItem } from './blog_item';
 import { openBlogPost, openBlogScreen } from './blog_route';
-import { tvCardRingRoom } from './content_row';
+import { TV_RING_ROOM_X, TV_RING_ROOM_Y } from './content_row';
 import { HomeGlyph } from './home_icons';
+
+// The glyphs these strips draw travel with them.
+defineGlyphs(import.meta.glob<string>('/assets/icons/article.svg', { query: '?raw', import: 'default', eager: true }));
 
 const _miniScheduleMax = 8;
 const _releaseCardWidth = 200;
 const _blogCardWidth = 250;
+
+export interface HomeStripsProps {
+  /** The week's schedule; the strip shows when it has weekdays. */
+  schedule: ScheduleResponse | null;
+  /** The latest posts; the strip shows when there are any. */
+  posts: readonly BlogItem[];
+  api: ApiClient;
+  onTap: (item: ContentData) => void;
+  /** Opens the full schedule. */
+  onSeeAll: () => void;
+}
+
+/** Sections 9 to 11 of the home: today's schedule with the ad slot after it, and the blog. */
+export function HomeStrips({ schedule, posts, api, onTap, onSeeAll }: HomeStripsProps) {
+  return (
+    <>
+      {schedule !== null && schedule.weekdays.length > 0 && (
+        <>
+          <_MiniScheduleSection schedule={schedule} onTap={onTap} onSeeAll={onSeeAll} />
+          <YandexAdBannerSlim text="" />
+        </>
+      )}
+      {posts.length > 0 && <_BlogSection posts={posts} api={api} />}
+    </>
+  );
+}
 
 /** Today's releases, at most eight: the day is the server's weekday, never the device's. */
 export function miniScheduleReleases(schedule: ScheduleResponse): readonly ScheduleItem[] {
@@ -35,7 +66,7 @@ function _StripHeader({ glyph, title, action }: { glyph: 'calendar' | 'article';
   const quillon = useQuillon();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', padding: '20px 16px 8px' }}>
-      <HomeGlyph name={glyph} color={quillon.accent} size={18} />
+      <LirvaGlyph name={glyph} color={quillon.accent} size={18} />
       <Typography
         variant="titleLarge"
         component="h2"
@@ -50,7 +81,7 @@ function _StripHeader({ glyph, title, action }: { glyph: 'calendar' | 'article';
 
 /** A horizontal strip of cards with 16 px at either end; on a TV with room for the focus ring. */
 function _Strip({ label, height, children }: { label: string; height: number; children: ReactNode }) {
-  const roomY = TvDetector.isTv ? tvCardRingRoom.y : 0;
+  const roomY = TvDetector.isTv ? TV_RING_ROOM_Y : 0;
   return (
     <Box
       role="list"
@@ -106,7 +137,7 @@ interface _StripCardProps {
  */
 function _StripCard({ width, height, testId, label, onTap, sx, children }: _StripCardProps) {
   const quillon = useQuillon();
-  const [roomX, roomY] = TvDetector.isTv ? [tvCardRingRoom.x, tvCardRingRoom.y] : [0, 0];
+  const [roomX, roomY] = TvDetector.isTv ? [TV_RING_ROOM_X, TV_RING_ROOM_Y] : [0, 0];
   return (
     <Box
       role="listitem"
@@ -145,7 +176,7 @@ function _StripCard({ width, height, testId, label, onTap, sx, children }: _Stri
   );
 }
 
-export interface _MiniScheduleSectionProps {
+interface _MiniScheduleSectionProps {
   schedule: ScheduleResponse;
   onTap: (item: ContentData) => void;
   /** Opens the full schedule. */
@@ -153,7 +184,7 @@ export interface _MiniScheduleSectionProps {
 }
 
 /** Today's releases: at most eight cards, or the empty-day line. */
-export function _MiniScheduleSection({ schedule, onTap, onSeeAll }: _MiniScheduleSectionProps) {
+function _MiniScheduleSection({ schedule, onTap, onSeeAll }: _MiniScheduleSectionProps) {
   const quillon = useQuillon();
   const releases = miniScheduleReleases(schedule);
   const seeAll = (
@@ -211,7 +242,7 @@ function _ReleaseCard({ release, onTap }: { release: ScheduleItem; onTap: (item:
 }
 
 /** The latest posts, each opening its page; "Все посты" opens the blog. */
-export function _BlogSection({ posts, api }: { posts: readonly BlogItem[]; api: ApiClient }) {
+function _BlogSection({ posts, api }: { posts: readonly BlogItem[]; api: ApiClient }) {
   const quillon = useQuillon();
   const navigator = useNavigator();
   const _openAll = () => void openBlogScreen(navigator, api);
