@@ -56,8 +56,8 @@ describe('blog', () => {
     expect(await page.title()).not.toBe('взлом');
     // The relative and the absolute image; the data-scheme one is dropped.
     expect(await body.locator('img').evaluateAll((images) => images.map((i) => (i as HTMLImageElement).src))).toEqual([
-      `${origin()}/media/banners/klinok-rassveta.svg`,
-      `${origin()}/media/banners/pesn-vetra.svg`,
+      `${origin()}/media/banners/klinok-rassveta.webp`,
+      `${origin()}/media/banners/pesn-vetra.webp`,
     ]);
     expect(await post.getByTestId('blog-post-meta').textContent()).toBe('редакция18 дек 2026');
     await post.getByTestId(`comment-7002`).waitFor();
@@ -100,7 +100,7 @@ describe('blog', () => {
     expect(await blog.getByTestId('blog-card').count()).toBe(15);
     expect(await blog.getByTestId('blog-card').nth(2).getByTestId('blog-card-placeholder').count()).toBe(1);
     // The relative preview path is read from the stand-in's own origin.
-    expect(await blog.getByTestId('blog-card').nth(1).locator('img').getAttribute('src')).toBe(`${origin()}/media/banners/algoritm-mechty.svg`);
+    expect(await blog.getByTestId('blog-card').nth(1).locator('img').getAttribute('src')).toBe(`${origin()}/media/banners/algoritm-mechty.webp`);
     await page.waitForTimeout(300);
     await screenshot(page, 'blog-phone-list');
 

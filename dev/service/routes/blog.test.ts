@@ -33,7 +33,7 @@ describe('stand-in blog', () => {
     expect(state._posts).toHaveLength(18);
     expect(state._hasMore).toBe(false);
     expect(state._posts.filter((p) => p.previewImage === '').length).toBeGreaterThan(1);
-    expect(state._posts[1].previewImage).toBe(`${stand.origin()}/media/banners/algoritm-mechty.svg`);
+    expect(state._posts[1].previewImage).toBe(`${stand.origin()}/media/banners/algoritm-mechty.webp`);
     expect(state._posts.some((p) => encodeURIComponent(p.slug) !== p.slug)).toBe(true);
     state.dispose();
   });
@@ -44,8 +44,8 @@ describe('stand-in blog', () => {
     await until(() => !state._loading && !state._commentsLoading);
     const blocks = htmlBlocks(state._post!.content);
     expect(blocks.filter((b) => b.kind === 'image')).toEqual([
-      { kind: 'image', src: `${stand.origin()}/media/banners/klinok-rassveta.svg` },
-      { kind: 'image', src: `${stand.origin()}/media/banners/pesn-vetra.svg` },
+      { kind: 'image', src: `${stand.origin()}/media/banners/klinok-rassveta.webp` },
+      { kind: 'image', src: `${stand.origin()}/media/banners/pesn-vetra.webp` },
     ]);
     const text = blocks.map((b) => (b.kind === 'text' ? b.text : '')).join('\n');
     expect(text).not.toMatch(/alert|<[a-z/]|script/i);

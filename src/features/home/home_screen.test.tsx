@@ -6,8 +6,6 @@ import { deferred, json } from '../../core/platform/testing/fake_http';
 import type { HttpResponse } from '../../core/platform/http_client';
 import { AppThemeType } from '../../core/theme/app_theme_type';
 import { HomeScreen } from './home_screen';
-// Loaded up front, so the strips show as soon as their answers do.
-import './home_strips';
 import { HOME_RETRY_PAUSE_MS } from './home_screen_state';
 import { homeWorld, pageJson, settleViews, titleJson } from './testing/home_world';
 
