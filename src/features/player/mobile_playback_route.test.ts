@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/services/mobile_content_policy';
-import { MobilePlaybackKind, MobilePlaybackRoute, ResolveAnswerFormatError, playbackKindText } from './mobile_playback_route';
+import { MobilePlaybackKind, MobilePlaybackRoute, playbackKindText } from './mobile_playback_route';
 
 const BASE = 'https://api.lirva.test';
 
@@ -154,7 +154,10 @@ describe('MobilePlaybackRoute.providerQualities', () => {
   it.each([
     [{ label: 'HD', height: '720', url: 'https://cdn.test/a.m3u8' }],
     [{ label: 'HD', width: true, url: 'https://cdn.test/a.m3u8' }],
-  ])('refuses the whole answer for a size that is not a number: %j', (entry) => {
-    expect(() => MobilePlaybackRoute.providerQualities({ qualities: [entry] }, BASE)).toThrow(ResolveAnswerFormatError);
+  ])('skips only the entry whose size is not a number: %j', (entry) => {
+    const good = { label: '720p', url: 'https://cdn.test/b.m3u8' };
+    expect(MobilePlaybackRoute.providerQualities({ qualities: [entry, good] }, BASE)).toEqual([
+      { label: '(HD) 720p', url: 'https://cdn.test/b.m3u8' },
+    ]);
   });
 });

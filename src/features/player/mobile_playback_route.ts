@@ -27,13 +27,6 @@ export interface ProviderQuality {
   readonly url: string;
 }
 
-/** A quality entry whose size is present but not a number: the whole answer is unreadable. */
-export class ResolveAnswerFormatError extends Error {
-  constructor(what: string) {
-    super(`Resolve answer: ${what} is not a number`);
-    this.name = 'ResolveAnswerFormatError';
-  }
-}
 
 export const VK_DOMAINS: readonly string[] = Object.freeze(['vk.com', 'vkvideo.ru', 'vk.ru']);
 export const OK_DOMAINS: readonly string[] = Object.freeze(['ok.ru', 'odnoklassniki.ru']);
@@ -165,8 +158,12 @@ export class MobilePlaybackRoute {
     for (const element of list) {
       if (!isJsonObject(element)) continue;
       let label = scalarText(element.label).trim();
-      const height = MobilePlaybackRoute._size(element, 'height') ?? MobilePlaybackRoute._labelHeight(label);
-      const width = MobilePlaybackRoute._size(element, 'width') ?? 0;
+      const heightField = MobilePlaybackRoute._size(element, 'height');
+      const widthField = MobilePlaybackRoute._size(element, 'width');
+      // One unreadable size drops only its own entry; the others still play.
+      if (heightField === false || widthField === false) continue;
+      const height = heightField ?? MobilePlaybackRoute._labelHeight(label);
+      const width = widthField ?? 0;
       if (height > 0 || width > 0) label = MobileNativePlayerController.qualityLabel(width, height);
       const url = MobilePlaybackRoute._mediaAddress(scalarText(element.url).trim(), baseUrl);
       if (label === '' || url === null) continue;
@@ -179,10 +176,11 @@ export class MobilePlaybackRoute {
     return kept.sort((a, b) => MobileNativePlayerController.qualityRank(b.label) - MobileNativePlayerController.qualityRank(a.label));
   }
 
-  private static _size(element: JsonObject, key: 'height' | 'width'): number | null {
+  /** The size as a whole number, null when absent, false when present but no number. */
+  private static _size(element: JsonObject, key: 'height' | 'width'): number | false | null {
     const value = element[key];
     if (value === undefined || value === null) return null;
-    if (typeof value !== 'number' || !Number.isFinite(value)) throw new ResolveAnswerFormatError(key);
+    if (typeof value !== 'number' || !Number.isFinite(value)) return false;
     return Math.trunc(value);
   }
 

@@ -2,7 +2,7 @@
 // the layout only draws these values and forwards the user's actions.
 
 import type { ReactNode } from 'react';
-import type { EpisodeData } from '../../core/api/content_models';
+import type { EpisodeData, TimecodeEntry } from '../../core/api/content_models';
 import type { PlayerDragEndDetails, PlayerDragStartDetails, PlayerDragUpdateDetails } from './player_gesture_recognizer';
 import type { PlayerKeyLike } from './player_keys';
 import type { PlayerTvKeyResult } from './player_controls_visibility';
@@ -17,6 +17,55 @@ export interface PlayerLayoutArgs {
   readonly episodeLabels: readonly string[];
   readonly hosts: readonly HostOption[];
   readonly voiceovers: readonly string[];
+}
+
+export type PlayerSettingsPage = 'main' | 'quality' | 'voiceover' | 'player';
+
+/** A quality level or provider quality with the operation it stands for. */
+export interface PlayerQualityEntry {
+  readonly label: string;
+  readonly selected: boolean;
+  /** Runs the switch; the caller closes the settings. */
+  readonly choose: () => void;
+}
+
+/** The voiceover list of the settings and the panel: the stream's tracks, else the host's voiceover names. */
+export interface PlayerVoiceoverChoices {
+  readonly labels: readonly string[];
+  /** −1 when none is known to play. */
+  readonly selected: number;
+  /** The labels are in-stream tracks (shown as they are in the panel's chips). */
+  readonly tracks: boolean;
+}
+
+/** What the settings overlay, the side panel and the time-code sheet read and start. */
+export interface PlayerChoicesModel {
+  readonly args: PlayerLayoutArgs;
+  readonly _settingsOpen: boolean;
+  readonly _settingsPage: PlayerSettingsPage;
+  readonly _panelEpisodeIndex: number;
+  readonly _selectedHostIndex: number;
+  readonly _qualityLabels: readonly string[];
+  readonly _currentQualityLabel: string;
+  readonly _currentVoiceoverLabel: string;
+  readonly _currentPlayerLabel: string;
+  readonly _voiceoverChoices: PlayerVoiceoverChoices;
+  /** The TV quality page: the levels and the automatic entry. */
+  readonly _tvQualityEntries: readonly PlayerQualityEntry[];
+  /** The phone's quality column: provider qualities, else levels, and the last entry for −1. */
+  readonly _phoneQualityEntries: readonly PlayerQualityEntry[];
+  /** The marks of the open time-code sheet; null while it is closed. */
+  readonly _timecodeMarks: readonly TimecodeEntry[] | null;
+  _openSettingsPage(page: PlayerSettingsPage): void;
+  _settingsBack(): void;
+  _closeSettings(): void;
+  _chooseVoiceover(index: number): void;
+  _selectHostAt(index: number, options?: { closePanel?: boolean; closeSettings?: boolean }): void;
+  _selectEpisodeFromPanel(index: number): void;
+  _closeEpisodePanel(): void;
+  _scheduleControlsAutoHide(seconds?: number): void;
+  _closeTimecodesSheet(): void;
+  _jumpToTimecode(time: string): unknown;
 }
 
 /** The native player as the layout uses it: its view, and its buffering text. */

@@ -231,16 +231,16 @@ describe('resolution', () => {
     expect(second.diag.errorReasons()).toEqual(['source_resolve_failed', 'direct_playback_failed']);
   });
 
-  it('falls back to the source’s own playlist when the resolution fails or cannot be read', async () => {
+  it('falls back to the source’s own playlist when the resolution throws', async () => {
     const own = 'https://cdn.krvl.test/own/master.m3u8';
     const sources = [source({ id: 77, hostName: 'Korvella', hostType: 'krvl', url: own })];
     const api = new FakeApi();
-    api.handler = () => answer(200, { hls_url: MASTER, qualities: [{ label: 'HD', height: '720', url: MASTER }] });
+    api.handler = () => Promise.reject(new TypeError('Failed to fetch'));
     const { controller, diag } = await started({ episodes: [episode(42, sources)], hosts: [new HostOption('Korvella', 'Плеер 2')] }, { api });
     expect(api.bodies[0]).toMatchObject({ source_id: 77, host_type: 'krvl' });
     expect(controller.lastOpen?.url).toBe(own);
     expect(diag.errorReasons()).toEqual(['source_resolve_exception']);
-    expect(diag.entries.find((e) => e.type === 'resolve_error')?.data.error_type).toBe('ResolveAnswerFormatError');
+    expect(diag.entries.find((e) => e.type === 'resolve_error')?.data.error_type).toBe('TypeError');
   });
 
   it('never shows a service message that names an address', async () => {

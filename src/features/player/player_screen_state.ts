@@ -5,7 +5,7 @@
 
 import type { ApiClient } from '../../core/api/api_client';
 import type { ApiResponse } from '../../core/api/api_response';
-import type { EpisodeData, VideoSource } from '../../core/api/content_models';
+import type { EpisodeData, TimecodeEntry, VideoSource } from '../../core/api/content_models';
 import { ContentService } from '../../core/api/content_service';
 import { scalarText } from '../../core/api/json_read';
 import { ApiConstants } from '../../core/constants/api_constants';
@@ -19,9 +19,10 @@ import { MobileAnalytics } from '../../core/services/mobile_analytics';
 import { isJsonObject, type JsonObject } from '../../core/services/mobile_content_policy';
 import { namesAddress, withoutAddresses } from '../../core/services/log_addresses';
 import { PlayerDiag } from '../../core/services/player_diag';
-import { MobileNativePlayerController } from './mobile_native_player_controller';
+import { MobileNativePlayerController, type MobileAudioTrackInfo, type MobileVideoTrackInfo } from './mobile_native_player_controller';
 import { KORVELLA_DOMAINS, MobilePlaybackKind, MobilePlaybackRoute, type ProviderQuality } from './mobile_playback_route';
-import { cleanPlayerAudioLabel } from './player_audio_options';
+import { cleanPlayerAudioLabel, playerSourceVoiceovers, resolvePlayerAudioOptions } from './player_audio_options';
+import { currentPlayerLabel, isHostAvailable, parseTimecodeToSeconds, qualityLevelsFromLabels } from './player_choices';
 import {
   PlayerAutoAdvance,
   clampPlaylistIndex,
@@ -45,7 +46,7 @@ import {
   type PlayerDragUpdateDetails,
 } from './player_gesture_recognizer';
 import type { PlayerKeyLike } from './player_keys';
-import type { PlayerLayoutModel } from './player_layout_model';
+import type { PlayerChoicesModel, PlayerLayoutModel, PlayerQualityEntry, PlayerSettingsPage } from './player_layout_model';
 import { PlayerMetrics, PlayerStopwatch } from './player_metrics';
 import { PlayerProgressReporter, playerProgressTarget } from './player_progress_reporter';
 import { nextRecoveryStep, type PlaybackFailure, type RecoveryAttempts, type RecoveryStep } from './player_recovery';
@@ -60,6 +61,9 @@ const _CACHE_FRESH_MS = 600_000;
 const _FIRST_FRAME_TIMEOUT_MS = 60_000;
 const _RESUME_REAPPLY_MS = 120;
 const _SNACK_BAR_MS = 4000;
+const _QUALITY_SWITCH_WATCHDOG_MS = 60_000;
+export const PLAYER_QUALITY_FALLBACK_TEXT = 'Видео не загрузилось — вернули качество «Авто»';
+export const PLAYER_AUTO_QUALITY = 'Авто';
 const _DIAG_URL_LENGTH = 200;
 
 /** What the screen uses of the native player controller; tests stand in a scripted one. */
@@ -196,7 +200,7 @@ function _windowWidth(): number {
 }
 
 
-export class _PlayerScreenState extends ChangeNotifier implements PlayerLayoutModel {
+export class _PlayerScreenState extends ChangeNotifier implements PlayerLayoutModel, PlayerChoicesModel {
   readonly args: PlayerScreenArgs;
   private readonly _clock: Clock;
   private readonly _createController: () => PlayerNativeController;
@@ -282,7 +286,8 @@ export class _PlayerScreenState extends ChangeNotifier implements PlayerLayoutMo
   _controlsVisible = true;
   _episodePanelOpen = false;
   _settingsOpen = false;
-  _settingsPage = 'main';
+  _settingsPage: PlayerSettingsPage = 'main';
+  private _timecodesSheet: { readonly marks: readonly TimecodeEntry[]; readonly closed: Promise<void>; readonly close: () => void } | null = null;
   _volume = 1.0;
   _muted = false;
   _volumeDragStartX: number | null = null;
@@ -418,6 +423,7 @@ export class _PlayerScreenState extends ChangeNotifier implements PlayerLayoutMo
 
   /** The view stops showing the screen: every timer, subscription and load ends, and the native player goes. */
   detach(): void {
+    this._closeTimecodesSheet();
     this._owner.detach();
   }
 
@@ -840,6 +846,8 @@ export class _PlayerScreenState extends ChangeNotifier implements PlayerLayoutMo
       controller.durationStream.listen((ms) => this._onNativeDuration(ms)),
       controller.completedStream.listen(() => this._onNativeCompleted()),
       controller.errorStream.listen((text) => this._onNativeError(text)),
+      controller.audioTracksStream.listen((tracks) => this._handleAudioTracks(tracks)),
+      controller.videoTracksStream.listen((tracks) => this._handleVideoTracks(tracks)),
     ];
   }
 
@@ -875,6 +883,8 @@ export class _PlayerScreenState extends ChangeNotifier implements PlayerLayoutMo
     this._selectedAudioOption = 0;
     this._selectedQualityTrack = -1;
     this._pendingQualityLabel = null;
+    // A switch belongs to the stream it began on: the new one starts without its watchdog.
+    this._cancelQualitySwitchWatchdog();
     this._settingsOpen = false;
     this.notifyListeners();
     void this._openNativeWithRecovery(this._preferredAudioLabel ?? this._selectedSourceVoiceoverName, load, startSeconds, url);
@@ -1084,6 +1094,259 @@ export class _PlayerScreenState extends ChangeNotifier implements PlayerLayoutMo
     return 'Авто';
   }
 
+  /** The stream's video tracks as quality levels, best first. */
+  _handleVideoTracks(tracks: readonly MobileVideoTrackInfo[]): void {
+    this._applyQualityLevels(
+      tracks.map((t) => t.label),
+      this._nativeController?.selectedVideoIndex ?? -1,
+    );
+  }
+
+  _applyQualityLevels(labels: readonly string[], selectedIndex: number): void {
+    if (!this.mounted) return;
+    const levels = qualityLevelsFromLabels(labels);
+    this._qualityLabels = levels.labels;
+    this._qualityTrackIndices = levels.indices;
+    this._selectedQualityTrack = selectedIndex;
+    this.notifyListeners();
+  }
+
+  /** A provider quality (−1: the main address): another address reopens at the position within the same load. */
+  _switchProviderQuality(index: number): void {
+    const qualities = this._providerQualities;
+    if (index >= qualities.length || index <= -2) return;
+    const url = index === -1 ? this._providerDefaultUrl : qualities[index].url;
+    if (url === null || url === '') return;
+    this._selectedProviderQuality = index;
+    this.notifyListeners();
+    if (url !== this._nativeUrl) this._loadNativeVideo(url);
+  }
+
+  /** A level of the stream (−1: automatic); a level that loads nothing for a minute goes back to automatic. */
+  async _switchHlsQualityLevel(trackIndex: number): Promise<void> {
+    const controller = this._nativeController;
+    if (!this._nativeActive || controller === null) return;
+    this._cancelQualitySwitchWatchdog();
+    const tracks = controller.videoTracks;
+    const target = trackIndex >= 0 && trackIndex < tracks.length ? tracks[trackIndex].label : PLAYER_AUTO_QUALITY;
+    this._qualitySwitchPositionSeconds = this._positionSeconds;
+    const bytesAtStart = controller.segmentBytes;
+    if (this.mounted) {
+      this._selectedQualityTrack = trackIndex;
+      this._isBuffering = true;
+      this._pendingQualityLabel = target;
+      this._controlsVisible = true;
+      this.notifyListeners();
+    }
+    try {
+      await controller.setVideoTrackByIndex(trackIndex);
+    } catch {
+      if (this.mounted) this._showDirectPlaybackError();
+      return;
+    }
+    // The switch may have been overtaken (a new open or another choice) while it was sent.
+    if (!this.mounted || trackIndex < 0 || this._nativeController !== controller || this._selectedQualityTrack !== trackIndex) return;
+    this._cancelQualitySwitchWatchdog();
+    this._qualitySwitchWatchdog = this._owner.setTimeout(() => {
+      this._qualitySwitchWatchdog = null;
+      this._onQualitySwitchTimeout(controller, bytesAtStart);
+    }, _QUALITY_SWITCH_WATCHDOG_MS);
+  }
+
+  private _onQualitySwitchTimeout(controller: PlayerNativeController, bytesAtStart: number): void {
+    if (!this.mounted) return;
+    if (this._positionSeconds > this._qualitySwitchPositionSeconds + 1) return;
+    if (controller.segmentBytes > bytesAtStart) return;
+    void controller.setVideoTrackByIndex(-1).catch(_noop);
+    this._selectedQualityTrack = -1;
+    this._pendingQualityLabel = PLAYER_AUTO_QUALITY;
+    this._isBuffering = true;
+    this.notifyListeners();
+    this._showSnackBar(PLAYER_QUALITY_FALLBACK_TEXT, { durationMs: _SNACK_BAR_MS });
+  }
+
+  /** One entry per level, best first, then automatic (−1). */
+  private _levelEntries(): PlayerQualityEntry[] {
+    const entries = this._qualityLabels.map((label, i) => {
+      const track = this._qualityTrackIndices[i];
+      return { label, selected: track === this._selectedQualityTrack, choose: () => void this._switchHlsQualityLevel(track) };
+    });
+    entries.push({
+      label: this._qualityLabels.length > 0 ? this._defaultQualityLabel : 'Исходное',
+      selected: this._selectedQualityTrack === -1,
+      choose: () => void this._switchHlsQualityLevel(-1),
+    });
+    return entries;
+  }
+
+  get _tvQualityEntries(): readonly PlayerQualityEntry[] {
+    return this._levelEntries();
+  }
+
+  get _phoneQualityEntries(): readonly PlayerQualityEntry[] {
+    const provider = this._providerQualities;
+    if (provider.length === 0) return this._levelEntries();
+    const entries: PlayerQualityEntry[] = provider.map((quality, i) => ({
+      label: quality.label,
+      selected: i === this._selectedProviderQuality,
+      choose: () => this._switchProviderQuality(i),
+    }));
+    entries.push({ label: this._defaultQualityLabel, selected: this._selectedProviderQuality === -1, choose: () => this._switchProviderQuality(-1) });
+    return entries;
+  }
+
+  // --- voiceovers and audio tracks ------------------------------------------------------
+
+  /** The source voiceover names of the current entry on the current host, in the label rules' order. */
+  get _availableVoiceoverOptions(): string[] {
+    const hosts = this.args.hosts;
+    const index = this._selectedHostIndex;
+    let hostName = index >= 0 && index < hosts.length ? hosts[index].name : this.args.hostName;
+    const episode = this._currentPlaybackEpisode;
+    let names: readonly string[];
+    if (episode !== null) {
+      const picked = this._pickSourceForEpisode(episode);
+      if (picked !== null) hostName = picked.hostName;
+      const candidates = episode.sources.filter((s) => hostName === '' || s.hostName === hostName);
+      names = playerSourceVoiceovers(candidates.map((s) => ({ name: s.voiceoverName, url: s.url })));
+    } else {
+      names = this.args.voiceovers;
+    }
+    const options = resolvePlayerAudioOptions(names, names.indexOf(this._selectedSourceVoiceoverName));
+    return options.map((option) => names[option.index]);
+  }
+
+  /** Display labels of the stream's audio tracks; sets the track index behind each. */
+  _resolveDisplayAudioTrackLabels(
+    labels: readonly string[],
+    selectedIndex: number,
+    languages: readonly (string | null)[],
+  ): string[] {
+    const episode = this._currentPlaybackEpisode;
+    const source = episode !== null ? this._pickSourceForEpisode(episode) : null;
+    let sourceName: string | null = null;
+    if (source !== null) sourceName = source.voiceoverName;
+    else {
+      const offered = this._availableVoiceoverOptions;
+      if (offered.length === 1) sourceName = offered[0];
+    }
+    const options = resolvePlayerAudioOptions(labels, selectedIndex, { languages, singleSourceName: sourceName });
+    this._audioTrackIndices = options.map((o) => o.index);
+    return options.map((o) => o.label);
+  }
+
+  _handleAudioTracks(tracks: readonly MobileAudioTrackInfo[]): void {
+    if (!this.mounted) return;
+    const selected = this._nativeController?.selectedAudioIndex ?? 0;
+    const labels = this._resolveDisplayAudioTrackLabels(
+      tracks.map((t) => t.label),
+      selected,
+      tracks.map((t) => (t.track.language !== '' ? t.track.language : null)),
+    );
+    this._audioTrackLabels = labels;
+    const position = this._audioTrackIndices.indexOf(selected);
+    this._selectedAudioOption = labels.length === 0 ? 0 : clamp(position, 0, labels.length - 1);
+    this.notifyListeners();
+  }
+
+  get _currentVoiceoverLabel(): string {
+    const labels = this._audioTrackLabels;
+    if (labels.length > 0) {
+      const option = this._selectedAudioOption;
+      return option >= 0 && option < labels.length ? cleanPlayerAudioLabel(labels[option]) : '';
+    }
+    const options = this._availableVoiceoverOptions;
+    const active = this._activeSourceVoiceoverIndex(options);
+    return cleanPlayerAudioLabel(active >= 0 ? options[active] : (options[0] ?? ''));
+  }
+
+  _activeSourceVoiceoverIndex(options: readonly string[]): number {
+    const chosen = options.indexOf(this._selectedSourceVoiceoverName);
+    if (chosen >= 0) return chosen;
+    const episode = this._currentPlaybackEpisode;
+    if (episode === null) return -1;
+    const picked = this._pickSourceForEpisode(episode);
+    if (picked === null) return -1;
+    for (const s of episode.sources) {
+      if (s.url !== picked.url) continue;
+      const at = options.indexOf(s.voiceoverName);
+      if (at >= 0) return at;
+    }
+    return -1;
+  }
+
+  /** A source voiceover: a full load of the same entry, going on at the position. */
+  _selectSourceVoiceover(name: string): void {
+    this._chosenVoiceoverName = name;
+    this._preferredAudioLabel = name;
+    const index = this.args.voiceovers.indexOf(name);
+    if (index >= 0) this._selectedVoiceoverIndex = index;
+    this.notifyListeners();
+    void this._loadCurrentVideo();
+  }
+
+  /** An in-stream track; its raw label is preferred by every later open. */
+  async _switchHlsAudioTrack(option: number): Promise<void> {
+    const controller = this._nativeController;
+    if (!this._nativeActive || controller === null) return;
+    if (option < 0 || option >= this._audioTrackIndices.length) return;
+    const trackIndex = this._audioTrackIndices[option];
+    if (option < this._audioTrackLabels.length) {
+      const track = controller.audioTracks[trackIndex];
+      if (track !== undefined) this._preferredAudioLabel = track.label;
+    }
+    try {
+      await controller.setAudioTrack(trackIndex);
+    } catch {
+      if (this.mounted) this._showDirectPlaybackError();
+      return;
+    }
+    if (!this.mounted) return;
+    this._selectedAudioOption = option;
+    this.notifyListeners();
+  }
+
+  /** The voiceover list the panel and the settings offer: the stream's tracks, else the host's voiceovers. */
+  get _voiceoverChoices(): { readonly labels: readonly string[]; readonly selected: number; readonly tracks: boolean } {
+    if (this._audioTrackLabels.length > 0) {
+      return { labels: this._audioTrackLabels, selected: this._selectedAudioOption, tracks: true };
+    }
+    const options = this._availableVoiceoverOptions;
+    return { labels: options, selected: this._activeSourceVoiceoverIndex(options), tracks: false };
+  }
+
+  /** Entry i of the voiceover list. */
+  _chooseVoiceover(index: number): void {
+    const choices = this._voiceoverChoices;
+    if (index < 0 || index >= choices.labels.length) return;
+    if (choices.tracks) void this._switchHlsAudioTrack(index);
+    else this._selectSourceVoiceover(choices.labels[index]);
+  }
+
+  // --- host choice ----------------------------------------------------------------------
+
+  get _currentPlayerLabel(): string {
+    return currentPlayerLabel(this._isPremiumActive, this.args.hosts, this._selectedHostIndex);
+  }
+
+  _isHostAvailableForCurrentEpisode(index: number): boolean {
+    return isHostAvailable(this.args.hosts, index, this.args.episodes, this._panelEpisodeIndex);
+  }
+
+  /** The host choice of the settings and the panel; a host without a source for the entry is refused. */
+  _selectHostAt(index: number, { closePanel = false, closeSettings = false }: { closePanel?: boolean; closeSettings?: boolean } = {}): void {
+    if (!this._isHostAvailableForCurrentEpisode(index)) {
+      this._showSnackBar(`${this.args.hosts[index].label} недоступен для этой серии`);
+      return;
+    }
+    this._selectedHostIndex = index;
+    this._isPremiumActive = this.args.isPremiumUser;
+    if (closePanel) this._episodePanelOpen = false;
+    this.notifyListeners();
+    void this._loadCurrentVideo();
+    if (closeSettings) this._closeSettings();
+  }
+
   // --- watch progress -------------------------------------------------------------------
 
   /** Every report goes through the reporter: it keeps a finished episode finished in its session. */
@@ -1100,18 +1363,12 @@ export class _PlayerScreenState extends ChangeNotifier implements PlayerLayoutMo
       launchEpisodeId: this.args.episodeId,
       launchHostType: this.args.hostType,
       launchHostName: this.args.hostName,
-      streamVoiceoverLabel: this._audioTrackLabels.length > 0 ? this._trackVoiceoverLabel : null,
+      streamVoiceoverLabel: this._audioTrackLabels.length > 0 ? this._currentVoiceoverLabel : null,
       selectedVoiceoverName: this._selectedSourceVoiceoverName,
       streamQualityLabel: this._qualityLabels.length > 0 ? this._currentQualityLabel : null,
     });
   }
 
-  /** The chosen in-stream audio track's label, cleaned; "" when the choice is outside the list. */
-  private get _trackVoiceoverLabel(): string {
-    const labels = this._audioTrackLabels;
-    const option = this._selectedAudioOption;
-    return option >= 0 && option < labels.length ? cleanPlayerAudioLabel(labels[option]) : '';
-  }
 
   // --- episode navigation and auto-advance ----------------------------------------------
 
@@ -1271,8 +1528,74 @@ export class _PlayerScreenState extends ChangeNotifier implements PlayerLayoutMo
     this._scheduleControlsAutoHide();
   }
 
-  /** The TV's time-code sheet of the current entry; the sheet itself is not built yet. */
-  async _openTimecodesSheet(): Promise<void> {}
+  /** A TV settings page; only the TV leaves "main". */
+  _openSettingsPage(page: PlayerSettingsPage): void {
+    if (!this._settingsOpen) return;
+    this._settingsPage = page;
+    this.notifyListeners();
+  }
+
+  /** A tap on the overlay beside its safe area acts as back. */
+  _settingsBack(): void {
+    if (!this._settingsOpen) return;
+    if (this._settingsPage === 'main') this._closeSettings();
+    else this._openSettingsPage('main');
+  }
+
+  /** The phone panel's own close button: the controls stay without a new auto-hide. */
+  _closeEpisodePanel(): void {
+    if (!this._episodePanelOpen) return;
+    this._episodePanelOpen = false;
+    this.notifyListeners();
+  }
+
+  /** The marks of the current entry in a sheet; completes when the sheet closes. Nothing opens without marks. */
+  _openTimecodesSheet(): Promise<void> {
+    const entry = this._currentPlaybackEpisode;
+    if (entry === null || entry.timecodes.length === 0) return Promise.resolve();
+    if (this._timecodesSheet !== null) return this._timecodesSheet.closed;
+    let close: () => void = _noop;
+    const closed = new Promise<void>((resolve) => (close = resolve));
+    this._timecodesSheet = { marks: entry.timecodes, closed, close };
+    this._cancelControlsAutoHide();
+    this.notifyListeners();
+    return closed;
+  }
+
+  get _timecodeMarks(): readonly TimecodeEntry[] | null {
+    return this._timecodesSheet?.marks ?? null;
+  }
+
+  _closeTimecodesSheet(): void {
+    const sheet = this._timecodesSheet;
+    if (sheet === null) return;
+    this._timecodesSheet = null;
+    sheet.close();
+    if (this.mounted) {
+      this.notifyListeners();
+      this._scheduleControlsAutoHide();
+    }
+  }
+
+  _parseTimecodeToSeconds(time: string): number {
+    return parseTimecodeToSeconds(time);
+  }
+
+  /** A mark: seek there, play, close the sheet. */
+  async _jumpToTimecode(time: string): Promise<void> {
+    const seconds = this._parseTimecodeToSeconds(time);
+    const controller = this._nativeController;
+    if (this._nativeActive && controller !== null) {
+      try {
+        this._playbackEnded = false;
+        await controller.seekToSeconds(seconds);
+        await controller.play();
+      } catch {
+        // The stream was replaced meanwhile; the sheet closes either way.
+      }
+    }
+    this._closeTimecodesSheet();
+  }
 
   // --- seeking, play and pause, volume --------------------------------------------------
 

@@ -67,13 +67,32 @@ export class ScriptedPlayerController implements PlayerNativeController {
     return createElement('div', { 'data-testid': 'scripted-player-video' });
   }
 
-  async play(): Promise<void> {}
+  async play(): Promise<void> {
+    this.plays += 1;
+  }
   async pause(): Promise<void> {}
   async playOrPause(): Promise<void> {}
-  async seekToSeconds(): Promise<void> {}
+  async seekToSeconds(seconds: number): Promise<void> {
+    this.seeks.push(seconds);
+  }
   async setVolume(): Promise<void> {}
-  async setAudioTrack(): Promise<void> {}
-  async setVideoTrackByIndex(): Promise<void> {}
+  /** Every track choice, in order. */
+  readonly audioTrackCalls: number[] = [];
+  readonly videoTrackCalls: number[] = [];
+  readonly seeks: number[] = [];
+  plays = 0;
+  /** What a track choice answers; resolves by default. */
+  trackAnswer: () => Promise<void> = async () => undefined;
+
+  setAudioTrack(index: number): Promise<void> {
+    this.audioTrackCalls.push(index);
+    return this.trackAnswer();
+  }
+
+  setVideoTrackByIndex(index: number): Promise<void> {
+    this.videoTrackCalls.push(index);
+    return this.trackAnswer();
+  }
 
   /** A state event: position and duration in milliseconds. */
   state(event: { playing?: boolean; buffering?: boolean; positionMs?: number; durationMs?: number }): void {
