@@ -62,17 +62,31 @@ function resolvedAnswer(source, origin) {
   }
 }
 
-/** A master playlist of one level with both voiceovers; addresses absolute on the stand-in. */
+const AUDIO_NAMES = new Set(['a_ru.m3u8', 'a_en.m3u8']);
+
+/**
+ * A master playlist of one level with both voiceovers; addresses absolute on the stand-in. The
+ * voiceovers come through the API path, so the request log shows which one the player fetched.
+ */
 function levelPlaylist(level, origin) {
   const base = `${origin}${HLS_DIR}`;
   return [
     '#EXTM3U',
     '#EXT-X-VERSION:3',
-    ...AUDIO_RENDITIONS.map((line) => line.replace(/URI="([^"]+)"/, (_, uri) => `URI="${base}${uri}"`)),
+    ...AUDIO_RENDITIONS.map((line) => line.replace(/URI="([^"]+)"/, (_, uri) => `URI="${origin}${LEVEL_PATH}${uri}"`)),
     `#EXT-X-STREAM-INF:BANDWIDTH=${level.bandwidth},RESOLUTION=${level.width}x${level.height},CODECS="avc1.42c01e,mp4a.40.2",AUDIO="aud"`,
     `${base}${level.name}.m3u8`,
     '',
   ].join('\n');
+}
+
+/** A voiceover playlist with its segments absolute on the stand-in's media folder. */
+async function audioPlaylist(name, origin) {
+  const text = await readFile(`${MEDIA_DIR}video/hls/${name}`, 'utf8');
+  return text
+    .split('\n')
+    .map((line) => (line.startsWith('#') || line.trim() === '' ? line : `${origin}${HLS_DIR}${line.trim()}`))
+    .join('\n');
 }
 
 function levelByPath(path) {
@@ -86,6 +100,8 @@ async function ownPlaylist(target, origin) {
   if (target.origin !== origin || target.search !== '' || target.hash !== '') return null;
   const level = levelByPath(target.pathname);
   if (level) return levelPlaylist(level, origin);
+  const audio = target.pathname.startsWith(LEVEL_PATH) ? target.pathname.slice(LEVEL_PATH.length) : '';
+  if (AUDIO_NAMES.has(audio)) return audioPlaylist(audio, origin);
   if (!SEEDED_PLAYLISTS.has(target.pathname)) return null;
   return readFile(`${MEDIA_DIR}video/hls/${target.pathname.slice(HLS_DIR.length)}`, 'utf8');
 }
@@ -142,7 +158,8 @@ export function registerPlayerRoutes(router, ctx) {
     sendJson(res, 200, resolvedAnswer(source, originOf(req)));
   });
 
-  router.get(`${LEVEL_PATH}:name`, ({ req, res, params }) => {
+  router.get(`${LEVEL_PATH}:name`, async ({ req, res, params }) => {
+    if (AUDIO_NAMES.has(params.name)) return sendPlaylist(res, await audioPlaylist(params.name, originOf(req)));
     const level = LEVELS.find((l) => `${l.name}.m3u8` === params.name);
     if (!level) return sendJson(res, 404, { detail: 'Не найдено.' });
     sendPlaylist(res, levelPlaylist(level, originOf(req)));

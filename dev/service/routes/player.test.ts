@@ -144,6 +144,17 @@ describe('stand-in stream proxy', () => {
     expect((await fetch(segments[0])).status).toBe(200);
   });
 
+  it('serves a level’s voiceovers through the API path, their segments from the media folder', async () => {
+    const level = await (await fetch(`${stand.origin()}/api/v2/player/media/hls/v0.m3u8`)).text();
+    const uris = [...level.matchAll(/URI="([^"]+)"/g)].map((m) => m[1]);
+    expect(uris).toEqual(['a_ru', 'a_en'].map((a) => `${stand.origin()}/api/v2/player/media/hls/${a}.m3u8`));
+    const english = await (await fetch(uris[1])).text();
+    const segments = english.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
+    expect(segments[0]).toBe(`${stand.origin()}/media/video/hls/a_en_000.ts`);
+    const proxiedText = await (await fetch(proxied(uris[1]))).text();
+    expect(proxiedText).toContain(`${stand.origin()}/media/video/hls/a_en_000.ts`);
+  });
+
   it('proxies a level playlist of the resolver too', async () => {
     const text = await (await fetch(proxied(`${stand.origin()}/api/v2/player/media/hls/v1.m3u8`))).text();
     expect(text).toContain(proxied(`${stand.origin()}/media/video/hls/v1.m3u8`));

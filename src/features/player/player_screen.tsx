@@ -16,7 +16,10 @@ import { AppTheme, applySystemUiStyle } from '../../core/theme/app_theme';
 import { isBackKey } from '../../core/widgets/tv/remote_keys';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
+import { PlayerEpisodePanel } from './player_episode_panel';
 import { PlayerLayout } from './player_layout';
+import { PlayerSettingsOverlay } from './player_settings_overlay';
+import { PlayerTimecodesSheet } from './player_timecodes_sheet';
 import type { PlayerScreenArgs } from './player_screen_args';
 import type { PlayerRouteBack, PlayerRouteExit } from './player_route_link';
 import { _PlayerScreenState, type PlayerScreenDeps, type PlayerSnackBar } from './player_screen_state';
@@ -115,10 +118,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
     if (active === null || active === element.ownerDocument.body) element.focus({ preventScroll: true });
   }, []);
 
-  // A phone has no key table: Escape leaves as the system back does.
+  // A phone has no key table: Escape closes an open layer, else leaves as the system back does.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (TvDetector.isTv || event.defaultPrevented || !isBackKey(event.key)) return;
     event.preventDefault();
+    if (state._closeOpenLayer()) return;
     void state._exitFullscreen();
   };
 
@@ -139,8 +143,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
             model={state}
             clock={deps?.clock}
             snackBar={<_PlayerSnackBar bar={state._snackBar} onAction={(id) => state._pressSnackBarAction(id)} />}
+            settingsOverlay={<PlayerSettingsOverlay model={state} isTv={TvDetector.isTv} />}
+            episodePanel={<PlayerEpisodePanel model={state} tvRail={state._showTvRail} />}
           />
         ) : null}
+        {attached ? <PlayerTimecodesSheet model={state} isTv={TvDetector.isTv} /> : null}
       </Box>
     </MuiThemeProvider>
   );

@@ -1505,7 +1505,28 @@ export class _PlayerScreenState extends ChangeNotifier implements PlayerLayoutMo
    * the route pops.
    */
   _handleRouteBack(): boolean {
+    if (this._timecodesSheet !== null) {
+      this._closeTimecodesSheet();
+      return true;
+    }
     return this._isTv() && this._closeActiveOverlay();
+  }
+
+  /** A phone's Escape: the sheet, the settings (one page at a time) or the panel goes; false when none is open. */
+  _closeOpenLayer(): boolean {
+    if (this._timecodesSheet !== null) {
+      this._closeTimecodesSheet();
+      return true;
+    }
+    if (this._settingsOpen) {
+      this._settingsBack();
+      return true;
+    }
+    if (this._episodePanelOpen) {
+      this._closePanelFromScrim();
+      return true;
+    }
+    return false;
   }
 
   /** A TV with more than one playlist entry shows the episode rail beside the controls. */
