@@ -219,7 +219,9 @@ describe('ContentDetailScreen phone layout', { timeout: 20_000 }, () => {
     const player = await screen.findByTestId('player-screen', {}, { timeout: 5_000 });
     expect(player.getAttribute('data-episode-id')).toBe('11');
     expect(within(player).getByText('Тайтл')).toBeTruthy();
-    expect(within(player).getByText('Серия 1')).toBeTruthy();
+    // The episode line of the top bar (the playlist panel lists the entry too).
+    const topBar = player.querySelector<HTMLElement>('[data-player-layer="top-bar"]')!;
+    expect(within(topBar).getByText('Серия 1')).toBeTruthy();
 
     fireEvent.click(within(player).getByRole('button', { name: 'Назад' }));
     await waitFor(() => expect(navigator.top?.name).toBe(CONTENT_DETAIL_ROUTE_NAME));
