@@ -122,15 +122,19 @@ describe('player choices', () => {
     const rail = player(page).getByTestId('episode-panel');
     await expect.poll(() => rail.getByTestId('panel-voiceover').count()).toBeGreaterThan(0);
     expect(await rail.getByTestId('panel-host').allTextContents()).toEqual(['Плеер 2', 'Плеер 1', 'OK', 'RuTube']);
-    expect(await rail.getByText(/ серий$/).textContent()).toMatch(/^\d+ серий$/);
+    await rail.getByText(/^\d+ серий$/).waitFor();
+    await rail.getByText('Список серий').waitFor();
     await screenshot(page, 'player-rail-tv');
 
-    // "Таймкоды": the first mark is focused; Enter jumps past second 2.
+    // "Таймкоды": the first mark is focused; the arrows reach "0:02", Enter jumps past second 2.
     await player(page).locator('[data-tv-focusable]', { has: page.getByRole('button', { name: 'Таймкоды' }) }).focus();
     await page.keyboard.press('Enter');
     const sheet = player(page).getByTestId('timecodes-sheet');
     await sheet.waitFor();
-    await expect.poll(() => focusedIn(page, 'timecodes-sheet')).toContain('0:02');
+    const marks = sheet.getByTestId('timecode-mark');
+    await expect.poll(() => focusedIn(page, 'timecodes-sheet')).toBe(await marks.first().textContent());
+    for (let i = 0; i < 6 && !(await focusedIn(page, 'timecodes-sheet'))?.includes('0:02'); i++) await page.keyboard.press('ArrowDown');
+    expect(await focusedIn(page, 'timecodes-sheet')).toContain('0:02');
     await screenshot(page, 'player-timecodes-tv');
     await page.keyboard.press('Enter');
     await expect.poll(() => sheet.count()).toBe(0);

@@ -16,6 +16,7 @@ import { AppTheme, applySystemUiStyle } from '../../core/theme/app_theme';
 import { isBackKey } from '../../core/widgets/tv/remote_keys';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
+import { TV_RAIL_RIGHT_INSET } from './player_bars';
 import { PlayerEpisodePanel } from './player_episode_panel';
 import { PlayerLayout } from './player_layout';
 import { PlayerSettingsOverlay } from './player_settings_overlay';
@@ -139,13 +140,22 @@ export function PlayerScreen(props: PlayerScreenProps) {
         sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#000000', outline: 'none' }}
       >
         {attached ? (
+          // While the time-code sheet is up the player beneath takes no focus or taps.
+          <Box inert={state._timecodeMarks !== null} sx={{ position: 'absolute', inset: 0 }}>
           <PlayerLayout
             model={state}
             clock={deps?.clock}
             snackBar={<_PlayerSnackBar bar={state._snackBar} onAction={(id) => state._pressSnackBarAction(id)} />}
-            settingsOverlay={<PlayerSettingsOverlay model={state} isTv={TvDetector.isTv} />}
+            settingsOverlay={
+                <PlayerSettingsOverlay
+                  model={state}
+                  isTv={TvDetector.isTv}
+                  rightInset={state._showTvRail && state._controlsVisible ? TV_RAIL_RIGHT_INSET : 0}
+                />
+              }
             episodePanel={<PlayerEpisodePanel model={state} tvRail={state._showTvRail} />}
           />
+          </Box>
         ) : null}
         {attached ? <PlayerTimecodesSheet model={state} isTv={TvDetector.isTv} /> : null}
       </Box>

@@ -28,6 +28,8 @@ const _titles: Record<PlayerSettingsPage, string> = {
 export interface PlayerSettingsOverlayProps {
   model: PlayerChoicesModel;
   isTv: boolean;
+  /** Room kept at the right for the TV rail while it shows over the overlay, px. */
+  rightInset?: number;
 }
 
 function _SettingsRowItem({ label, value, onTap }: { label: string; value: string; onTap: () => void }) {
@@ -138,7 +140,7 @@ function _List({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: '8px' }}>{children}</Box>;
 }
 
-export function PlayerSettingsOverlay({ model, isTv }: PlayerSettingsOverlayProps) {
+export function PlayerSettingsOverlay({ model, isTv, rightInset = 0 }: PlayerSettingsOverlayProps) {
   const colors = useQuillon();
   const page: PlayerSettingsPage = isTv ? model._settingsPage : 'main';
   const hosts = model.args.hosts;
@@ -224,7 +226,7 @@ export function PlayerSettingsOverlay({ model, isTv }: PlayerSettingsOverlayProp
           display: 'flex',
           flexDirection: 'column',
           mt: safeInset('top'),
-          mr: safeInset('right'),
+          mr: safeInset('right', rightInset),
           mb: safeInset('bottom'),
           ml: safeInset('left'),
         }}

@@ -1,12 +1,13 @@
 // The time-code sheet: the named marks of the current entry in a bottom sheet; a mark jumps there.
 
-import { type KeyboardEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { withOpacity } from '../../core/theme/color';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { LirvaGlyph, defineGlyphs } from '../../core/widgets/lirva_icon';
 import { isBackKey } from '../../core/widgets/tv/remote_keys';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { safeInset } from './player_bars';
 import { timecodeTitle } from './player_choices';
@@ -22,16 +23,22 @@ export interface PlayerTimecodesSheetProps {
 export function PlayerTimecodesSheet({ model, isTv }: PlayerTimecodesSheetProps) {
   const colors = useQuillon();
   const marks = model._timecodeMarks;
+  const list = useRef<HTMLDivElement | null>(null);
+  const open = marks !== null;
+  // The button that opened the sheet still holds the focus: the first mark takes it over.
+  useEffect(() => {
+    if (!open || !isTv) return;
+    list.current?.querySelector<HTMLElement>(`[${TV_FOCUSABLE_ATTRIBUTE}]`)?.focus({ preventScroll: true });
+  }, [open, isTv]);
   if (marks === null) return null;
   const accent = colors.accent;
 
-  // The sheet is modal: back closes it, and no key reaches the player beneath.
+  // The sheet is modal (the player beneath is inert): back closes it; arrows move among its marks.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (isBackKey(event.key)) {
-      event.preventDefault();
-      model._closeTimecodesSheet();
-    }
+    if (!isBackKey(event.key)) return;
+    event.preventDefault();
     event.stopPropagation();
+    model._closeTimecodesSheet();
   };
 
   return (
@@ -84,7 +91,7 @@ export function PlayerTimecodesSheet({ model, isTv }: PlayerTimecodesSheetProps)
           </TvFocusWrapper>
         </Box>
         <Box sx={{ height: '1px', flexShrink: 0, background: withOpacity(colors.border, 0.26) }} />
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '10px', pt: '8px', pb: '10px', display: 'flex', flexDirection: 'column', gap: '6px' }}>
+        <Box ref={list} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '10px', pt: '8px', pb: '10px', display: 'flex', flexDirection: 'column', gap: '6px' }}>
           {marks.map((mark, i) => (
             <TvFocusWrapper key={i} onSelect={() => void model._jumpToTimecode(mark.time)} autofocus={isTv && i === 0} borderWidth={2} borderRadius={10} focusScale={1} duration={200}>
               <Box
