@@ -142,19 +142,19 @@ export function PlayerScreen(props: PlayerScreenProps) {
         {attached ? (
           // While the time-code sheet is up the player beneath takes no focus or taps.
           <Box inert={state._timecodeMarks !== null} sx={{ position: 'absolute', inset: 0 }}>
-          <PlayerLayout
-            model={state}
-            clock={deps?.clock}
-            snackBar={<_PlayerSnackBar bar={state._snackBar} onAction={(id) => state._pressSnackBarAction(id)} />}
-            settingsOverlay={
+            <PlayerLayout
+              model={state}
+              clock={deps?.clock}
+              snackBar={<_PlayerSnackBar bar={state._snackBar} onAction={(id) => state._pressSnackBarAction(id)} />}
+              settingsOverlay={
                 <PlayerSettingsOverlay
                   model={state}
                   isTv={TvDetector.isTv}
                   rightInset={state._showTvRail && state._controlsVisible ? TV_RAIL_RIGHT_INSET : 0}
                 />
               }
-            episodePanel={<PlayerEpisodePanel model={state} tvRail={state._showTvRail} />}
-          />
+              episodePanel={<PlayerEpisodePanel model={state} tvRail={state._showTvRail} />}
+            />
           </Box>
         ) : null}
         {attached ? <PlayerTimecodesSheet model={state} isTv={TvDetector.isTv} /> : null}

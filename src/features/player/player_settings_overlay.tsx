@@ -68,14 +68,16 @@ function _SettingsRowItem({ label, value, onTap }: { label: string; value: strin
 interface _ListItemProps {
   label: string;
   selected: boolean;
+  /** The playback theme's accent. */
+  accentColor: string;
   centered: boolean;
   isTv: boolean;
   onTap: () => void;
 }
 
-function _SettingsListItem({ label, selected, centered, isTv, onTap }: _ListItemProps) {
+function _SettingsListItem({ label, selected, accentColor, centered, isTv, onTap }: _ListItemProps) {
   const colors = useQuillon();
-  const accent = colors.accent;
+  const accent = accentColor;
   return (
     <Box sx={{ mx: '12px', my: '5px' }} {..._controlMark}>
       <TvFocusWrapper onSelect={onTap} autofocus={isTv && selected} borderWidth={2} borderRadius={10} focusScale={1} duration={200}>
@@ -140,9 +142,8 @@ function _List({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: '8px' }}>{children}</Box>;
 }
 
-export function PlayerSettingsOverlay({ model, isTv, rightInset = 0 }: PlayerSettingsOverlayProps) {
-  const colors = useQuillon();
-  const page: PlayerSettingsPage = isTv ? model._settingsPage : 'main';
+/** The overlay's body for the layout and page: rows, one choice page, or the phone's three columns. */
+function _buildSettingsContent(model: PlayerChoicesModel, isTv: boolean, page: PlayerSettingsPage, colors: ReturnType<typeof useQuillon>): ReactNode {
   const hosts = model.args.hosts;
   const voiceovers = model._voiceoverChoices;
   const chooseVoiceover = (i: number) => {
@@ -152,14 +153,15 @@ export function PlayerSettingsOverlay({ model, isTv, rightInset = 0 }: PlayerSet
   const chooseHost = (i: number) => model._selectHostAt(i, { closeSettings: true });
 
   const voiceoverEntries = voiceovers.labels.map((label, i) => (
-    <_SettingsListItem key={i} label={cleanPlayerAudioLabel(label)} selected={i === voiceovers.selected} centered={false} isTv={isTv} onTap={() => chooseVoiceover(i)} />
+    <_SettingsListItem key={i} accentColor={colors.accent} label={cleanPlayerAudioLabel(label)} selected={i === voiceovers.selected} centered={false} isTv={isTv} onTap={() => chooseVoiceover(i)} />
   ));
   const hostEntries = hosts.map((host, i) => (
-    <_SettingsListItem key={i} label={host.label} selected={i === model._selectedHostIndex} centered={false} isTv={isTv} onTap={() => chooseHost(i)} />
+    <_SettingsListItem key={i} accentColor={colors.accent} label={host.label} selected={i === model._selectedHostIndex} centered={false} isTv={isTv} onTap={() => chooseHost(i)} />
   ));
   const qualityEntries = (isTv ? model._tvQualityEntries : model._phoneQualityEntries).map((entry, i) => (
     <_SettingsListItem
       key={i}
+      accentColor={colors.accent}
       label={entry.label}
       selected={entry.selected}
       centered
@@ -203,7 +205,13 @@ export function PlayerSettingsOverlay({ model, isTv, rightInset = 0 }: PlayerSet
   } else {
     content = <_List key={page}>{page === 'quality' ? qualityEntries : page === 'voiceover' ? voiceoverEntries : hostEntries}</_List>;
   }
+  return content;
+}
 
+export function PlayerSettingsOverlay({ model, isTv, rightInset = 0 }: PlayerSettingsOverlayProps) {
+  const colors = useQuillon();
+  const page: PlayerSettingsPage = isTv ? model._settingsPage : 'main';
+  const content = _buildSettingsContent(model, isTv, page, colors);
   // A TV keeps taps inside the safe area to its controls; on a phone every empty spot leads out.
   const onFrameClick = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target as Element;
