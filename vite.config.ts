@@ -6,5 +6,6 @@ import { firstLoadReportPlugin } from './dev/build/first_load_budget.mjs';
 export default defineConfig({
   plugins: [react(), firstLoadReportPlugin()],
   define: buildDefines(),
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  // Every web view the app runs in (Chromium on Android and Android TV) knows modulepreload.
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500, modulePreload: { polyfill: false } },
 });

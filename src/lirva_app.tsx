@@ -12,7 +12,7 @@ import { NavigatorView } from './core/navigation/navigator_view';
 import { ThemeProvider } from './core/providers/theme_provider';
 import { AppTheme, applySystemUiStyle } from './core/theme/app_theme';
 import { browserAddressWithoutAppLink, takeBrowserDeepLink } from './core/widgets/deep_links';
-import { TV_FOCUSABLE_ATTRIBUTE } from './core/widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from './core/widgets/tv/focus_stops';
 import { TvDetector } from './core/widgets/tv/tv_detector';
 import { LirvaNavigationScope } from './core/widgets/lirva_navigation';
 import { SnackBarHost, SnackBarMessenger } from './core/widgets/snack_bar';

@@ -20,7 +20,6 @@ import { PlayerDiag } from './core/services/player_diag';
 import { RadioPlaybackSlot } from './core/services/radio_playback';
 import { showSessionExpiry } from './core/widgets/session_expiry';
 import { SnackBarMessenger } from './core/widgets/snack_bar';
-import { installSpatialNavigation } from './core/widgets/tv/spatial_navigation';
 import { TvDetector } from './core/widgets/tv/tv_detector';
 import { LirvaApp } from './lirva_app';
 import { RootHomeView } from './root_home';
@@ -63,6 +62,8 @@ export async function main(): Promise<void> {
   await BetaAccess.load(prefs);
   await TvDetector.init();
   if (TvDetector.isTv) {
+    // Only a TV moves focus with arrow keys; phones never load that code.
+    const { installSpatialNavigation } = await import('./core/widgets/tv/spatial_navigation');
     installSpatialNavigation();
     void lockLandscape();
   } else {

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { endTextEditing } from '../widgets/tv/spatial_navigation';
+import { endTextEditing } from '../widgets/tv/focus_stops';
 import type { AppNavigator } from './navigator';
 
 function _endsEditing(win: Window): boolean {

@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { lazyNamed } from '../foundation/lazy_named';
 import { useListenable } from '../foundation/use_listenable';
-import { firstShownStop, focusedStop, focusStop, TV_FOCUSABLE_ATTRIBUTE } from '../widgets/tv/spatial_navigation';
+import { firstShownStop, focusedStop, focusStop, TV_FOCUSABLE_ATTRIBUTE } from '../widgets/tv/focus_stops';
 import { TvDetector } from '../widgets/tv/tv_detector';
 import { RouteErrorBoundary } from '../widgets/route_error_boundary';
 import { FocusReturn, ROUTE_ID_ATTRIBUTE } from './focus_return';

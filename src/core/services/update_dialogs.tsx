@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../widgets/tv/focus_stops';
 
 // The remote reaches every button of these dialogs.
 const _tvReach = { [TV_FOCUSABLE_ATTRIBUTE]: '' };

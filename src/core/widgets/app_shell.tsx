@@ -24,7 +24,7 @@ import { easeOutCubic, navBarHeight } from './floating_nav_bar_layout';
 import { LirvaNavigationScope } from './lirva_navigation';
 import { useTextScale } from './text_scale';
 import { animationFrames, type FrameScheduler } from './tv/scroll_into_middle';
-import { firstShownStop, focusedStop, focusStop, isShownCandidate, TV_FOCUSABLE_ATTRIBUTE } from './tv/spatial_navigation';
+import { firstShownStop, focusedStop, focusStop, isShownCandidate, TV_FOCUSABLE_ATTRIBUTE } from './tv/focus_stops';
 import { TvDetector } from './tv/tv_detector';
 
 /** What a page of the shell may ask of it. */

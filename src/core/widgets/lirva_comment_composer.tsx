@@ -10,7 +10,7 @@ import type { ValueNotifier } from '../foundation/change_notifier';
 import { useListenable } from '../foundation/use_listenable';
 import type { LirvaComment } from '../models/lirva_comment';
 import { useQuillon } from '../theme/quillon_theme_extension';
-import { TV_FOCUSABLE_ATTRIBUTE } from './tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from './tv/focus_stops';
 import { LirvaGlyph, defineGlyphs } from './lirva_icon';
 import { graphemeCount, takeGraphemes } from './graphemes';
 

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { orderLirvaComments, type LirvaComment } from '../models/lirva_comment';
 import { useQuillon } from '../theme/quillon_theme_extension';
-import { TV_FOCUSABLE_ATTRIBUTE } from './tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from './tv/focus_stops';
 import { LirvaGlyph, defineGlyphs } from './lirva_icon';
 import { LetterAvatar } from './letter_avatar';
 

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { AppNavigator } from '../navigation/navigator';
 import { useNavigator, useRoute } from '../navigation/navigator_context';
-import { TV_FOCUSABLE_ATTRIBUTE } from './tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from './tv/focus_stops';
 import { LirvaGlyph, defineGlyphs } from './lirva_icon';
 import { textScaleExtra, useTextScale } from './text_scale';
 

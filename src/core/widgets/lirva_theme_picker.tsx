@@ -9,7 +9,7 @@ import type { ThemeProvider } from '../providers/theme_provider';
 import { AppTheme } from '../theme/app_theme';
 import { AppThemeType } from '../theme/app_theme_type';
 import { QuillonThemeExtensionAccess } from '../theme/quillon_theme_extension';
-import { TV_FOCUSABLE_ATTRIBUTE } from './tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from './tv/focus_stops';
 import { LirvaGlyph, type LirvaGlyphName, defineGlyphs } from './lirva_icon';
 
 // The glyphs this view draws travel with it.

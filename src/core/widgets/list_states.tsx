@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useQuillon } from '../theme/quillon_theme_extension';
 import { LirvaGlyph } from './lirva_icon';
-import { TV_FOCUSABLE_ATTRIBUTE } from './tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from './tv/focus_stops';
 
 /** A centred accent spinner filling the rest of the page. */
 export function ListLoading() {

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { LoadAttemptContext, nextLoadAttempt } from '../navigation/lazy_page';
 import { LirvaGlyph } from './lirva_icon';
 import { LirvaPageBarLayout } from './lirva_page_bar';
-import { TV_FOCUSABLE_ATTRIBUTE } from './tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from './tv/focus_stops';
 import { TvDetector } from './tv/tv_detector';
 
 /** The error page of a route: the page bar with its back arrow, "Ошибка загрузки" and "Повторить". */

@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { argbToCss, colorAlpha, withOpacity } from '../theme/color';
 import { QuillonThemeExtensionAccess } from '../theme/quillon_theme_extension';
-import { TV_FOCUSABLE_ATTRIBUTE } from './tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from './tv/focus_stops';
 import { LirvaGlyph, defineGlyphs } from './lirva_icon';
 
 // The glyphs this view draws travel with it.

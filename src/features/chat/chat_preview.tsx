@@ -14,7 +14,7 @@ import { useStateObject } from '../../core/foundation/use_state_object';
 import { BrowserAppLifecycle } from '../../core/platform/app_lifecycle';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { ChatMessageView } from './chat_message_view';
 import { _ProfileChatPreviewState } from './chat_preview_state';
 

@@ -24,7 +24,7 @@ import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { SnackBarMessenger } from '../../core/widgets/snack_bar';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
-import { endTextEditing } from '../../core/widgets/tv/spatial_navigation';
+import { endTextEditing } from '../../core/widgets/tv/focus_stops';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { ProfileScreen } from '../profile/profile_screen';
 import { ChatMessageView } from './chat_message_view';

@@ -8,7 +8,7 @@ import type { ContentData } from '../../core/api/content_models';
 import { alphaBlend, withOpacity } from '../../core/theme/color';
 import type { QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { DetailIcon } from './content_detail_icons';
 import { clamp } from '../../core/foundation/clamp';

@@ -9,7 +9,7 @@ import type { Theme } from '@mui/material/styles';
 import type { QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
 import { LirvaCommentComposer } from '../../core/widgets/lirva_comment_composer';
 import { LirvaCommentThread } from '../../core/widgets/lirva_comment_thread';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { _SimilarCard, rem } from './content_detail_components';
 import { DetailIcon } from './content_detail_icons';
 import type { ContentDetailPageModel } from './content_detail_page_model';

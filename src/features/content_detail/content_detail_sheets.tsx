@@ -12,7 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import type { AppNavigator } from '../../core/navigation/navigator';
 import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import type { CollectionChoice, ContentAction, ContentDetailSheets, MobileAction, MobileActionRow } from './content_detail_actions';
 import { rem } from './content_detail_components';

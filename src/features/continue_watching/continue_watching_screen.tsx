@@ -20,7 +20,7 @@ import { argbToCss } from '../../core/theme/color';
 import { AppTheme } from '../../core/theme/app_theme';
 import { QuillonThemeExtensionAccess, useQuillon } from '../../core/theme/quillon_theme_extension';
 import { useTextScale } from '../../core/widgets/text_scale';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { ViewingPlayButton, ViewingPoster } from '../../core/widgets/viewing_poster';
 import { contentDetailRoute } from '../content_detail/content_detail_route';
 import { HomeGlyph } from '../home/home_icons';

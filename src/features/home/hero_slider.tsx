@@ -16,7 +16,7 @@ import { usePrefersReducedMotion } from '../../core/widgets/floating_nav_bar';
 import { useTextScale } from '../../core/widgets/text_scale';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { TV_PAGER_ATTRIBUTE } from '../../core/widgets/tv/scroll_into_middle';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { _HeroSliderState } from './hero_slider_state';
 import { HomeGlyph } from './home_icons';
 import { clamp } from '../../core/foundation/clamp';

@@ -12,7 +12,7 @@ import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { contentTypeGlyph, defineGlyphs, LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { HomeGlyph } from './home_icons';
 
 // The glyphs this view draws travel with it.

@@ -8,7 +8,7 @@ import type { AppNavigator } from '../../core/navigation/navigator';
 import type { ContentFilterProvider } from '../../core/providers/content_filter_provider';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { useTextScale } from '../../core/widgets/text_scale';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 
 export interface HomeTypeChip {
   /** "all" lives only in this row; it is never stored or sent. */

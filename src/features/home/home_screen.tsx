@@ -23,7 +23,7 @@ import { ThemeProvider } from '../../core/providers/theme_provider';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { usePrefersReducedMotion } from '../../core/widgets/floating_nav_bar';
 import { TV_BAR_ATTRIBUTE } from '../../core/widgets/tv/scroll_into_middle';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { YandexAdBannerSlim } from '../../core/widgets/yandex_ad_banner';
 import { openChatScreen } from '../chat/chat_route';
 import { contentDetailRoute } from '../content_detail/content_detail_route';

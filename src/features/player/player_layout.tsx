@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import { ThemeProvider as MuiThemeProvider, useTheme } from '@mui/material/styles';
 import type { Clock } from '../../core/platform/clock';
 import { AppTheme } from '../../core/theme/app_theme';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import {
   PlayerPanelToggle,

@@ -9,7 +9,7 @@ import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
 import { withOpacity } from '../../core/theme/color';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { defineGlyphs, LirvaGlyph } from '../../core/widgets/lirva_icon';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { acceptedDeviceCode, deviceCodeInput } from './device_code';
 
 defineGlyphs(import.meta.glob<string>('/assets/icons/pin.svg', { query: '?raw', import: 'default', eager: true }));

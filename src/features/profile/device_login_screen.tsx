@@ -22,7 +22,7 @@ import { defineGlyphs, LirvaGlyph, type LirvaGlyphName } from '../../core/widget
 import { LirvaNotice, LirvaNoticeTone } from '../../core/widgets/lirva_notice';
 import { lirvaPageBar } from '../../core/widgets/lirva_page_bar';
 import { SnackBarMessenger } from '../../core/widgets/snack_bar';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { openDeviceQrScanner } from './device_login_routes';
 import { countdownUrgent, DeviceLoginRequestState, formatCountdown } from './device_login_screen_state';
 

@@ -22,7 +22,7 @@ import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { firstGrapheme } from '../../core/widgets/graphemes';
 import { LirvaGlyph, LirvaIcon, LirvaSymbol } from '../../core/widgets/lirva_icon';
 import { showLirvaThemePicker } from '../../core/widgets/lirva_theme_picker';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { ProfileLoginForm, ProfileRegisterForm } from './profile_sign_in_form';
 import { ProfileIcon } from './profile_icons';

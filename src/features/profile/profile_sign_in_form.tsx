@@ -18,7 +18,7 @@ import { withOpacity } from '../../core/theme/color';
 import { useQuillon, type QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { LirvaNotice, LirvaNoticeTone } from '../../core/widgets/lirva_notice';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { passwordStrengthWord, strengthColor } from './password_strength';
 import { hasProfileIcon, ProfileIcon, type ProfileIconName } from './profile_icons';

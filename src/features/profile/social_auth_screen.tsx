@@ -15,7 +15,7 @@ import { withOpacity } from '../../core/theme/color';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { defineGlyphs, LirvaGlyph, type LirvaGlyphName } from '../../core/widgets/lirva_icon';
 import { lirvaPageBar } from '../../core/widgets/lirva_page_bar';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { SocialAuthState } from './social_auth_screen_state';
 
 defineGlyphs(import.meta.glob<string>('/assets/icons/{group,login,refresh,close}.svg', { query: '?raw', import: 'default', eager: true }));

@@ -24,7 +24,7 @@ import { ListLoadFailed, ListLoading } from '../../core/widgets/list_states';
 import { SelectChip } from '../../core/widgets/select_chip';
 import { textScaleExtra, useTextScale } from '../../core/widgets/text_scale';
 import { animateScroll, TV_BAR_ATTRIBUTE } from '../../core/widgets/tv/scroll_into_middle';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { useTvBackKey } from '../../core/widgets/tv/tv_back_key';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';

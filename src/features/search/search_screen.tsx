@@ -27,7 +27,7 @@ import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { CoverImage } from '../../core/widgets/cover_image';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { lirvaPageBar } from '../../core/widgets/lirva_page_bar';
-import { TV_EDIT_ON_FOCUS_ATTRIBUTE, TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TV_EDIT_ON_FOCUS_ATTRIBUTE, TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { useTvBackKey } from '../../core/widgets/tv/tv_back_key';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';

@@ -1,11 +1,40 @@
 import { systemClock, type Clock } from '../../platform/clock';
 import { isActivationKey, isBackKey } from './remote_keys';
-import { revealInScrollers, scrollsOverflow, TV_BAR_ATTRIBUTE, TV_PAGER_ATTRIBUTE, visibleArea, type Box } from './scroll_into_middle';
+import { scrollsOverflow, type Box } from './scroll_into_middle';
+import {
+  currentStop,
+  hasBox,
+  isEditingText,
+  isShownCandidate,
+  isStopField,
+  isTextField,
+  beginTextEditing,
+  focusStop,
+  firstShownStop,
+  lockTextField,
+  reachableStops,
+  unlockTextField,
+  TV_EDIT_ON_FOCUS_ATTRIBUTE,
+  TV_EDITING_ATTRIBUTE,
+} from './focus_stops';
 
-export type { Box } from './scroll_into_middle';
+// Everything else keeps importing the stops from here.
+export {
+  TV_FOCUSABLE_ATTRIBUTE,
+  TV_EDIT_ON_FOCUS_ATTRIBUTE,
+  TV_EDITING_ATTRIBUTE,
+  focusedStop,
+  isShownCandidate,
+  firstShownStop,
+  focusStop,
+  isTextField,
+  isEditingText,
+  beginTextEditing,
+  endTextEditing,
+} from './focus_stops';
+export type { Box } from './focus_stops';
 
-/** Marks the elements the remote's arrow keys move between (set by `TvFocusWrapper`). */
-export const TV_FOCUSABLE_ATTRIBUTE = 'data-tv-focusable';
+
 
 export type SpatialDirection = 'up' | 'down' | 'left' | 'right';
 
@@ -115,106 +144,6 @@ export function nearestInDirection<T>(
   return rankInDirection(origin, direction, candidates, boxOf)[0] ?? null;
 }
 
-function _isInert(element: Element): boolean {
-  return element.closest('[inert]') !== null;
-}
-
-function _hasBox(box: Box): boolean {
-  return box.right - box.left > 0 || box.bottom - box.top > 0;
-}
-
-function _centreInside(box: Box, area: Box): boolean {
-  const x = (box.left + box.right) / 2;
-  const y = (box.top + box.bottom) / 2;
-  return x >= area.left && x < area.right && y >= area.top && y < area.bottom;
-}
-
-/**
- * The controls of `root` the remote can reach now (wrapped controls and text fields); covered
- * routes and hidden panels are inert, so they drop out.
- */
-function _stops(root: ParentNode): HTMLElement[] {
-  const all = root.querySelectorAll<HTMLElement>(`[${TV_FOCUSABLE_ATTRIBUTE}], ${_textFieldSelector}`);
-  return Array.from(all).filter((el) => {
-    if (_isInert(el)) return false;
-    if (el.hasAttribute(TV_FOCUSABLE_ATTRIBUTE)) return true;
-    // A field inside a wrapped control is reached through that control.
-    return _isStopField(el) && el.parentElement?.closest(`[${TV_FOCUSABLE_ATTRIBUTE}]`) == null;
-  });
-}
-
-/**
- * The focus stop that holds the focus now, or null when focus is nowhere the remote can see
- * (on the page, in a covered route, or on a container such as a page root that only holds stops).
- */
-export function focusedStop(doc: Document = document): Element | null {
-  return _currentStop(doc);
-}
-
-function _currentStop(doc: Document): Element | null {
-  const active = doc.activeElement;
-  if (!active || active === doc.body || active === doc.documentElement || !active.isConnected) return null;
-  if (_isInert(active)) return null;
-  const stop = active.closest(`[${TV_FOCUSABLE_ATTRIBUTE}]`);
-  if (stop) return stop;
-  // A focused container (a page that took focus on a tab switch) is no place to move from:
-  // the remote starts again from its first control.
-  if (active.querySelector(`[${TV_FOCUSABLE_ATTRIBUTE}]`)) return null;
-  return active;
-}
-
-/**
- * Whether the remote may move to `element`, whose box is `box`, from the stop `origin` (null:
- * from nowhere). A control must be drawn, and shown by every box that clips it: a scroller that
- * also holds `origin` would scroll it into view, so it may hide the control now, unless that
- * scroller shows one page at a time. The control's centre must lie in the window, and when it is
- * in view nothing but a bar may lie on it (under a bar it is only scrolled out from under it).
- */
-export function isShownCandidate(element: Element, box: Box, origin: Element | null): boolean {
-  if (!_hasBox(box)) return false;
-  const doc = element.ownerDocument;
-  const view = doc.defaultView;
-  if (!view) return true;
-  const checkVisibility = (element as HTMLElement).checkVisibility;
-  if (typeof checkVisibility === 'function' && !checkVisibility.call(element, { visibilityProperty: true })) return false;
-  // What must show inside the next clipping box out: the control, or the scroller that brings it in.
-  let shown: Box = box;
-  let inView = true;
-  // A control on a bar is in view wherever the bar lies over its scroller.
-  const onBar = element.closest(`[${TV_BAR_ATTRIBUTE}]`);
-  for (let a = element.parentElement; a && a !== doc.body && a !== doc.documentElement; a = a.parentElement) {
-    const style = view.getComputedStyle(a);
-    if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-    const area = visibleArea(a, !(onBar !== null && a.contains(onBar)));
-    if (origin !== null && scrollsOverflow(style) && a.contains(origin) && !a.hasAttribute(TV_PAGER_ATTRIBUTE)) {
-      if (!_centreInside(box, area)) inView = false;
-      shown = area;
-      continue;
-    }
-    if (!_centreInside(shown, area)) return false;
-  }
-  const window: Box = { left: 0, top: 0, right: view.innerWidth, bottom: view.innerHeight };
-  if (!_centreInside(shown, window)) return false;
-  if (!inView || !_centreInside(box, window) || typeof doc.elementFromPoint !== 'function') return true;
-  const top = doc.elementFromPoint((box.left + box.right) / 2, (box.top + box.bottom) / 2);
-  if (!top) return true;
-  return element.contains(top) || top.contains(element) || top.closest(`[${TV_BAR_ATTRIBUTE}]`) !== null;
-}
-
-/** The first stop of `root` in document order that is on screen now, or null. */
-export function firstShownStop(root: ParentNode): HTMLElement | null {
-  for (const el of _stops(root)) {
-    if (isShownCandidate(el, el.getBoundingClientRect(), null)) return el;
-  }
-  return null;
-}
-
-/** Focuses a control the way the remote does: without the browser's own scroll, then fully into view clear of the bars. */
-export function focusStop(element: HTMLElement): void {
-  element.focus({ preventScroll: true });
-  revealInScrollers(element);
-}
-
 /**
  * Where a move from `element` looks, nearest first: its scrollers, innermost first, then its
  * route (what lies outside the route on top is covered), then the whole document.
@@ -241,7 +170,7 @@ function _scopes(element: Element): Element[] {
  * moves. Returns whether the focus moved.
  */
 export function moveFocus(direction: SpatialDirection, doc: Document = document): boolean {
-  const current = _currentStop(doc);
+  const current = currentStop(doc);
   if (!current) {
     const first = firstShownStop(doc);
     if (!first) return false;
@@ -251,9 +180,9 @@ export function moveFocus(direction: SpatialDirection, doc: Document = document)
   const origin = current.getBoundingClientRect();
   const seen = new Set<Element>([current]);
   for (const scope of _scopes(current)) {
-    const fresh = _stops(scope).filter((el) => !seen.has(el));
+    const fresh = reachableStops(scope).filter((el) => !seen.has(el));
     for (const el of fresh) seen.add(el);
-    const measured = fresh.map((el) => ({ el, box: el.getBoundingClientRect() as Box })).filter((c) => _hasBox(c.box));
+    const measured = fresh.map((el) => ({ el, box: el.getBoundingClientRect() as Box })).filter((c) => hasBox(c.box));
     // Only the nearest few are checked for being on screen; that is what costs.
     for (const next of rankInDirection(origin, direction, measured, (c) => c.box)) {
       if (!isShownCandidate(next.el, next.box, current)) continue;
@@ -288,78 +217,6 @@ function _keepsArrowKey(element: Element | null, direction: SpatialDirection): b
   return ['number', 'range', 'date', 'time', 'datetime-local', 'month', 'week'].includes(type);
 }
 
-// ---------------------------------------------------------------------------------------------
-// Text fields on a TV: a focus stop like any control. Enter starts editing; Back/Escape, or the
-// keyboard's done (Enter in a one-line field), ends it and gives the arrows back. While a field
-// is not being edited it is read-only, so keys type nothing and no on-screen keyboard opens.
-
-/** Set on a field that opens being edited: the first time it takes the focus (a dialog's query field). */
-export const TV_EDIT_ON_FOCUS_ATTRIBUTE = 'data-tv-edit-on-focus';
-
-/** Present on the text field being edited. */
-export const TV_EDITING_ATTRIBUTE = 'data-tv-editing';
-
-// Marks a field this rule made read-only, so that only this rule's lock is ever lifted.
-const _lockedAttribute = 'data-tv-text-locked';
-
-const _textInputTypes = ['text', 'search', 'email', 'url', 'tel', 'password'];
-const _textFieldSelector = ['input:not([type])', ..._textInputTypes.map((t) => `input[type="${t}"]`), 'textarea'].join(', ');
-
-/** A one-line text input or a text area. */
-export function isTextField(element: Element | null): element is HTMLInputElement | HTMLTextAreaElement {
-  if (!element) return false;
-  if (element.tagName === 'TEXTAREA') return true;
-  return element.tagName === 'INPUT' && _textInputTypes.includes((element as HTMLInputElement).type);
-}
-
-/** Whether the field is being edited (on a TV; elsewhere no field is ever marked). */
-export function isEditingText(element: Element | null): boolean {
-  return element !== null && element.hasAttribute(TV_EDITING_ATTRIBUTE);
-}
-
-/** A text field the remote may stop at: enabled, and not read-only by its own choice. */
-function _isStopField(element: HTMLElement): boolean {
-  if (!isTextField(element) || element.disabled || element.tabIndex < 0) return false;
-  return !element.readOnly || element.hasAttribute(_lockedAttribute);
-}
-
-function _lock(field: HTMLInputElement | HTMLTextAreaElement): void {
-  field.removeAttribute(TV_EDITING_ATTRIBUTE);
-  if (field.readOnly) return;
-  field.readOnly = true;
-  field.setAttribute(_lockedAttribute, '');
-}
-
-function _unlock(field: HTMLInputElement | HTMLTextAreaElement): void {
-  if (!field.hasAttribute(_lockedAttribute)) return;
-  field.removeAttribute(_lockedAttribute);
-  field.readOnly = false;
-}
-
-/** Starts editing a text field: it takes the keys, and the caret goes to the end of its text. */
-export function beginTextEditing(field: HTMLInputElement | HTMLTextAreaElement): void {
-  if (field.readOnly && !field.hasAttribute(_lockedAttribute)) return;
-  _unlock(field);
-  field.setAttribute(TV_EDITING_ATTRIBUTE, '');
-  try {
-    const end = field.value.length;
-    field.setSelectionRange(end, end);
-  } catch {
-    // Some input types keep no caret.
-  }
-}
-
-/**
- * Ends the editing of the focused text field, which keeps the focus. Returns whether a field was
- * being edited: Back then counts as used and leaves the route alone.
- */
-export function endTextEditing(doc: Document = document): boolean {
-  const active = doc.activeElement;
-  if (!isTextField(active) || !isEditingText(active)) return false;
-  _lock(active);
-  return true;
-}
-
 function _installTextFieldRule(doc: Document, win: Window): () => void {
   // Fields that already opened being edited; coming back to one later is an ordinary stop.
   const opened = new WeakSet<Element>();
@@ -369,13 +226,13 @@ function _installTextFieldRule(doc: Document, win: Window): () => void {
     if (field.hasAttribute(TV_EDIT_ON_FOCUS_ATTRIBUTE) && !opened.has(field)) {
       opened.add(field);
       beginTextEditing(field);
-    } else if (!isEditingText(field)) _lock(field);
+    } else if (!isEditingText(field)) lockTextField(field);
   };
   const onFocusOut = (event: FocusEvent) => {
     const field = event.target;
     if (!(field instanceof Element) || !isTextField(field)) return;
     field.removeAttribute(TV_EDITING_ATTRIBUTE);
-    _unlock(field);
+    unlockTextField(field);
   };
   // Capture phase: the rule sees the key before the field's own handlers and the route's Back.
   const onKeyDown = (event: KeyboardEvent) => {
@@ -383,7 +240,7 @@ function _installTextFieldRule(doc: Document, win: Window): () => void {
     const field = doc.activeElement;
     if (!isTextField(field)) return;
     if (!isEditingText(field)) {
-      if (event.repeat || !isActivationKey(event) || !_isStopField(field)) return;
+      if (event.repeat || !isActivationKey(event) || !isStopField(field)) return;
       // The Enter that starts editing is not also a submit.
       event.preventDefault();
       event.stopPropagation();
@@ -393,19 +250,19 @@ function _installTextFieldRule(doc: Document, win: Window): () => void {
     if (isBackKey(event.key)) {
       event.preventDefault();
       event.stopPropagation();
-      _lock(field);
+      lockTextField(field);
     } else if (event.key === 'Enter' && field.tagName === 'INPUT') {
       // The keyboard's done: the arrows come back now; the field locks after the key's own
       // action (a form's submit), which a read-only field would not get.
       field.removeAttribute(TV_EDITING_ATTRIBUTE);
       win.setTimeout(() => {
-        if (doc.activeElement === field && !isEditingText(field)) _lock(field);
+        if (doc.activeElement === field && !isEditingText(field)) lockTextField(field);
       }, 0);
     }
   };
   const onClick = (event: MouseEvent) => {
     const field = event.target;
-    if (field instanceof Element && isTextField(field) && field === doc.activeElement && !isEditingText(field) && _isStopField(field)) {
+    if (field instanceof Element && isTextField(field) && field === doc.activeElement && !isEditingText(field) && isStopField(field)) {
       beginTextEditing(field);
     }
   };
@@ -414,7 +271,7 @@ function _installTextFieldRule(doc: Document, win: Window): () => void {
   doc.addEventListener('click', onClick);
   win.addEventListener('keydown', onKeyDown, true);
   const active = doc.activeElement;
-  if (isTextField(active)) _lock(active);
+  if (isTextField(active)) lockTextField(active);
   return () => {
     doc.removeEventListener('focusin', onFocusIn);
     doc.removeEventListener('focusout', onFocusOut);
@@ -423,7 +280,7 @@ function _installTextFieldRule(doc: Document, win: Window): () => void {
     const current = doc.activeElement;
     if (isTextField(current)) {
       current.removeAttribute(TV_EDITING_ATTRIBUTE);
-      _unlock(current);
+      unlockTextField(current);
     }
   };
 }
@@ -459,7 +316,7 @@ export function installSpatialNavigation(doc: Document = document, options: Spat
       return;
     }
     lastAttemptAt = now;
-    const from = _currentStop(doc);
+    const from = currentStop(doc);
     lastMoved = moveFocus(direction, doc);
     // With nothing that way a focused control stays where it is (the browser would scroll it
     // away); with nothing focused the key stays unhandled, so a plain page can still scroll.

@@ -6,7 +6,7 @@ import { useStateObject } from '../../foundation/use_state_object';
 import { TvDetector } from './tv_detector';
 import { isActivationKey } from './remote_keys';
 import { prefersReducedMotion, usePrefersReducedMotion } from '../reduced_motion';
-import { focusedStop, TV_FOCUSABLE_ATTRIBUTE } from './spatial_navigation';
+import { focusedStop, TV_FOCUSABLE_ATTRIBUTE } from './focus_stops';
 import { animationFrames, scrollIntoMiddle, type FrameScheduler } from './scroll_into_middle';
 
 export interface TvFocusWrapperProps {
