@@ -28,7 +28,7 @@ import { LirvaCommentThread } from '../../core/widgets/lirva_comment_thread';
 import { defineGlyphs, LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { ListLoadFailed } from '../../core/widgets/list_states';
 import { SnackBarMessenger } from '../../core/widgets/snack_bar';
-import { endTextEditing, isTextField, TV_EDIT_ON_FOCUS_ATTRIBUTE, TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { endTextEditing, isTextField, TV_EDIT_ON_FOCUS_ATTRIBUTE, TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { TV_BAR_ATTRIBUTE } from '../../core/widgets/tv/scroll_into_middle';
 import { useTvBackKey } from '../../core/widgets/tv/tv_back_key';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';

@@ -15,7 +15,7 @@ import { useQuillon, type QuillonThemeExtension } from '../../core/theme/quillon
 import { CoverImage } from '../../core/widgets/cover_image';
 import { defineGlyphs, LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { ListLoadFailed } from '../../core/widgets/list_states';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { useTvBackKey } from '../../core/widgets/tv/tv_back_key';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';

@@ -12,7 +12,7 @@ import { ContentData, type ScheduleItem, type ScheduleResponse } from '../../cor
 import { useNavigator } from '../../core/navigation/navigator_view';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { CoverImage } from '../../core/widgets/cover_image';
-import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { defineGlyphs, LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
