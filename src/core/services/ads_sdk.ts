@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 /** What the app uses of the mobile ads SDK: initialisation and full-screen ads. */
 
 /** A load request names the unit and nothing else. */
@@ -60,14 +62,59 @@ export function showUntilClosed(ad: FullScreenAd, listener: FullScreenAdEventLis
   });
 }
 
+/** Where a banner's load stands. */
+export type BannerLoadState = { kind: 'loading' } | { kind: 'loaded' } | { kind: 'error'; error: string };
+
+/** What a banner reports while on screen; kinds other than these two are ignored. */
+export type BannerEvent = { kind: 'impression' } | { kind: 'clicked' } | { kind: string };
+
+/** A sticky banner of a fixed width. Each `on…` call subscribes and returns the unsubscribe. */
+export interface StickyBanner {
+  onLoadState(listener: (state: BannerLoadState) => void): () => void;
+  onEvent(listener: (event: BannerEvent) => void): () => void;
+  load(request: AdRequest): Promise<void>;
+  destroy(): Promise<void>;
+  /** The SDK's own view of the banner. */
+  readonly View: ComponentType;
+}
+
 export interface AdsSdk {
   initialize(): Promise<void>;
   loadInterstitial(request: AdRequest): Promise<FullScreenAd>;
   loadAppOpen(request: AdRequest): Promise<FullScreenAd>;
+  createStickyBanner(width: number): StickyBanner;
 }
 
 /** Code of a request that found no ad to serve. */
 export const AD_NO_FILL = 4;
+
+function _NoBannerView() {
+  return null;
+}
+
+/** A browser banner: its load ends in a no-fill error. */
+class _WebStickyBanner implements StickyBanner {
+  private readonly _listeners = new Set<(state: BannerLoadState) => void>();
+  readonly View = _NoBannerView;
+
+  onLoadState(listener: (state: BannerLoadState) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  onEvent(): () => void {
+    return () => {};
+  }
+
+  async load(request: AdRequest): Promise<void> {
+    const error = new AdRequestError(AD_NO_FILL, 'Ad was not loaded', request.adUnitId).message;
+    for (const listener of [...this._listeners]) listener({ kind: 'error', error });
+  }
+
+  async destroy(): Promise<void> {
+    this._listeners.clear();
+  }
+}
 
 /** Browser side: no third-party code is loaded and every load finds no ad. */
 export class WebAdsSdk implements AdsSdk {
@@ -81,6 +128,10 @@ export class WebAdsSdk implements AdsSdk {
 
   async loadAppOpen(request: AdRequest): Promise<FullScreenAd> {
     throw new AdRequestError(AD_NO_FILL, 'Ad was not loaded', request.adUnitId);
+  }
+
+  createStickyBanner(): StickyBanner {
+    return new _WebStickyBanner();
   }
 }
 

@@ -1,5 +1,5 @@
 import { deferred } from '../../platform/testing/fake_http';
-import { AdRequestError, type AdRequest, type AdsSdk, type FullScreenAd, type FullScreenAdEventListener } from '../ads_sdk';
+import { AdRequestError, type AdRequest, type AdsSdk, type BannerEvent, type BannerLoadState, type FullScreenAd, type FullScreenAdEventListener, type StickyBanner } from '../ads_sdk';
 
 /** What a fake ad does when shown. */
 export type FakeShowScript = 'shown' | 'failed' | 'failed_never_closes' | 'throws';
@@ -37,6 +37,49 @@ export class FakeAd implements FullScreenAd {
   }
 }
 
+function FakeBannerView() {
+  return <div data-testid="sdk-banner" />;
+}
+
+/** A banner whose load resolves at once (or throws with `loadError`); the test emits states and events. */
+export class FakeBanner implements StickyBanner {
+  readonly loadStates = new Set<(state: BannerLoadState) => void>();
+  readonly events = new Set<(event: BannerEvent) => void>();
+  readonly requests: AdRequest[] = [];
+  destroyed = 0;
+  loadError: Error | null = null;
+  readonly View = FakeBannerView;
+
+  constructor(readonly width: number) {}
+
+  onLoadState(listener: (state: BannerLoadState) => void): () => void {
+    this.loadStates.add(listener);
+    return () => this.loadStates.delete(listener);
+  }
+
+  onEvent(listener: (event: BannerEvent) => void): () => void {
+    this.events.add(listener);
+    return () => this.events.delete(listener);
+  }
+
+  async load(request: AdRequest): Promise<void> {
+    this.requests.push(request);
+    if (this.loadError) throw this.loadError;
+  }
+
+  async destroy(): Promise<void> {
+    this.destroyed++;
+  }
+
+  emit(state: BannerLoadState): void {
+    for (const l of [...this.loadStates]) l(state);
+  }
+
+  emitEvent(event: BannerEvent): void {
+    for (const l of [...this.events]) l(event);
+  }
+}
+
 interface PendingLoad {
   kind: 'interstitial' | 'app_open';
   unitId: string;
@@ -48,6 +91,9 @@ interface PendingLoad {
 export class FakeAdsSdk implements AdsSdk {
   readonly loads: PendingLoad[] = [];
   readonly ads: FakeAd[] = [];
+  readonly banners: FakeBanner[] = [];
+  /** Set on each banner as it is created. */
+  bannerLoadError: Error | null = null;
   initCalls = 0;
   initialize: () => Promise<void> = async () => {
     this.initCalls++;
@@ -59,6 +105,13 @@ export class FakeAdsSdk implements AdsSdk {
 
   loadAppOpen(request: AdRequest): Promise<FullScreenAd> {
     return this._load('app_open', request);
+  }
+
+  createStickyBanner(width: number): StickyBanner {
+    const banner = new FakeBanner(width);
+    banner.loadError = this.bannerLoadError;
+    this.banners.push(banner);
+    return banner;
   }
 
   /** Answers the oldest load still waiting with a new ad. */
