@@ -78,8 +78,11 @@ describe('player choices', () => {
     // The second entry has no RuTube source: refused, and the overlay stays.
     await openSettings(page);
     await settings(page).getByTestId('settings-column-player').getByTestId('settings-entry').filter({ hasText: 'RuTube' }).click();
-    await player(page).getByTestId('player-snack-bar').getByText('RuTube недоступен для этой серии').waitFor();
+    const snack = player(page).getByTestId('player-snack-bar');
+    await snack.getByText('RuTube недоступен для этой серии').waitFor();
     expect(await settings(page).count()).toBe(1);
+    // The message has grown in over the overlay.
+    await expect.poll(() => snack.evaluate((el) => getComputedStyle(el.firstElementChild ?? el).opacity)).toBe('1');
     await screenshot(page, 'player-host-refused-phone');
     // A tap on the overlay's empty part leads out, the controls come back.
     await settings(page).click({ position: { x: 5, y: 395 } });

@@ -242,6 +242,18 @@ function _PlayerLayers({ model, settingsOverlay, episodePanel, clock, snackBar }
           </Box>
         ) : null}
 
+        {settingsOpen ? (
+          <Box
+            data-player-layer="settings"
+            // The overlay answers its own taps; none of them toggles the controls or seeks.
+            {...{ [PLAYER_GESTURE_IGNORE_ATTRIBUTE]: '' }}
+            sx={{ position: 'absolute', inset: 0 }}
+          >
+            {settingsOverlay}
+          </Box>
+        ) : null}
+
+        {/* Above the settings: a refused choice is read while they stay open. */}
         {snackBar !== undefined ? (
           <Box
             data-player-layer="snack-bar"
@@ -258,17 +270,6 @@ function _PlayerLayers({ model, settingsOverlay, episodePanel, clock, snackBar }
             }}
           >
             {snackBar}
-          </Box>
-        ) : null}
-
-        {settingsOpen ? (
-          <Box
-            data-player-layer="settings"
-            // The overlay answers its own taps; none of them toggles the controls or seeks.
-            {...{ [PLAYER_GESTURE_IGNORE_ATTRIBUTE]: '' }}
-            sx={{ position: 'absolute', inset: 0 }}
-          >
-            {settingsOverlay}
           </Box>
         ) : null}
 
