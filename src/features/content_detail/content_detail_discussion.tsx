@@ -10,6 +10,7 @@ import type { QuillonThemeExtension } from '../../core/theme/quillon_theme_exten
 import { LirvaCommentComposer } from '../../core/widgets/lirva_comment_composer';
 import { LirvaCommentThread } from '../../core/widgets/lirva_comment_thread';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
+import { YandexAdBannerSlim } from '../../core/widgets/yandex_ad_banner';
 import { _SimilarCard, rem } from './content_detail_components';
 import { DetailIcon } from './content_detail_icons';
 import type { ContentDetailPageModel } from './content_detail_page_model';
@@ -83,6 +84,7 @@ export function ContentDetailDiscussion({ state, viewport, theme, colors, inset 
           </Box>
         </Box>
       ) : null}
+      <YandexAdBannerSlim text="" />
       {similar.length > 0 ? (
         <Box data-testid="detail-similar" sx={{ pt: '20px' }}>
           <Box sx={{ px: `${inset}px`, display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: '12px' }}>

@@ -29,6 +29,7 @@ import type { EpisodeMode } from './content_detail_selection';
 import { logShareError } from './content_detail_actions';
 import type { PageContext } from './content_detail_tv_layout';
 import { StoryRelationsView } from './story_relations_view';
+import { YandexAdBannerSlim } from '../../core/widgets/yandex_ad_banner';
 import { clamp } from '../../core/foundation/clamp';
 
 const _white = '#ffffff';
@@ -613,6 +614,7 @@ export function ContentDetailMobileLayout({ ctx }: { ctx: PageContext }) {
           onOpenAudio={(audio) => void state._openStoryAudio(audio)}
           currentSeason={state._selectedSeason}
         />
+        <YandexAdBannerSlim text="" />
       </Box>
       <ContentDetailDiscussion state={state} viewport={ctx.viewport} theme={theme} colors={colors} inset={16} />
       <Box sx={{ height: 150 }} />
