@@ -24,6 +24,7 @@ const glyphs = {
   bookmark_add: ['round', 'bookmark_add'],
   bookmark_filled: ['round', 'bookmark'],
   broken_image: ['round', 'broken_image'],
+  build: ['round', 'build'],
   calendar: ['round', 'calendar_today'],
   category: ['round', 'category'],
   chat: ['round', 'chat_bubble_outline'],

@@ -85,6 +85,71 @@ beforeEach(async () => {
 });
 
 describe('UpdateService.checkForUpdate', () => {
+  describe('decisions of one check', () => {
+    const BLOCKED = {
+      mobile_beta_access_disabled: true,
+      mobile_beta_access_disabled_title: 'Доступ закрыт',
+      mobile_beta_access_disabled_message: 'Обновите приложение.',
+      mobile_access_disabled_build: 41,
+    };
+    interface Outcome {
+      dialog?: Partial<UpdateDialogConfig>;
+      snack?: string;
+      beta?: boolean;
+    }
+    const offline = () => json(503, {});
+    it.each<[string, Partial<SetupOptions> & { force?: boolean; sessionDismissed?: string }, Outcome]>([
+      ['access disabled over beta access', { answer: { access_disabled: true, beta_full_access: true } }, { dialog: { mandatory: true, title: 'Бета-тестирование завершено' }, beta: false }],
+      ['beta access granted', { answer: { beta_full_access: true } }, { beta: true }],
+      [
+        'unsupported with the trusted site package',
+        { answer: { min_supported_code: 42, update_channel: 'site', download_url: TRUSTED_APK } },
+        { dialog: { mandatory: true, siteAction: true, viaStore: false, url: TRUSTED_APK } },
+      ],
+      [
+        'unsupported on the store channel',
+        { answer: { min_supported_code: 42, update_channel: 'rustore', store_url: 'https://store.example/app' } },
+        { dialog: { mandatory: true, siteAction: false, viaStore: true, url: 'https://store.example/app', message: 'Для просмотра контента обновите Лирва 4К через RuStore.' } },
+      ],
+      ['a compulsory update', { answer: { ...NEWER, force_update: true } }, { dialog: { mandatory: true, latestVersion: '2.0.0', title: 'Обновление доступно' } }],
+      ['in-app update off on the store channel, user check', { answer: { ...NEWER, in_app_update_enabled: false, update_channel: 'rustore' }, force: true }, { snack: 'Обновления устанавливаются через RuStore.' }],
+      ['in-app update off elsewhere, user check', { answer: { ...NEWER, in_app_update_enabled: false }, force: true }, { snack: 'Встроенное обновление отключено для этой сборки.' }],
+      ['in-app update off, root cycle', { answer: { ...NEWER, in_app_update_enabled: false } }, {}],
+      ['not newer, user check', { answer: { latest_version: '1.0.0' }, force: true }, { snack: 'У вас последняя версия (1.0.0)' }],
+      ['put off in this run', { answer: NEWER, sessionDismissed: '2.0.0' }, {}],
+      ['put off and stored', { answer: NEWER, prefs: { update_dismissed_version: '2.0.0' } }, {}],
+      ['put off, user check', { answer: NEWER, prefs: { update_dismissed_version: '2.0.0' }, force: true }, { dialog: { mandatory: false, latestVersion: '2.0.0' } }],
+      ['failed check while not blocked, root cycle', { handler: offline }, {}],
+      ['failed check while not blocked, user check', { handler: offline, force: true }, { snack: 'Не удалось проверить обновление' }],
+      [
+        'failed check while blocked',
+        { handler: offline, prefs: { ...BLOCKED, mobile_beta_access_disabled_url: TRUSTED_APK }, force: true },
+        { dialog: { mandatory: true, title: 'Доступ закрыт', message: 'Обновите приложение.', url: TRUSTED_APK, siteAction: true, viaStore: false } },
+      ],
+      [
+        'failed check while blocked with a stored address that is not https',
+        { handler: offline, prefs: { ...BLOCKED, mobile_beta_access_disabled_url: 'http://store.example/app' } },
+        { dialog: { mandatory: true, url: '', siteAction: false } },
+      ],
+    ])('%s', async (_name, options, outcome) => {
+      const s = setup(options);
+      if (options.sessionDismissed !== undefined) {
+        // "Позже" in an earlier dialog of this run.
+        const first = setup({ answer: { latest_version: options.sessionDismissed } });
+        await first.service().checkForUpdate(first.navigator);
+        (dialogRoutes(first.navigator, 'update_dialog')[0].build() as ReactElement<UpdateDialogProps>).props.onLater();
+        await flushMicrotasks();
+        await s.prefs.remove('update_dismissed_version');
+      }
+      await s.service().checkForUpdate(s.navigator, { force: options.force });
+      const dialog = updateDialog(s.navigator);
+      if (outcome.dialog) expect(dialog).toMatchObject(outcome.dialog);
+      else expect(dialog).toBeUndefined();
+      expect(s.messenger.current?.message ?? null).toBe(outcome.snack ?? null);
+      expect(BetaAccess.fullAccess).toBe(outcome.beta ?? false);
+    });
+  });
+
   it('asks without sign-in for this build on the store channel', async () => {
     const s = setup({ build: '41' });
     await s.api.saveTokens('access-1', 'refresh-1');
@@ -391,6 +456,15 @@ describe('UpdateService.checkForUpdate', () => {
       const s = storeSetup(async () => info);
       await s.service().checkForUpdate(s.navigator);
       expect(updateDialog(s.navigator)).toBeUndefined();
+    });
+
+    it('"Позже" on the prompt keeps the version put off before', async () => {
+      const s = setup({ answer: { latest_version: '1.0.0' }, packageName: STORE_PACKAGE, store: { getUpdateInfo: async () => available }, prefs: { update_dismissed_version: '2.0.0' } });
+      await s.service().checkForUpdate(s.navigator);
+      const route = dialogRoutes(s.navigator, 'update_dialog')[0];
+      (route.build() as ReactElement<UpdateDialogProps>).props.onLater();
+      await route.result;
+      expect(s.prefs.peek('update_dismissed_version')).toBe('2.0.0');
     });
 
     it('counts store information slower than 3 s as absent', async () => {

@@ -12,6 +12,9 @@ import { isJsonObject, type JsonObject } from './mobile_content_policy';
 import { lazyNamed } from '../foundation/lazy_named';
 import { urlLauncher } from '../platform/url_launcher';
 import type { UpdateDialogConfig } from './update_dialogs';
+import { UpdateDialogState } from './update_dialog_state';
+import { StoreUpdateAvailability, webUpdatePlatform, type StoreUpdateInfo, type StoreUpdateSource, type UpdatePlatform } from './update_platform';
+import { isTrustedApkUrl, safeHttpsUrl } from './update_urls';
 
 // The dialogs load when one is first shown.
 const UpdateDialogView = lazyNamed(() => import('./update_dialogs'), 'UpdateDialogView', { part: true });
@@ -26,7 +29,6 @@ const VERSION_PATH = '/api/v2/app-version/';
 const STORE_PACKAGE = 'ru.lirva4k.mobile';
 /** The store's own page of the app. */
 export const STORE_PAGE_URL = 'https://www.rustore.ru/catalog/app/ru.lirva4k.mobile';
-const TRUSTED_APK_PATH = '/apps/download/android.apk';
 const STORE_INFO_LIMIT_MS = 3_000;
 const STORE_PROMPT_INTERVAL_MS = 86_399_999;
 /** Longest timer a browser keeps: the snack bar then waits for the user. */
@@ -50,30 +52,13 @@ const UNSUPPORTED_STORE_MESSAGE = 'Для просмотра контента о
 const UPDATE_TITLE = 'Обновление доступно';
 const STORE_PROMPT_MESSAGE = 'В RuStore доступна новая версия Лирва 4К. Обновите приложение, чтобы получить последние улучшения.';
 
-/** Store availability codes of the store client. */
-export const StoreUpdateAvailability = { unknown: 0, notAvailable: 1, available: 2, inProgress: 3 } as const;
-
-/** The store client's update information for this app. */
-export interface StoreUpdateInfo {
-  packageName: string;
-  availability: number;
-  availableVersionCode: number;
-}
-
-/** What the app uses of the store's update client. */
-export interface StoreUpdateSource {
-  getUpdateInfo(): Promise<StoreUpdateInfo>;
-}
-
-/** Browser side: the store never has an update for a web page. */
-export class WebStoreUpdateSource implements StoreUpdateSource {
-  async getUpdateInfo(): Promise<StoreUpdateInfo> {
-    return { packageName: BuildConfig.packageName, availability: StoreUpdateAvailability.notAvailable, availableVersionCode: 0 };
-  }
-}
+export { StoreUpdateAvailability, type StoreUpdateInfo, type StoreUpdateSource } from './update_platform';
 
 export interface UpdateServiceOptions {
+  /** The store's update information for the check; default: the platform's store client. */
   store?: StoreUpdateSource;
+  /** What the update dialog installs and opens through; default: a browser's layers. */
+  platform?: UpdatePlatform;
   preferences?: PreferenceStore;
   packageInfo?: PackageInfoSource;
   clock?: Clock;
@@ -112,14 +97,6 @@ function parseInteger(text: string): number | null {
 }
 
 
-function hostOf(url: string): string | null {
-  try {
-    return new URL(url).host;
-  } catch {
-    return null;
-  }
-}
-
 function delayReject(clock: Clock, ms: number): { promise: Promise<never>; cancel: () => void } {
   let timer: unknown;
   const promise = new Promise<never>((_, reject) => {
@@ -142,6 +119,7 @@ export class UpdateService {
   private static _inFlight: _InFlight | null = null;
 
   readonly storeInfoLoader: () => Promise<StoreUpdateInfo>;
+  private readonly platform: UpdatePlatform;
   private readonly prefsOverride: PreferenceStore | null;
   private readonly packageInfo: PackageInfoSource;
   private readonly clock: Clock;
@@ -152,7 +130,8 @@ export class UpdateService {
     readonly api: ApiClient,
     options: UpdateServiceOptions = {},
   ) {
-    const store = options.store ?? new WebStoreUpdateSource();
+    this.platform = options.platform ?? webUpdatePlatform();
+    const store = options.store ?? this.platform.store;
     this.storeInfoLoader = () => store.getUpdateInfo();
     this.prefsOverride = options.preferences ?? null;
     this.packageInfo = options.packageInfo ?? readPackageInfo;
@@ -278,7 +257,8 @@ export class UpdateService {
     // Still blocked and the service cannot be asked: the block stays on screen.
     const title = (await prefs.getString(KEY_BLOCK_TITLE)) ?? DEFAULT_BLOCK_TITLE;
     const message = (await prefs.getString(KEY_BLOCK_MESSAGE)) ?? DEFAULT_BLOCK_MESSAGE;
-    const url = (await prefs.getString(KEY_BLOCK_URL)) ?? '';
+    // The stored address is checked again: without a usable one the block has no update button.
+    const url = UpdateService._safeHttpsUrl((await prefs.getString(KEY_BLOCK_URL)) ?? '') ?? '';
     const siteAction = UpdateService._isTrustedApkUrl(url);
     this._showUpdateDialog(navigator, { mandatory: true, message, viaStore: !siteAction, url, title, latestVersion: '', siteAction });
   }
@@ -424,40 +404,34 @@ export class UpdateService {
     UpdateService.updateDialogVisible = true;
     let route: Route | undefined;
     const onLater = async () => {
-      UpdateService._sessionDismissed.add(config.latestVersion);
-      try {
-        await this._prefs().setString(KEY_DISMISSED_VERSION, config.latestVersion);
-      } catch {
-        // the run still remembers it
+      // The store prompt has no version: storing "" would overwrite a real put-off version.
+      if (config.latestVersion !== '') {
+        UpdateService._sessionDismissed.add(config.latestVersion);
+        try {
+          await this._prefs().setString(KEY_DISMISSED_VERSION, config.latestVersion);
+        } catch {
+          // the run still remembers it
+        }
       }
       if (route) navigator.remove(route);
     };
+    const state = new UpdateDialogState(config, this.platform);
+    state.attach();
     const closed = navigator.push(
-      () => createElement(UpdateDialogView, { config, onLater: () => void onLater(), onUpdate: () => void this._startUpdate(config) }),
+      () => createElement(UpdateDialogView, { config, state, onLater: () => void onLater() }),
       {
         kind: 'dialog',
         name: 'update_dialog',
-        canPop: () => !config.mandatory,
+        // A mandatory dialog, and any dialog while it downloads, stays put on back and outside taps.
+        canPop: () => state.canClose,
         barrierDismissible: !config.mandatory,
       },
     );
     route = navigator.top;
     void closed.finally(() => {
+      state.dispose();
       UpdateService.updateDialogVisible = false;
     });
-  }
-
-  /**
-   * The update button. A browser can neither run the store's flow nor install a package, so
-   * every way ends in opening the address outside the app; the dialog stays open.
-   */
-  private async _startUpdate(config: UpdateDialogConfig): Promise<void> {
-    if (config.url === '') return;
-    try {
-      await this.openExternal(config.url);
-    } catch {
-      // an address that cannot be opened is ignored
-    }
   }
 
   private async _storeBlock(prefs: PreferenceStore, title: string, message: string, url: string, build: number): Promise<void> {
@@ -501,28 +475,8 @@ export class UpdateService {
     return false;
   }
 
-  /** The URL's text when it is https with a host; else null. */
-  private static _safeHttpsUrl(text: string): string | null {
-    let url: URL;
-    try {
-      url = new URL(text);
-    } catch {
-      return null;
-    }
-    return url.protocol === 'https:' && url.hostname !== '' ? url.href : null;
-  }
-
-  /** Only the site's own package address on the compiled-in host is downloaded and installed. */
-  private static _isTrustedApkUrl(text: string | null): boolean {
-    let url: URL;
-    try {
-      url = new URL(text ?? '');
-    } catch {
-      return false;
-    }
-    const trustedHost = hostOf(BuildConfig.defaultBaseUrl);
-    return url.protocol === 'https:' && trustedHost !== null && url.host === trustedHost && url.pathname === TRUSTED_APK_PATH;
-  }
+  private static _safeHttpsUrl = safeHttpsUrl;
+  private static _isTrustedApkUrl = isTrustedApkUrl;
 
   /** For tests: a fresh run. */
   static resetForTesting(): void {

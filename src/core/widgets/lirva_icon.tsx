@@ -26,6 +26,7 @@ const _symbolSvg: Readonly<Record<LirvaSymbol, string>> = {
 /** The pictograms the app draws inside its controls (assets/icons/<name>.svg). */
 export const lirvaGlyphNames = [
   'broken_image',
+  'build',
   'play_circle',
   'play_circle_outline',
   'notifications_active',
