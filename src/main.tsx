@@ -2,7 +2,6 @@ import '@fontsource/onest/400.css';
 import '@fontsource/onest/500.css';
 import '@fontsource/onest/600.css';
 import '@fontsource/onest/700.css';
-import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiClient } from './core/api/api_client';
@@ -12,8 +11,6 @@ import { ProviderRegistry, ProviderScope } from './core/foundation/provider_scop
 import { AppNavigator } from './core/navigation/navigator';
 import { BrowserAppLifecycle, pageLifecycle } from './core/platform/app_lifecycle';
 import { FetchHttpClient } from './core/platform/http_client';
-import { WindowUrlLauncher } from './core/platform/url_launcher';
-import type { UpdatePlatform } from './core/services/update_platform';
 import { createPreferenceStore } from './core/platform/preference_store';
 import { WebCryptoSecureStore } from './core/platform/secure_store';
 import { ContentFilterProvider } from './core/providers/content_filter_provider';
@@ -29,26 +26,10 @@ import { RootHomeView } from './root_home';
 
 type _UpdateModule = typeof import('./core/services/update_service');
 let _updates: _UpdateModule | undefined;
-let _updatePlatform: Promise<UpdatePlatform> | undefined;
 
 /** The update check and its dialogs load with the first root cycle. */
 async function _updateModule(): Promise<_UpdateModule> {
   return (_updates ??= await import('./core/services/update_service'));
-}
-
-/** The store client, the installer channel and the temporary files of this platform. */
-function _updateLayers(): Promise<UpdatePlatform> {
-  return (_updatePlatform ??= import('./core/services/update_platform').then((layers) => {
-    const native = Capacitor.isNativePlatform();
-    return {
-      // The plugins carry web layers of their own that report "not available".
-      store: layers.storeUpdatePlugin,
-      installer: layers.installerChannel,
-      files: native ? new layers.CapacitorTempFiles() : new layers.WebTempFiles(),
-      download: new layers.FetchDownloadClient(),
-      opener: new WindowUrlLauncher(),
-    } satisfies UpdatePlatform;
-  }));
 }
 
 async function _initializeAds(): Promise<void> {
@@ -122,8 +103,8 @@ export async function main(): Promise<void> {
     isTv: () => TvDetector.isTv,
     distributionChannel: BuildConfig.distributionChannel,
     refreshAdConfig: async () => (await import('./core/services/mobile_ad_config')).MobileAdConfig.instance.refresh(api),
-    checkForUpdate: async (nav: AppNavigator) => new (await _updateModule()).UpdateService(api, { platform: await _updateLayers() }).checkForUpdate(nav),
-    checkNotice: async (nav: AppNavigator) => new (await _updateModule()).UpdateService(api, { platform: await _updateLayers() }).checkNotice(nav),
+    checkForUpdate: async (nav: AppNavigator) => new (await _updateModule()).UpdateService(api).checkForUpdate(nav),
+    checkNotice: async (nav: AppNavigator) => new (await _updateModule()).UpdateService(api).checkNotice(nav),
     // No dialog can be up before the update check has loaded.
     updateDialogVisible: () => _updates?.UpdateService.updateDialogVisible ?? false,
     showAppOpen: async (canShow: () => boolean) => (await import('./core/services/yandex_app_open')).YandexAppOpenService.showIfAllowed(canShow),

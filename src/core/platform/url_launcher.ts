@@ -7,16 +7,6 @@ export interface UrlLauncher {
   launchUrl(url: string, options?: { mode?: LaunchMode }): Promise<boolean>;
 }
 
-function _webAddress(url: string): URL | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
-  return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed : null;
-}
-
 type OpenWindow = (url: string, target: string, features: string) => unknown;
 
 /**
@@ -27,14 +17,14 @@ type OpenWindow = (url: string, target: string, features: string) => unknown;
 export class WindowUrlLauncher implements UrlLauncher {
   constructor(private readonly openWindow: () => OpenWindow | undefined = () => globalThis.open?.bind(globalThis)) {}
 
-  /** Whether `launchUrl` would take the address: a page opens only web addresses. */
-  async canLaunchUrl(url: string): Promise<boolean> {
-    return _webAddress(url) !== null && this.openWindow() !== undefined;
-  }
-
   async launchUrl(url: string, _options: { mode?: LaunchMode } = {}): Promise<boolean> {
-    const parsed = _webAddress(url);
-    if (parsed === null) return false;
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return false;
+    }
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
     const open = this.openWindow();
     if (open === undefined) return false;
     try {

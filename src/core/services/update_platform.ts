@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { BuildConfig } from '../build_config';
-import { WindowUrlLauncher } from '../platform/url_launcher';
+import { urlLauncher, type UrlLauncher } from '../platform/url_launcher';
 
 /** Store availability codes of the store client. */
 export const StoreUpdateAvailability = { unknown: 0, notAvailable: 1, available: 2, inProgress: 3 } as const;
@@ -179,6 +179,24 @@ export interface ExternalOpener {
   launchUrl(url: string, options?: { mode?: 'externalApplication' }): Promise<boolean>;
 }
 
+/** The app's launcher; a page can open web addresses only. */
+export class WebExternalOpener implements ExternalOpener {
+  constructor(private readonly launcher: UrlLauncher = urlLauncher) {}
+
+  async canLaunchUrl(url: string): Promise<boolean> {
+    try {
+      const { protocol } = new URL(url);
+      return protocol === 'https:' || protocol === 'http:';
+    } catch {
+      return false;
+    }
+  }
+
+  launchUrl(url: string, options?: { mode?: 'externalApplication' }): Promise<boolean> {
+    return this.launcher.launchUrl(url, options);
+  }
+}
+
 /** Everything the update dialog needs of the platform. */
 export interface UpdatePlatform {
   store: StoreUpdateClient;
@@ -188,13 +206,15 @@ export interface UpdatePlatform {
   opener: ExternalOpener;
 }
 
-/** The layers a browser has: the store, the installer and the files report "not available". */
-export function webUpdatePlatform(): UpdatePlatform {
-  return {
-    store: new WebStoreUpdateClient(),
-    installer: new InstallerChannelWeb(),
-    files: new WebTempFiles(),
-    download: new FetchDownloadClient(),
-    opener: new WindowUrlLauncher(),
-  };
-}
+// Capacitor picks each layer by platform, as for every plugin: the cache directory through
+// its filesystem on Android, and web layers of our own that report "not available".
+export const tempFiles = registerPlugin<TempFiles>('LirvaTempFiles', { web: () => new WebTempFiles(), android: () => new CapacitorTempFiles() });
+
+/** This platform's layers. */
+export const updatePlatform = {
+  store: storeUpdatePlugin,
+  installer: installerChannel,
+  files: tempFiles,
+  download: new FetchDownloadClient(),
+  opener: new WebExternalOpener(),
+} satisfies UpdatePlatform;

@@ -13,7 +13,7 @@ import { lazyNamed } from '../foundation/lazy_named';
 import { urlLauncher } from '../platform/url_launcher';
 import type { UpdateDialogConfig } from './update_dialogs';
 import { UpdateDialogState } from './update_dialog_state';
-import { StoreUpdateAvailability, webUpdatePlatform, type StoreUpdateInfo, type StoreUpdateSource, type UpdatePlatform } from './update_platform';
+import { StoreUpdateAvailability, updatePlatform, type StoreUpdateInfo, type StoreUpdateSource, type UpdatePlatform } from './update_platform';
 import { isTrustedApkUrl, safeHttpsUrl } from './update_urls';
 
 // The dialogs load when one is first shown.
@@ -57,7 +57,7 @@ export { StoreUpdateAvailability, type StoreUpdateInfo, type StoreUpdateSource }
 export interface UpdateServiceOptions {
   /** The store's update information for the check; default: the platform's store client. */
   store?: StoreUpdateSource;
-  /** What the update dialog installs and opens through; default: a browser's layers. */
+  /** What the update dialog installs and opens through; default: this platform's layers. */
   platform?: UpdatePlatform;
   preferences?: PreferenceStore;
   packageInfo?: PackageInfoSource;
@@ -130,7 +130,7 @@ export class UpdateService {
     readonly api: ApiClient,
     options: UpdateServiceOptions = {},
   ) {
-    this.platform = options.platform ?? webUpdatePlatform();
+    this.platform = options.platform ?? updatePlatform;
     const store = options.store ?? this.platform.store;
     this.storeInfoLoader = () => store.getUpdateInfo();
     this.prefsOverride = options.preferences ?? null;
