@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../platform/testing/fake_clock';
 import { deferred, FakeUpdatePlatform, type ScriptedDownload } from './testing/fake_update_platform';
-import { DOWNLOAD_ERROR, UpdateDialogState } from './update_dialog_state';
-import type { UpdateDialogConfig } from './update_dialogs';
+import { DOWNLOAD_ERROR, _UpdateDialogState } from './update_dialog_state';
+import type { _UpdateDialog } from './update_dialogs';
 
 // The compiled-in default base of the test build is https://api.test.lirva.
 const TRUSTED_APK = 'https://api.test.lirva/apps/download/android.apk';
 const FILE = '/tmp/cache/lirva-update.apk';
 const APK_TYPE = { 'Content-Type': 'application/vnd.android.package-archive' };
 
-function dialog(config: Partial<UpdateDialogConfig>, platform = new FakeUpdatePlatform()) {
-  const state = new UpdateDialogState(
+function dialog(config: Partial<_UpdateDialog>, platform = new FakeUpdatePlatform()) {
+  const state = new _UpdateDialogState(
     { title: 'Обновление доступно', latestVersion: '2.0.0', message: '', url: TRUSTED_APK, mandatory: false, viaStore: false, siteAction: true, ...config },
     platform,
   );
@@ -33,7 +33,7 @@ describe('site package download', () => {
     const { state, platform } = dialog({});
     platform.script = script;
     arrange(platform);
-    await state.startUpdate();
+    await state._startUpdate();
     expect(state.error).toBe(DOWNLOAD_ERROR);
     expect(state.downloading).toBe(false);
     expect(platform.files_.size).toBe(0);
@@ -44,7 +44,7 @@ describe('site package download', () => {
     const { state, platform } = dialog({});
     const gate = deferred<void>();
     platform.script = { ...FakeUpdatePlatform.apk(3000, 1000, {}), gate: gate.promise };
-    const run = state.startUpdate();
+    const run = state._startUpdate();
     await flushMicrotasks();
     expect(state).toMatchObject({ downloading: true, progress: null, error: null });
     gate.resolve();
@@ -62,7 +62,7 @@ describe('site package download', () => {
     state.addListener(() => {
       if (state.downloading && state.progress !== null) seen.push(Math.round(state.progress * 1_000_000));
     });
-    await state.startUpdate();
+    await state._startUpdate();
     // Bytes received at each redraw: the first chunk (0 %), then each whole percent up to 100 %.
     expect(seen).toEqual([1_000, ...Array.from({ length: 100 }, (_, i) => (i + 1) * 10_000)]);
     // Plus the start and the end of the download.
@@ -73,14 +73,14 @@ describe('site package download', () => {
   it('clears the last error on a new attempt and starts no second download while one runs', async () => {
     const { state, platform } = dialog({});
     platform.script = { status: 500 };
-    await state.startUpdate();
+    await state._startUpdate();
     expect(state.error).toBe(DOWNLOAD_ERROR);
     const gate = deferred<void>();
     platform.script = { ...FakeUpdatePlatform.apk(10, 10), gate: gate.promise };
-    const run = state.startUpdate();
+    const run = state._startUpdate();
     await flushMicrotasks();
     expect(state.error).toBeNull();
-    await state.startUpdate();
+    await state._startUpdate();
     gate.resolve();
     await run;
     expect(platform.requested).toHaveLength(2);
@@ -91,7 +91,7 @@ describe('site package download', () => {
     ['plain http', 'http://api.test.lirva/apps/download/android.apk'],
   ])('downloads nothing from %s', async (_name, url) => {
     const { state, platform } = dialog({ url });
-    await state.startUpdate();
+    await state._startUpdate();
     expect(platform.requested).toEqual([]);
     expect(state).toMatchObject({ downloading: false, error: null });
   });
@@ -99,7 +99,7 @@ describe('site package download', () => {
   it('fails without a download where the platform has no temporary directory', async () => {
     const { state, platform } = dialog({});
     platform.files.directory = async () => Promise.reject(new Error('not available'));
-    await state.startUpdate();
+    await state._startUpdate();
     expect(platform.requested).toEqual([]);
     expect(state.error).toBe(DOWNLOAD_ERROR);
   });
@@ -109,7 +109,7 @@ describe('site package download', () => {
     expect(state.canClose).toBe(true);
     const gate = deferred<void>();
     platform.script = { ...FakeUpdatePlatform.apk(10, 10), gate: gate.promise };
-    const run = state.startUpdate();
+    const run = state._startUpdate();
     await flushMicrotasks();
     expect(state.canClose).toBe(false);
     gate.resolve();
@@ -122,7 +122,7 @@ describe('site package download', () => {
 describe('update button ways', () => {
   const STORE = 'https://www.rustore.ru/catalog/app/ru.lirva4k.mobile';
   const available = { packageName: 'ru.lirva4k.mobile', availability: 2, availableVersionCode: 50 };
-  it.each<[string, Partial<UpdateDialogConfig>, (p: FakeUpdatePlatform) => void, { flows: number; opened: string[] }]>([
+  it.each<[string, Partial<_UpdateDialog>, (p: FakeUpdatePlatform) => void, { flows: number; opened: string[] }]>([
     ['the store flow when the store has the update', { viaStore: true, siteAction: false, url: STORE }, (p) => (p.storeInfo = available), { flows: 1, opened: [] }],
     ['the page when the store has none', { viaStore: true, siteAction: false, url: STORE }, () => {}, { flows: 0, opened: [STORE] }],
     ['the page when the store cannot answer', { viaStore: true, siteAction: false, url: STORE }, (p) => (p.storeInfo = new Error('no store')), { flows: 0, opened: [STORE] }],
@@ -141,7 +141,7 @@ describe('update button ways', () => {
   ])('takes %s', async (_name, config, arrange, expected) => {
     const { state, platform } = dialog(config);
     arrange(platform);
-    await state.startUpdate();
+    await state._startUpdate();
     expect({ flows: platform.storeFlows, opened: platform.opened }).toEqual(expected);
     expect(state.error).toBeNull();
   });

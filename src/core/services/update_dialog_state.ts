@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { LifecycleOwner } from '../foundation/lifecycle_owner';
-import type { UpdateDialogConfig } from './update_dialogs';
+import type { _UpdateDialog } from './update_dialogs';
 import { StoreUpdateAvailability, type UpdatePlatform } from './update_platform';
 import { isTrustedApkUrl, safeHttpsUrl } from './update_urls';
 
@@ -15,14 +15,14 @@ function contentLength(text: string | null): number | null {
 }
 
 /** The update dialog's download state and the ways its button updates. */
-export class UpdateDialogState extends ChangeNotifier {
+export class _UpdateDialogState extends ChangeNotifier {
   private readonly _owner = new LifecycleOwner();
   private _downloading = false;
   private _progress: number | null = null;
   private _error: string | null = null;
 
   constructor(
-    readonly config: UpdateDialogConfig,
+    readonly config: _UpdateDialog,
     private readonly platform: UpdatePlatform,
   ) {
     super();
@@ -60,7 +60,7 @@ export class UpdateDialogState extends ChangeNotifier {
   }
 
   /** The update button: the site package, else the store's flow, else the address outside. */
-  async startUpdate(): Promise<void> {
+  async _startUpdate(): Promise<void> {
     if (this.config.siteAction) {
       await this._downloadSiteApk();
       return;

@@ -8,7 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import { useListenable } from '../foundation/use_listenable';
 import { LirvaGlyph, defineGlyphs, type LirvaGlyphName } from '../widgets/lirva_icon';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../widgets/tv/focus_stops';
-import type { UpdateDialogState } from './update_dialog_state';
+import type { _UpdateDialogState } from './update_dialog_state';
 
 // The glyphs these dialogs draw travel with them.
 defineGlyphs(import.meta.glob<string>('/assets/icons/{system_update,storefront,download,build,notifications_active}.svg', { query: '?raw', import: 'default', eager: true }));
@@ -17,7 +17,7 @@ defineGlyphs(import.meta.glob<string>('/assets/icons/{system_update,storefront,d
 const _tvReach = { [TV_FOCUSABLE_ATTRIBUTE]: '' };
 
 /** How the update dialog offers, forces or blocks on an update. */
-export interface UpdateDialogConfig {
+export interface _UpdateDialog {
   title: string;
   /** Shown as "Версия " + the version when not empty. */
   latestVersion: string;
@@ -33,8 +33,8 @@ export interface UpdateDialogConfig {
 }
 
 export interface UpdateDialogProps {
-  config: UpdateDialogConfig;
-  state: UpdateDialogState;
+  config: _UpdateDialog;
+  state: _UpdateDialogState;
   /** "Позже": remembers the version and closes. */
   onLater: () => void;
 }
@@ -60,7 +60,7 @@ function DownloadProgress({ progress }: { progress: number | null }) {
   );
 }
 
-function updateHint(config: UpdateDialogConfig): string {
+function updateHint(config: _UpdateDialog): string {
   if (config.viaStore) return 'Обновление установится через RuStore прямо в приложении.';
   if (config.siteAction) return 'APK загрузится с сайта Лирва. Затем подтвердите установку в Android.';
   return 'Нажмите «Обновить», чтобы скачать новую версию.';
@@ -95,7 +95,7 @@ export function UpdateDialogView({ config, state, onLater }: UpdateDialogProps) 
         {config.url !== '' && (
           <Button
             variant="contained"
-            onClick={() => void state.startUpdate()}
+            onClick={() => void state._startUpdate()}
             disabled={downloading}
             startIcon={<LirvaGlyph name={config.viaStore ? 'storefront' : 'download'} color="currentColor" size={18} />}
             autoFocus

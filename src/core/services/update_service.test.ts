@@ -9,7 +9,7 @@ import { FakeClock, flushMicrotasks } from '../platform/testing/fake_clock';
 import { deferred, FakeHttpClient, json, text, type FakeHandler } from '../platform/testing/fake_http';
 import { SnackBarMessenger } from '../widgets/snack_bar';
 import type { JsonObject } from './mobile_content_policy';
-import type { NoticeDialogProps, UpdateDialogConfig, UpdateDialogProps } from './update_dialogs';
+import type { NoticeDialogProps, _UpdateDialog, UpdateDialogProps } from './update_dialogs';
 import { STORE_PAGE_URL, UpdateService, type StoreUpdateInfo, type StoreUpdateSource } from './update_service';
 
 const VERSION = '/api/v2/app-version/';
@@ -61,7 +61,7 @@ function dialogRoutes(navigator: AppNavigator, name: string): Route[] {
 }
 
 /** The configuration of the one update dialog on the stack, or undefined. */
-function updateDialog(navigator: AppNavigator): UpdateDialogConfig | undefined {
+function updateDialog(navigator: AppNavigator): _UpdateDialog | undefined {
   const routes = dialogRoutes(navigator, 'update_dialog');
   expect(routes.length).toBeLessThanOrEqual(1);
   return routes[0] && (routes[0].build() as ReactElement<UpdateDialogProps>).props.config;
@@ -93,7 +93,7 @@ describe('UpdateService.checkForUpdate', () => {
       mobile_access_disabled_build: 41,
     };
     interface Outcome {
-      dialog?: Partial<UpdateDialogConfig>;
+      dialog?: Partial<_UpdateDialog>;
       snack?: string;
       beta?: boolean;
     }
@@ -295,7 +295,7 @@ describe('UpdateService.checkForUpdate', () => {
   });
 
   describe('unsupported build', () => {
-    it.each<[string, JsonObject, Partial<UpdateDialogConfig>]>([
+    it.each<[string, JsonObject, Partial<_UpdateDialog>]>([
       [
         'site channel with the trusted package',
         { min_supported_code: 42, update_channel: 'site', download_url: ` ${TRUSTED_APK} ` },

@@ -11,8 +11,8 @@ import { textForm } from '../api/json_read';
 import { isJsonObject, type JsonObject } from './mobile_content_policy';
 import { lazyNamed } from '../foundation/lazy_named';
 import { urlLauncher } from '../platform/url_launcher';
-import type { UpdateDialogConfig } from './update_dialogs';
-import { UpdateDialogState } from './update_dialog_state';
+import type { _UpdateDialog } from './update_dialogs';
+import { _UpdateDialogState } from './update_dialog_state';
 import { StoreUpdateAvailability, updatePlatform, type StoreUpdateInfo, type StoreUpdateSource, type UpdatePlatform } from './update_platform';
 import { isTrustedApkUrl, safeHttpsUrl } from './update_urls';
 
@@ -248,7 +248,7 @@ export class UpdateService {
 
   private async _onFailedCheck(navigator: AppNavigator, meta: _Meta, prefs: PreferenceStore, force: boolean, isMounted: () => boolean): Promise<void> {
     if ((await prefs.getBool(KEY_BLOCKED)) !== true || !isMounted()) {
-      const info = await this._loadStoreInfo(meta);
+      const info = await this.loadStoreInfo(meta);
       if (!isMounted()) return;
       if (await this._offerStoreUpdate(navigator, info, meta.build, prefs, force, isMounted)) return;
       if (force && isMounted()) this._snack({ message: 'Не удалось проверить обновление', durationMs: 2_000 });
@@ -305,7 +305,7 @@ export class UpdateService {
     else await this._removeBlock(prefs);
 
     if (!siteAction && !unsupported && !forceUpdate) {
-      const info = await this._loadStoreInfo(meta);
+      const info = await this.loadStoreInfo(meta);
       if (!isMounted()) return;
       if (await this._offerStoreUpdate(navigator, info, meta.build, prefs, force, isMounted)) return;
     }
@@ -355,7 +355,7 @@ export class UpdateService {
   }
 
   /** The store's update information, only for the store's package; null on error or after 3 s. */
-  private async _loadStoreInfo(meta: _Meta): Promise<StoreUpdateInfo | null> {
+  private async loadStoreInfo(meta: _Meta): Promise<StoreUpdateInfo | null> {
     if (meta.packageName !== STORE_PACKAGE) return null;
     const limit = delayReject(this.clock, STORE_INFO_LIMIT_MS);
     try {
@@ -400,25 +400,13 @@ export class UpdateService {
   }
 
   /** Opens the update dialog without waiting for it; the flag follows the dialog's life. */
-  private _showUpdateDialog(navigator: AppNavigator, config: UpdateDialogConfig): void {
+  private _showUpdateDialog(navigator: AppNavigator, config: _UpdateDialog): void {
     UpdateService.updateDialogVisible = true;
     let route: Route | undefined;
-    const onLater = async () => {
-      // The store prompt has no version: storing "" would overwrite a real put-off version.
-      if (config.latestVersion !== '') {
-        UpdateService._sessionDismissed.add(config.latestVersion);
-        try {
-          await this._prefs().setString(KEY_DISMISSED_VERSION, config.latestVersion);
-        } catch {
-          // the run still remembers it
-        }
-      }
-      if (route) navigator.remove(route);
-    };
-    const state = new UpdateDialogState(config, this.platform);
+    const state = new _UpdateDialogState(config, this.platform);
     state.attach();
     const closed = navigator.push(
-      () => createElement(UpdateDialogView, { config, state, onLater: () => void onLater() }),
+      () => createElement(UpdateDialogView, { config, state, onLater: () => void this._dismiss(navigator, route, config) }),
       {
         kind: 'dialog',
         name: 'update_dialog',
@@ -432,6 +420,20 @@ export class UpdateService {
       state.dispose();
       UpdateService.updateDialogVisible = false;
     });
+  }
+
+  /** "Позже": remembers the version for this run and for later runs, then closes. */
+  private async _dismiss(navigator: AppNavigator, route: Route | undefined, config: _UpdateDialog): Promise<void> {
+    // The store prompt has no version: storing "" would overwrite a real put-off version.
+    if (config.latestVersion !== '') {
+      UpdateService._sessionDismissed.add(config.latestVersion);
+      try {
+        await this._prefs().setString(KEY_DISMISSED_VERSION, config.latestVersion);
+      } catch {
+        // the run still remembers it
+      }
+    }
+    if (route && navigator.isOnStack(route)) navigator.remove(route);
   }
 
   private async _storeBlock(prefs: PreferenceStore, title: string, message: string, url: string, build: number): Promise<void> {
