@@ -8,7 +8,6 @@ import { useListenable } from '../foundation/use_listenable';
 import { useStateObject } from '../foundation/use_state_object';
 import { LAZY_PAGE_SHOWN_EVENT, lazyPage } from '../navigation/lazy_page';
 import { useNavigator } from '../navigation/navigator_view';
-import { MobileAnalytics } from '../services/mobile_analytics';
 import { useRadioPlayback } from '../services/radio_playback';
 import {
   _AppShellState,
@@ -181,8 +180,9 @@ export interface AppShellProps {
   analytics?: AppShellDeps['analytics'];
 }
 
-function _sendAnalytics(name: string, params: Record<string, string>): Promise<void> {
-  return MobileAnalytics.event(name, params);
+async function _sendAnalytics(name: string, params: Record<string, string>): Promise<void> {
+  // The analytics channel loads with the first event, off the first load.
+  return (await import('../services/mobile_analytics')).MobileAnalytics.event(name, params);
 }
 
 /**
