@@ -1,0 +1,142 @@
+// The signed-in profile's dashboard: the account's header and lists come from the account
+// service, the counters from the dashboard request. An answer counts only while it is the
+// newest request and the session generation it was asked under still holds.
+
+import type { AuthService } from '../../core/api/auth_service';
+import { ChangeNotifier } from '../../core/foundation/change_notifier';
+import { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
+import type { Clock } from '../../core/platform/clock';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../core/services/mobile_content_policy';
+import type { ProfileActivityService } from './profile_activity_service';
+
+type _Account = Pick<AuthService, 'isLoggedIn' | 'loadProfile' | 'loadProfileContent' | 'addListener' | 'removeListener'> & {
+  readonly api: { readonly authGeneration: number };
+};
+
+type _Dashboard = Pick<ProfileActivityService, 'dashboard'>;
+
+/** A statistics value as shown: its JSON text form, "—" when missing or null. */
+export function statText(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '—';
+  if (typeof value === 'string') return value;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+export class ProfileDashboardState extends ChangeNotifier {
+  _dashboard: JsonObject | null = null;
+  _generation: number | null = null;
+  _loading = true;
+  _error = false;
+
+  private readonly _owner: LifecycleOwner;
+  private readonly _loads;
+  /** A first refresh was scheduled and has not run yet (a detach drops its timer). */
+  private _refreshPending = false;
+
+  constructor(
+    readonly auth: _Account,
+    private readonly _service: () => _Dashboard,
+    clock?: Clock,
+  ) {
+    super();
+    this._owner = new LifecycleOwner(clock);
+    this._loads = this._owner.fence();
+  }
+
+  get mounted(): boolean {
+    return this._owner.attached;
+  }
+
+  /** The dashboard shows only for a signed-in account of the generation it belongs to. */
+  get visible(): boolean {
+    return this.auth.isLoggedIn && this._generation === this.auth.api.authGeneration;
+  }
+
+  get stats(): JsonObject {
+    const stats = this._dashboard?.stats;
+    return isJsonObject(stats) ? stats : {};
+  }
+
+  attach(): void {
+    if (!this._owner.attach()) return;
+    this._owner.listen(this.auth, this._dependencyPass);
+    // Shown again after a detach: what the detach cut off starts over.
+    if (this.auth.api.authGeneration === this._generation && (this._refreshPending || this._loading)) this._scheduleRefresh();
+    this._dependencyPass();
+  }
+
+  detach(): void {
+    this._owner.detach();
+  }
+
+  override dispose(): void {
+    this._owner.dispose();
+    super.dispose();
+  }
+
+  private readonly _dependencyPass = (): void => {
+    const generation = this.auth.api.authGeneration;
+    if (generation === this._generation) {
+      this.notifyListeners();
+      return;
+    }
+    this._generation = generation;
+    this._dashboard = null;
+    this._loading = true;
+    this._error = false;
+    this._scheduleRefresh();
+    this.notifyListeners();
+  };
+
+  private _scheduleRefresh(): void {
+    this._refreshPending = true;
+    this._owner.setTimeout(() => {
+      this._refreshPending = false;
+      void this.refresh();
+    }, 0);
+  }
+
+  /** Profile, the account's lists and the dashboard together; the pull-to-refresh awaits it. */
+  async refresh(): Promise<void> {
+    if (!this.auth.isLoggedIn) return;
+    await Promise.allSettled([this.auth.loadProfile(), this.auth.loadProfileContent(), this._load()]);
+  }
+
+  /** The dashboard request alone. */
+  async _load(): Promise<void> {
+    const generation = this._generation;
+    const token = this._loads.begin();
+    if (!this.auth.isLoggedIn) return;
+    this._loading = true;
+    this._error = false;
+    this.notifyListeners();
+    const holds = () => token.current && this.auth.api.authGeneration === generation;
+    try {
+      const answer = await this._service().dashboard(token.signal);
+      if (!holds()) return;
+      this._dashboard = answer;
+      this._loading = false;
+    } catch {
+      if (!holds()) return;
+      this._loading = false;
+      this._error = true;
+    }
+    this.notifyListeners();
+  }
+
+  /** The generation a page opened from here belongs to. */
+  captureGeneration(): number | null {
+    return this._generation;
+  }
+
+  /** Back from an activity page: the counters reload when the session is the one it opened under. */
+  activityClosed(generation: number | null): void {
+    if (!this.mounted || this.auth.api.authGeneration !== generation) return;
+    void this._load();
+  }
+
+  /** A sheet action still applies: signed in, same session as when the sheet opened. */
+  stillCurrent(generation: number | null): boolean {
+    return this.auth.isLoggedIn && this.auth.api.authGeneration === generation;
+  }
+}
