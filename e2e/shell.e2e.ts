@@ -71,6 +71,7 @@ describe('app root and shell', () => {
     await page.reload();
     await page.getByTestId('navigationLabel4').click();
     await page.getByTestId('profile-signed-in').waitFor();
+    await page.getByRole('button', { name: 'Настройки' }).click();
     await page.getByText('Выйти из аккаунта').click();
     await page.getByRole('button', { name: 'Выйти', exact: true }).click();
     await page.getByRole('button', { name: 'Войти', exact: true }).waitFor();

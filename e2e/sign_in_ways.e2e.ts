@@ -62,6 +62,7 @@ describe('sign-in ways', () => {
     await approving.page.goto(origin());
     await signInAsViewer(approving.page);
     await approving.page.getByTestId('navigationLabel4').click();
+    await approving.page.getByRole('button', { name: 'Настройки' }).click();
     await approving.page.getByRole('button', { name: /Ввести код устройства/ }).click();
     const field = approving.page.getByLabel('Код устройства');
     await field.pressSequentially(` ${(await code.textContent())!.toLowerCase()}`);
@@ -155,6 +156,7 @@ describe('QR approval through the camera', () => {
     await page.goto(origin());
     await signInAsViewer(page);
     await page.getByTestId('navigationLabel4').click();
+    await page.getByRole('button', { name: 'Настройки' }).click();
     await page.getByRole('button', { name: /Сканировать QR-код ТВ/ }).click();
     await page.getByTestId('device-qr-scanner').waitFor();
     await page.getByText('Подтвердить вход?').waitFor({ timeout: 20_000 });

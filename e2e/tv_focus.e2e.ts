@@ -162,6 +162,7 @@ describe('TV remote focus', () => {
 
     await signInAsViewer(page);
     await page.getByTestId('navigationLabel4').click();
+    await page.getByRole('button', { name: 'Настройки' }).click();
     await page.getByText('Выйти из аккаунта').click();
     await page.locator('[data-route="profile-sign-out"]').waitFor();
     await expect.poll(async () => (await focusInfo(page)).label).toBe('Отмена');

@@ -24,6 +24,7 @@ import { registerFeedRoutes } from './routes/feed.mjs';
 import { registerDeviceLoginRoutes } from './routes/device_login.mjs';
 import { registerSocialAuthRoutes } from './routes/social_auth.mjs';
 import { registerBlogRoutes } from './routes/blog.mjs';
+import { registerProfileActivityRoutes } from './routes/profile_activity.mjs';
 
 export { sendJson };
 
@@ -49,6 +50,7 @@ export const ROUTE_MODULES = [
   registerDeviceLoginRoutes,
   registerSocialAuthRoutes,
   registerBlogRoutes,
+  registerProfileActivityRoutes,
 ];
 
 const ALLOWED_HEADERS = [

@@ -7,6 +7,7 @@ import { seedChatMessages } from './fixtures/chat.mjs';
 import { seedFeedComments } from './fixtures/feed.mjs';
 import { seedCollections } from './fixtures/collections.mjs';
 import { seedUsers } from './fixtures/users.mjs';
+import { seedProfileActivity } from './fixtures/profile_activity.mjs';
 
 function seeded() {
   const users = seedUsers();
@@ -23,6 +24,8 @@ function seeded() {
     // The chat rooms' messages, ids ascending.
     chatMessages,
     nextChatMessageId: chatMessages.length + 1,
+    // The viewer's earlier ratings and comments and the dashboard's figures.
+    profileActivity: seedProfileActivity(),
     // Device sign-in sessions, oldest first.
     deviceLogins: [],
     // Social sign-in tokens the provider page has answered: { userId } or { error }.

@@ -85,6 +85,11 @@ const view = () => screen.getByTestId('profile-screen').getAttribute('data-view'
 const field = (label: string) => screen.getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+/** Sign-out and the approvals sit in the settings sheet of the app bar. */
+async function pressInSettings(name: string) {
+  fireEvent.click(screen.getByRole('button', { name: 'Настройки' }));
+  fireEvent.click(await screen.findByRole('button', { name }));
+}
 const banner = () => screen.queryByRole('status')?.textContent ?? null;
 
 async function signIn(login: string, password: string) {
@@ -126,7 +131,7 @@ describe('ProfileScreen views', { timeout: 20_000 }, () => {
     world({ token: 'acc-0' });
     await settle();
     expect(view()).toBe('signedIn');
-    expect(screen.getByRole('heading', { name: 'viewer' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'viewer' })).toBeTruthy();
     expect(screen.getByText('Зритель')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Профиль' })).toBeTruthy();
   });
@@ -137,7 +142,7 @@ describe('ProfileScreen views', { timeout: 20_000 }, () => {
   ])('with %s the header shows its name and letter', async (_name, profile, shown, letter) => {
     world({ token: 'acc-0', profile });
     await settle();
-    expect(screen.getByRole('heading', { name: shown })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: shown })).toBeTruthy();
     expect(screen.getByTestId('profile-avatar').textContent).toBe(letter);
   });
 });
@@ -148,10 +153,10 @@ describe('ProfileScreen sign-in', { timeout: 20_000 }, () => {
     await settle();
     await signIn('  viewer ', PASSWORD);
     expect(view()).toBe('signedIn');
-    expect(screen.getByRole('heading', { name: 'viewer' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'viewer' })).toBeTruthy();
     expect(FakeHttpClient.body(w.http.to(AuthPaths.login)[0])).toEqual({ login: 'viewer', password: PASSWORD });
 
-    press('Выйти из аккаунта');
+    await pressInSettings('Выйти из аккаунта');
     await settle();
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Выйти' }));
     await settle();
@@ -338,7 +343,7 @@ describe('ProfileScreen sign-out', { timeout: 20_000 }, () => {
   it('"Отмена" keeps the user signed in; "Выйти" brings back the form', async () => {
     world({ token: 'acc-0' });
     await settle();
-    press('Выйти из аккаунта');
+    await pressInSettings('Выйти из аккаунта');
     await settle();
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText('Вы уверены, что хотите выйти?')).toBeTruthy();
@@ -347,7 +352,7 @@ describe('ProfileScreen sign-out', { timeout: 20_000 }, () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(view()).toBe('signedIn');
 
-    press('Выйти из аккаунта');
+    await pressInSettings('Выйти из аккаунта');
     await settle();
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Выйти' }));
     await settle();

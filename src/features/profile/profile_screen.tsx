@@ -7,9 +7,15 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { AuthService } from '../../core/api/auth_service';
+import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
+import { LirvaNavigationScope } from '../../core/widgets/lirva_navigation';
+import type { JsonObject } from '../../core/services/mobile_content_policy';
 import { resolveServiceUrl } from '../../core/constants/api_constants';
 import { useProvider, useWatch } from '../../core/foundation/provider_scope';
 import { useRadioPlayback } from '../../core/services/radio_playback';
@@ -32,15 +38,7 @@ import { SnackBarMessenger } from '../../core/widgets/snack_bar';
 
 const _tvReach = { [TV_FOCUSABLE_ATTRIBUTE]: '' };
 
-/** The name shown for the account: its user name, or "Пользователь" when it has none. */
-export function profileDisplayName(username: string): string {
-  return username === '' ? 'Пользователь' : username;
-}
-
-/** The role line: the account's role, with " · Premium" for premium accounts. */
-export function profileRoleLine(roleDisplay: string, isPremium: boolean): string {
-  return isPremium ? `${roleDisplay} · Premium` : roleDisplay;
-}
+export { profileDisplayName, profileRoleLine } from './profile_header_rules';
 
 function _SignOutDialog() {
   const navigator = useNavigator();
@@ -74,93 +72,42 @@ async function _confirmSignOut(navigator: AppNavigator): Promise<boolean> {
   return answer === true;
 }
 
-function _Avatar({ avatarUrl, displayName }: { avatarUrl: string | null; displayName: string }) {
-  const scheme = useTheme().colorScheme;
-  const src = avatarUrl === null || avatarUrl === '' ? null : resolveServiceUrl(avatarUrl);
-  const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  const failed = src !== null && failedSrc === src;
-  return (
-    <Box
-      data-testid="profile-avatar"
-      sx={{
-        width: 70,
-        height: 70,
-        flexShrink: 0,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        backgroundColor: scheme.primary,
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
-      {src !== null && !failed ? (
-        <Box
-          component="img"
-          src={src}
-          alt=""
-          width={70}
-          height={70}
-          decoding="async"
-          onError={() => setFailedSrc(src)}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      ) : src !== null ? (
-        <LirvaIcon symbol={LirvaSymbol.profile} color={scheme.onPrimary} size={32} />
-      ) : (
-        <Typography variant="headlineMedium" component="span" aria-hidden sx={{ color: scheme.onPrimary }}>
-          {firstGrapheme(displayName)}
-        </Typography>
-      )}
-    </Box>
-  );
-}
-
-function _ActionRow({ title, subtitle, icon, color, onTap }: { title: string; subtitle?: string; icon: 'logout' | 'devices' | 'qr_code_scanner'; color: string; onTap: () => void }) {
-  const quillon = useQuillon();
-  return (
-    <TvFocusWrapper borderRadius={12} borderWidth={2} focusScale={1} duration={200} onSelect={onTap}>
-      <ButtonBase
-        component="div"
-        role="button"
-        tabIndex={-1}
-        sx={{
-          width: '100%',
-          boxSizing: 'border-box',
-          minHeight: 56,
-          borderRadius: '12px',
-          padding: '8px 16px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          gap: '16px',
-        }}
-      >
-        {icon === 'logout' ? <ProfileIcon name="logout" color={color} size={24} /> : <LirvaGlyph name={icon} color={color} size={24} />}
-        <Box component="span" sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-          <Box component="span" sx={{ display: 'block', fontSize: 16, fontWeight: 500, color }}>
-            {title}
-          </Box>
-          {subtitle !== undefined && (
-            <Box component="span" sx={{ display: 'block', fontSize: 13, color: quillon.muted }}>
-              {subtitle}
-            </Box>
-          )}
-        </Box>
-        <ProfileIcon name="chevron_right" color={quillon.muted} size={24} />
-      </ButtonBase>
-    </TvFocusWrapper>
-  );
-}
+const _signedIn = () => import('./profile_signed_in');
+const _ProfileDashboard = lazy(() => _signedIn().then((m) => ({ default: m.ProfileDashboard })));
+const _settingsModule = _signedIn;
 
 function _SignedInView({ auth, state, onSignOut }: { auth: AuthService; state: ProfileScreenState; onSignOut: () => void }) {
   const theme = useTheme();
   const radio = useRadioPlayback(true);
-  const quillon = useQuillon();
+  const navigator = useNavigator();
+  const themeProvider = useProvider(ThemeProvider);
+  const filter = useProvider(ContentFilterProvider);
+  const messenger = useProvider(SnackBarMessenger);
+  const lirvaNavigation = LirvaNavigationScope.useMaybeOf();
   const scheme = theme.colorScheme;
-  const name = profileDisplayName(auth.username);
-  const bio = auth.bio;
+  const showSettings = async () => {
+    const m = await _settingsModule();
+    void m.showProfileSettingsSheet(navigator, themeProvider, filter, {
+      showThemeSheet: () => void showLirvaThemePicker(navigator, themeProvider),
+      showContentTypeSheet: () => void m.showProfileContentTypeSheet(navigator, filter, ContentFilterProvider.availableTypes),
+      enterDeviceCode: () => void state._enterDeviceCode(),
+      scanDeviceQr: () => void state._scanDeviceQr(),
+      checkForUpdate: () =>
+        void import('../../core/services/update_service').then((u) => new u.UpdateService(auth.api, { messenger }).checkForUpdate(navigator, { force: true })),
+      signOut: onSignOut,
+    });
+  };
+  const openLibrary = (title: string, items: readonly JsonObject[]) => {
+    if (title === 'Продолжить просмотр' && lirvaNavigation) {
+      lirvaNavigation.open(3);
+      return;
+    }
+    void _signedIn().then((m) => m.openProfileLibraryPage(navigator, title, items));
+  };
+  const openActivity = (kind: 'ratings' | 'comments') =>
+    _signedIn().then((m) => m.openProfileActivityScreen(navigator, kind));
   return (
-    <Box data-testid="profile-signed-in">
+    <Box>
       <Box
         component="header"
         sx={{
@@ -173,65 +120,28 @@ function _SignedInView({ auth, state, onSignOut }: { auth: AuthService; state: P
           alignItems: 'center',
           paddingTop: 'env(safe-area-inset-top, 0px)',
           paddingLeft: '16px',
-          paddingRight: '16px',
+          paddingRight: '8px',
           backgroundColor: radio?.session != null ? 'transparent' : theme.palette.background.default,
         }}
       >
-        <Typography
-          variant="headlineMedium"
-          component="h1"
-          noWrap
-          sx={{ margin: 0, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
-        >
+        <Typography variant="headlineMedium" component="h1" noWrap sx={{ margin: 0, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
           Профиль
         </Typography>
+        <Tooltip title="Настройки">
+          <IconButton aria-label="Настройки" onClick={() => void showSettings()} {..._tvReach}>
+            <LirvaGlyph name="settings" color={scheme.onSurface} size={24} />
+          </IconButton>
+        </Tooltip>
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', padding: '8px 18px 140px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <_Avatar avatarUrl={auth.avatarUrl} displayName={name} />
-          <Box sx={{ marginLeft: '14px', minWidth: 0, flex: 1 }}>
-            <Typography variant="headlineSmall" component="h2" sx={{ margin: 0, fontSize: 24, overflowWrap: 'anywhere' }}>
-              {name}
-            </Typography>
-            <Typography variant="bodySmall" component="p" sx={{ marginTop: '4px', marginBottom: 0 }}>
-              {profileRoleLine(auth.roleDisplay, auth.isPremium)}
-            </Typography>
-            {bio !== '' && (
-              <Typography
-                variant="bodyMedium"
-                component="p"
-                sx={{
-                  marginTop: '8px',
-                  marginBottom: 0,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 3,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {bio}
-              </Typography>
-            )}
-          </Box>
-        </Box>
-        <Box sx={{ height: 16 }} />
-        <_ActionRow
-          title="Ввести код устройства"
-          subtitle="Войти по 5-значному коду"
-          icon="devices"
-          color={scheme.onSurface}
-          onTap={() => void state._enterDeviceCode()}
+      <Suspense fallback={<Box data-testid="profile-signed-in" sx={{ padding: '8px 18px' }}><LinearProgress /></Box>}>
+        <_ProfileDashboard
+          onEditProfile={() => {}}
+          onScanQr={() => void state._scanDeviceQr()}
+          onEnterCode={() => void state._enterDeviceCode()}
+          onOpenLibrary={openLibrary}
+          onOpenActivity={openActivity}
         />
-        <_ActionRow
-          title="Сканировать QR-код ТВ"
-          subtitle="Подтвердить вход с телефона"
-          icon="qr_code_scanner"
-          color={scheme.onSurface}
-          onTap={() => void state._scanDeviceQr()}
-        />
-        <_ActionRow title="Выйти из аккаунта" icon="logout" color={scheme.error} onTap={onSignOut} />
-      </Box>
+      </Suspense>
     </Box>
   );
 }

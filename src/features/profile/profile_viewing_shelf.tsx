@@ -101,7 +101,7 @@ function _Card({ card, isContinue, width, height }: { card: ShelfCard; isContinu
       </ButtonBase>
       {isContinue && (
         <Box sx={{ position: 'absolute', top: 8, right: 8 }}>
-          <ViewingPlayButton onPressed={open} label={`Продолжить ${card.title}`} />
+          <ViewingPlayButton onPressed={open} label={`Продолжить ${card.title}`} busy={false} />
         </Box>
       )}
     </Box>

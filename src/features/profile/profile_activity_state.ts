@@ -1,0 +1,139 @@
+// "Мои оценки" / "Мои комментарии": pages of the user's activity, refreshed back to page 1,
+// and changing a rating. Answers count only for the newest load of the session they began in.
+
+import type { AuthService } from '../../core/api/auth_service';
+import { ChangeNotifier } from '../../core/foundation/change_notifier';
+import { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
+import type { Clock } from '../../core/platform/clock';
+import type { JsonObject } from '../../core/services/mobile_content_policy';
+import type { ProfileActivityPage } from './profile_activity_service';
+
+export const RATING_NOT_SAVED = 'Оценка не сохранилась. Повторите попытку.';
+
+type _Account = Pick<AuthService, 'isLoggedIn' | 'addListener' | 'removeListener'> & { readonly api: { readonly authGeneration: number } };
+
+export interface ProfileActivityDeps {
+  page: (kind: 'ratings' | 'comments', page: number, signal: AbortSignal) => Promise<ProfileActivityPage>;
+  submitRating: (contentId: number, rating: number) => Promise<JsonObject | null>;
+  askRating: (selected: number | null) => Promise<number | undefined>;
+  showSnack: (message: string) => void;
+}
+
+/** An id from a record, only when it is a safe whole number. */
+export function recordId(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
+
+export class ProfileActivityState extends ChangeNotifier {
+  _items: JsonObject[] = [];
+  _generation: number | null = null;
+  _page = 1;
+  _loading = true;
+  _hasMore = false;
+  _error = false;
+  _ratingContentId: number | null = null;
+  private _started = false;
+  private readonly _owner: LifecycleOwner;
+  private readonly _loads;
+
+  constructor(
+    readonly kind: 'ratings' | 'comments',
+    readonly auth: _Account,
+    private readonly _deps: ProfileActivityDeps,
+    clock?: Clock,
+  ) {
+    super();
+    this._owner = new LifecycleOwner(clock);
+    this._loads = this._owner.fence();
+  }
+
+  get visible(): boolean {
+    return this.auth.isLoggedIn && this._generation === this.auth.api.authGeneration;
+  }
+
+  attach(): void {
+    if (!this._owner.attach()) return;
+    this._owner.listen(this.auth, this._dependencyPass);
+    // A re-attach starts the cut-off first load again.
+    if (this._loading) this._started = false;
+    this._dependencyPass();
+  }
+
+  detach(): void {
+    this._owner.detach();
+  }
+
+  override dispose(): void {
+    this._owner.dispose();
+    super.dispose();
+  }
+
+  private readonly _dependencyPass = (): void => {
+    const generation = this.auth.api.authGeneration;
+    if (this._generation !== generation) {
+      this._generation = generation;
+      this._started = false;
+      this._items = [];
+      this._loading = true;
+    }
+    if (!this.auth.isLoggedIn) {
+      this._items = [];
+      this._started = false;
+    } else if (!this._started) {
+      this._started = true;
+      this._owner.setTimeout(() => void this.load(), 0);
+    }
+    this.notifyListeners();
+  };
+
+  /** Page 1 again (refresh, "Повторить"), or the next page. */
+  async load(next = false): Promise<void> {
+    const generation = this._generation;
+    const token = this._loads.begin();
+    this._loading = true;
+    this._error = false;
+    this.notifyListeners();
+    const p = next ? this._page + 1 : 1;
+    const holds = () => token.current && this.auth.api.authGeneration === generation;
+    try {
+      const page = await this._deps.page(this.kind, p, token.signal);
+      if (!holds()) return;
+      this._items = next ? [...this._items, ...page.items] : [...page.items];
+      this._hasMore = page.hasMore;
+      this._page = p;
+      this._loading = false;
+    } catch {
+      if (!holds()) return;
+      this._loading = false;
+      this._error = true;
+    }
+    this.notifyListeners();
+  }
+
+  /** Changes the user's rating of the entry; a record without a whole-number id sends nothing. */
+  async rate(entry: JsonObject): Promise<void> {
+    const contentId = recordId(entry.content_id);
+    if (contentId === null) return;
+    const generation = this.auth.api.authGeneration;
+    const holds = () => this._owner.attached && this.auth.api.authGeneration === generation;
+    const chosen = await this._deps.askRating(recordId(entry.user_rating));
+    if (chosen === undefined || !holds()) return;
+    this._ratingContentId = contentId;
+    this.notifyListeners();
+    let answer: JsonObject | null = null;
+    try {
+      answer = await this._deps.submitRating(contentId, chosen);
+    } catch {
+      answer = null;
+    }
+    if (!holds()) return;
+    this._ratingContentId = null;
+    if (answer !== null && answer.success === true) {
+      entry.user_rating = chosen;
+      if (answer.avg_rating !== undefined && answer.avg_rating !== null) entry.rating = answer.avg_rating;
+    } else {
+      this._deps.showSnack(RATING_NOT_SAVED);
+    }
+    this.notifyListeners();
+  }
+}

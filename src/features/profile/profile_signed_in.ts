@@ -1,0 +1,5 @@
+// Everything the signed-in profile opens, in one chunk that loads with the dashboard.
+export { ProfileDashboard } from './profile_dashboard';
+export { showProfileContentTypeSheet, showProfileSettingsSheet } from './profile_settings_sheet';
+export { openProfileLibraryPage } from './profile_library_page';
+export { openProfileActivityScreen } from './profile_activity_screen';
