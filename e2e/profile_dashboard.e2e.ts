@@ -9,12 +9,13 @@ describe('signed-in profile', () => {
     await skipOnboarding(context);
     await page.goto(`${origin()}/`);
     await signInAsViewer(page);
+    await page.getByTestId('navigationLabel4').click();
     const dashboard = page.getByTestId('profile-signed-in');
     await expect.poll(() => dashboard.getByTestId('profileRatings').textContent()).toBe('Оценки 3');
     expect(await dashboard.getByTestId('profileComments').textContent()).toBe('Комментарии 3');
-    await dashboard.getByRole('heading', { name: 'Продолжить' }).waitFor();
-    await dashboard.getByRole('heading', { name: 'Избранное' }).waitFor();
     await screenshot(page, 'profile-dashboard-phone');
+    await dashboard.getByTestId('profile-shelf-Продолжить').getByTestId('profile-shelf-card').first().waitFor();
+    await dashboard.getByTestId('profile-shelf-Избранное').waitFor({ state: 'attached' });
 
     await dashboard.getByRole('button', { name: 'Статистика' }).click();
     const stats = page.locator('[data-route="profile-statistics"]');
@@ -42,7 +43,7 @@ describe('signed-in profile', () => {
     await screenshot(page, 'profile-settings-phone');
     await settings.getByRole('button', { name: /Тип контента/ }).click();
     const chooser = page.getByTestId('profile-content-types');
-    await chooser.getByRole('button', { name: 'Фильмы' }).click();
+    await chooser.getByRole('button', { name: 'Фильмы', exact: true }).click();
     await chooser.getByRole('button', { name: 'Применить' }).click();
     await expect.poll(() => chooser.count()).toBe(0);
     await page.getByRole('button', { name: 'Настройки' }).click();
