@@ -49,10 +49,10 @@ function _Card({ entry, state }: { entry: JsonObject; state: ProfileActivityStat
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', position: 'relative', pointerEvents: 'none' }}>
         <ProfilePoster poster={scalarText(entry.poster)} width={48} height={68} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleMedium" sx={{ fontSize: 15 }}>
+          <Typography variant="titleMedium" component="div" sx={{ fontSize: 15 }}>
             {scalarText(entry.title)}
           </Typography>
-          <Typography variant="bodySmall" sx={{ marginTop: '6px' }}>
+          <Typography variant="bodySmall" component="div" sx={{ marginTop: '6px' }}>
             {ratings ? `Рейтинг сериала: ${statText(entry.rating)}` : `Серия ${scalarText(entry.episode_number)}`}
           </Typography>
         </Box>
@@ -69,13 +69,13 @@ function _Card({ entry, state }: { entry: JsonObject; state: ProfileActivityStat
       </Box>
       {!ratings && (
         <Box sx={{ position: 'relative', pointerEvents: 'none' }}>
-          <Typography variant="bodyMedium" sx={{ marginTop: '14px', color: scheme.onSurface, lineHeight: 1.5 }}>
+          <Typography variant="bodyMedium" component="p" sx={{ marginTop: '14px', marginBottom: 0, color: scheme.onSurface, lineHeight: 1.5 }}>
             {scalarText(entry.text)}
           </Typography>
-          {entry.status === 'pending' && <Typography variant="bodySmall">На модерации</Typography>}
+          {entry.status === 'pending' && <Typography variant="bodySmall" component="div">На модерации</Typography>}
         </Box>
       )}
-      <Typography variant="bodySmall" sx={{ marginTop: '10px', position: 'relative', pointerEvents: 'none' }}>
+      <Typography variant="bodySmall" component="div" sx={{ marginTop: '10px', position: 'relative', pointerEvents: 'none' }}>
         {profileDate(date)}
       </Typography>
     </Box>

@@ -28,7 +28,7 @@ import { ProfileDashboardState, statText } from './profile_dashboard_state';
 import { profileDisplayName, profileRoleLine } from './profile_header_rules';
 import { ProfileViewingShelf } from './profile_viewing_shelf';
 
-defineGlyphs(import.meta.glob<string>('/assets/icons/{star_outline,chat,edit,movie,trending_up,play_circle,bookmark,schedule,replay,calendar,auto_awesome,comment,qr_code_scanner,pin,chevron_right}.svg', { query: '?raw', import: 'default', eager: true }));
+defineGlyphs(import.meta.glob<string>('/assets/icons/{star_outline,chat,edit,movie,play,trending_up,play_circle,bookmark,schedule,replay,calendar,auto_awesome,comment,qr_code_scanner,pin,chevron_right}.svg', { query: '?raw', import: 'default', eager: true }));
 
 const _tvReach = { [TV_FOCUSABLE_ATTRIBUTE]: '' };
 

@@ -85,10 +85,12 @@ const view = () => screen.getByTestId('profile-screen').getAttribute('data-view'
 const field = (label: string) => screen.getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+/** The signed-in body and its sheets load on first use; a busy machine takes a while. */
+const LAZY = { timeout: 10_000 };
 /** Sign-out and the approvals sit in the settings sheet of the app bar. */
 async function pressInSettings(name: string) {
-  fireEvent.click(screen.getByRole('button', { name: 'Настройки' }));
-  fireEvent.click(await screen.findByRole('button', { name }));
+  fireEvent.click(await screen.findByRole('button', { name: 'Настройки' }, LAZY));
+  fireEvent.click(await screen.findByRole('button', { name }, LAZY));
 }
 const banner = () => screen.queryByRole('status')?.textContent ?? null;
 
@@ -131,7 +133,7 @@ describe('ProfileScreen views', { timeout: 20_000 }, () => {
     world({ token: 'acc-0' });
     await settle();
     expect(view()).toBe('signedIn');
-    expect(await screen.findByRole('heading', { name: 'viewer' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'viewer' }, LAZY)).toBeTruthy();
     expect(screen.getByText('Зритель')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Профиль' })).toBeTruthy();
   });
@@ -142,7 +144,7 @@ describe('ProfileScreen views', { timeout: 20_000 }, () => {
   ])('with %s the header shows its name and letter', async (_name, profile, shown, letter) => {
     world({ token: 'acc-0', profile });
     await settle();
-    expect(await screen.findByRole('heading', { name: shown })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: shown }, LAZY)).toBeTruthy();
     expect(screen.getByTestId('profile-avatar').textContent).toBe(letter);
   });
 });
@@ -153,7 +155,7 @@ describe('ProfileScreen sign-in', { timeout: 20_000 }, () => {
     await settle();
     await signIn('  viewer ', PASSWORD);
     expect(view()).toBe('signedIn');
-    expect(await screen.findByRole('heading', { name: 'viewer' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'viewer' }, LAZY)).toBeTruthy();
     expect(FakeHttpClient.body(w.http.to(AuthPaths.login)[0])).toEqual({ login: 'viewer', password: PASSWORD });
 
     await pressInSettings('Выйти из аккаунта');

@@ -12,7 +12,10 @@ import { AppTheme } from '../../core/theme/app_theme';
 import { QuillonThemeExtensionAccess } from '../../core/theme/quillon_theme_extension';
 import { useTextScale } from '../../core/widgets/text_scale';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
-import { ViewingPlayButton, ViewingPoster } from '../../core/widgets/viewing_poster';
+import { ViewingPoster } from '../../core/widgets/viewing_poster';
+import { LirvaGlyph } from '../../core/widgets/lirva_icon';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import { contentDetailRoute } from '../content_detail/content_detail_route';
 import { shelfCard, shelfCardLabel, shelfCardSize, shelfOpenArgs, shelfProgressTexts, type ShelfCard } from './profile_viewing_shelf_rules';
 
@@ -101,7 +104,19 @@ function _Card({ card, isContinue, width, height }: { card: ShelfCard; isContinu
       </ButtonBase>
       {isContinue && (
         <Box sx={{ position: 'absolute', top: 8, right: 8 }}>
-          <ViewingPlayButton onPressed={open} label={`Продолжить ${card.title}`} busy={false} />
+          <Tooltip title={`Продолжить ${card.title}`}>
+            <span>
+              <IconButton
+                aria-label={`Продолжить ${card.title}`}
+                disabled={open === undefined}
+                onClick={open}
+                {..._tvReach}
+                sx={{ minWidth: 44, minHeight: 44, backgroundColor: theme.colorScheme.primary, '&:hover': { backgroundColor: theme.colorScheme.primary } }}
+              >
+                <LirvaGlyph name="play" color={theme.colorScheme.onPrimary} size={24} />
+              </IconButton>
+            </span>
+          </Tooltip>
         </Box>
       )}
     </Box>
