@@ -14,16 +14,10 @@ import {
   type EpisodeData,
 } from './content_models';
 import { DecodeError, field, isJsonMap, objectList, strictList } from './json_read';
-import {
-  localProgressKey,
-  localProgressRecord,
-  resendWatchProgress,
-  sendWatchProgress,
-  sendWatchStart,
-  type LocalProgressOptions,
-  type WatchPlaybackSession,
-  type WatchProgressReport,
-} from './watch_progress';
+import type { LocalProgressOptions, WatchPlaybackSession, WatchProgressReport } from './watch_progress';
+
+// Progress code is needed once something plays or a title page opens, not on the first screen.
+const _watchProgress = () => import('./watch_progress');
 
 const CONTENT_LIST_PATH = `${ApiConstants.apiRoot}/content/`;
 const SEARCH_PATH = `${ApiConstants.apiRoot}/search/`;
@@ -242,17 +236,24 @@ export class ContentService {
     return _succeeded(answer) ? (answer.json ?? null) : null;
   }
 
-  reportWatchStart(episodeId: number, contentId: number, voiceoverId: number | null = null): Promise<void> {
+  async reportWatchStart(episodeId: number, contentId: number, voiceoverId: number | null = null): Promise<void> {
+    const { sendWatchStart } = await _watchProgress();
     return sendWatchStart(this.api, episodeId, contentId, voiceoverId);
   }
 
-  reportWatchProgress(report: WatchProgressReport): Promise<void> {
+  async reportWatchProgress(report: WatchProgressReport): Promise<void> {
+    const { sendWatchProgress } = await _watchProgress();
     return sendWatchProgress(this.api, report);
   }
 
   /** Sends the session's failed report again, if it keeps one. Never rejects. */
-  resendWatchProgress(session: WatchPlaybackSession): Promise<void> {
-    return resendWatchProgress(this.api, session);
+  async resendWatchProgress(session: WatchPlaybackSession): Promise<void> {
+    try {
+      const { resendWatchProgress } = await _watchProgress();
+      return await resendWatchProgress(this.api, session);
+    } catch {
+      // The report stays kept for the next chance.
+    }
   }
 
   /** Writes the title's local resume record for the current account. Never rejects. */
@@ -268,6 +269,7 @@ export class ContentService {
       const key = await this._localProgressKey(contentId);
       if (key === null || this.api.authGeneration !== generation) return;
       const stored = _decodeRecord(await this._preferences.getString(key));
+      const { localProgressRecord } = await _watchProgress();
       const record = localProgressRecord(stored, episode, hostName, voiceoverName, options, this._clock.now());
       await this._preferences.setString(key, JSON.stringify(record));
     } catch {
@@ -288,6 +290,7 @@ export class ContentService {
   }
 
   private async _localProgressKey(contentId: number): Promise<string | null> {
+    const { localProgressKey } = await _watchProgress();
     return localProgressKey(await this.api.accessToken, contentId);
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EpisodeData, VideoSource } from '../../core/api/content_models';
 import { ContentService } from '../../core/api/content_service';
 import { jwtWith, testApi } from '../../core/api/testing/content_fixtures';
@@ -277,8 +277,8 @@ describe('PlayerProgressReporter: the local record at once', () => {
     await flushMicrotasks();
     expect(settled).toBe(false);
     release();
-    await flushMicrotasks();
-    expect(settled).toBe(true);
+    // The progress code is imported on first use, which takes more than a few microtasks.
+    await vi.waitFor(() => expect(settled).toBe(true));
     expect(await local()).toMatchObject({ position_sec: 75 });
   });
 });
