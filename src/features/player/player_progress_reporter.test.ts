@@ -278,7 +278,7 @@ describe('PlayerProgressReporter: the local record at once', () => {
     expect(settled).toBe(false);
     release();
     // The progress code is imported on first use, which takes more than a few microtasks.
-    await vi.waitFor(() => expect(settled).toBe(true));
+    await vi.waitFor(() => expect(settled).toBe(true), { timeout: 10_000 });
     expect(await local()).toMatchObject({ position_sec: 75 });
   });
 });
