@@ -43,7 +43,10 @@ export class _YandexAdBannerState extends ChangeNotifier implements StateObject 
   private _creating = false;
   private _loaded = false;
   private _failed = false;
-  private _cancelTimeout: (() => void) | null = null;
+  /** Each ends its subscription; the owner also ends them when the view goes. */
+  private _loadStateSubscription: (() => void) | null = null;
+  private _eventSubscription: (() => void) | null = null;
+  private _loadTimeout: (() => void) | null = null;
 
   constructor(
     readonly blockId: string,
@@ -90,7 +93,9 @@ export class _YandexAdBannerState extends ChangeNotifier implements StateObject 
     const banner = this._banner;
     this._banner = null;
     this._creating = false;
-    this._cancelTimeout = null;
+    this._loadTimeout = null;
+    this._loadStateSubscription = null;
+    this._eventSubscription = null;
     if (banner) destroyQuietly(banner);
   }
 
@@ -118,8 +123,8 @@ export class _YandexAdBannerState extends ChangeNotifier implements StateObject 
     try {
       banner = this.deps.sdk.createStickyBanner(bannerWidth(this.deps.screenWidth()));
       const created = banner;
-      this._owner.subscribe(banner.onLoadState((state) => this._onLoadState(created, state)));
-      this._owner.subscribe(banner.onEvent((event) => this._onEvent(event)));
+      this._loadStateSubscription = this._owner.subscribe(banner.onLoadState((state) => this._onLoadState(created, state)));
+      this._eventSubscription = this._owner.subscribe(banner.onEvent((event) => this._onEvent(event)));
       await banner.load({ adUnitId: this.blockId });
       if (!token.current) {
         destroyQuietly(banner);
@@ -127,7 +132,7 @@ export class _YandexAdBannerState extends ChangeNotifier implements StateObject 
       }
       this._banner = banner;
       if (!this._loaded && !this._failed) {
-        this._cancelTimeout = this._owner.setTimeout(() => this._onTimeout(), LOAD_TIMEOUT_MS);
+        this._loadTimeout = this._owner.setTimeout(() => this._onTimeout(), LOAD_TIMEOUT_MS);
       }
       this.notifyListeners();
     } catch (error) {
@@ -163,15 +168,15 @@ export class _YandexAdBannerState extends ChangeNotifier implements StateObject 
   }
 
   private _onTimeout(): void {
-    this._cancelTimeout = null;
+    this._loadTimeout = null;
     if (this._loaded) return;
     this._failed = true;
     this.notifyListeners();
   }
 
   private _clearTimeout(): void {
-    this._cancelTimeout?.();
-    this._cancelTimeout = null;
+    this._loadTimeout?.();
+    this._loadTimeout = null;
   }
 
   private _log(type: string, extra: PlayerDiagData): void {
