@@ -20,9 +20,12 @@ function HomePage({ shell }: { shell: AppShellPageContext }) {
 
 // The catalogue's code loads when its tab is first shown.
 const CatalogScreen = lazyPage(() => import('./features/catalog/catalog_screen').then((m) => m.CatalogScreen));
+// So does the release feed's.
+const FeedScreen = lazyPage(() => import('./features/feed/feed_screen').then((m) => m.FeedScreen));
 
 const shellPages: AppShellPages = {
   home: (shell) => <HomePage shell={shell} />,
+  feed: () => <FeedScreen />,
   catalog: () => <CatalogScreen />,
   continue: () => <ContinueWatchingScreen />,
 };
