@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 declare module 'vitest' {
@@ -100,6 +100,18 @@ export const control = {
     return (await fetch(`${origin()}/__control/requests`)).json();
   },
 };
+
+/** Waits until the focused control has stopped moving (its scroll into view has ended). */
+export async function focusSettled(page: Page): Promise<void> {
+  const top = () => page.evaluate(() => document.activeElement?.getBoundingClientRect().top ?? 0);
+  await expect
+    .poll(async () => {
+      const before = await top();
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      return before === (await top());
+    })
+    .toBe(true);
+}
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = new URL('./artifacts/', import.meta.url);

@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { control, newPage, origin, screenshot, skipOnboarding, TV, useBrowser } from './browser';
+import { control, focusSettled, newPage, origin, screenshot, skipOnboarding, TV, useBrowser } from './browser';
 
 const searchRequests = async () => (await control.requests()).filter((r) => r.path === '/api/v2/search/').map((r) => r.query.q);
-
-/** Waits until the focused control has stopped moving (its scroll into view has ended). */
-async function focusSettled(page: Page): Promise<void> {
-  const top = () => page.evaluate(() => document.activeElement?.getBoundingClientRect().top ?? 0);
-  await expect
-    .poll(async () => {
-      const before = await top();
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-      return before === (await top());
-    })
-    .toBe(true);
-}
 
 /** The name of the focused control (its label or text), for following the remote's focus. */
 const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');

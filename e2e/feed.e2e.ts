@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { control, newPage, origin, screenshot, signInAsViewer, skipOnboarding, useBrowser } from './browser';
-
-// A 1080p Android TV gives its web view 960×540 CSS px at pixel ratio 2.
-const TV_VIEW = { width: 960, height: 540 } as const;
+import { control, focusSettled, newPage, origin, screenshot, signInAsViewer, skipOnboarding, TV, useBrowser } from './browser';
 
 const feedPage = (page: Page) => page.locator('[data-shell-page="feed"]');
 const releaseRequests = async () => (await control.requests()).filter((r) => r.path === '/api/v2/releases/').map((r) => r.query);
@@ -16,18 +13,6 @@ async function openFeed(page: Page): Promise<void> {
   await expect.poll(() => feedPage(page).evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0);
 }
 
-/** Waits until the focused control has stopped moving (its scroll into view has ended). */
-async function settle(page: Page): Promise<void> {
-  const top = () => page.evaluate(() => document.activeElement?.getBoundingClientRect().top ?? 0);
-  await expect
-    .poll(async () => {
-      const before = await top();
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-      return before === (await top());
-    })
-    .toBe(true);
-}
-
 describe('release feed', () => {
   const browser = useBrowser();
 
@@ -38,7 +23,7 @@ describe('release feed', () => {
     await openFeed(page);
     const feed = feedPage(page);
     await expect.poll(() => feed.getByTestId('feed-day').first().textContent()).toMatch(/^Сегодня, \d+ [а-я]+$/);
-    await settle(page);
+    await focusSettled(page);
     await screenshot(page, 'feed-phone');
     expect(await releaseRequests()).toEqual([{ offset: '0', limit: '12' }]);
 
@@ -71,7 +56,7 @@ describe('release feed', () => {
     await feed.getByRole('button', { name: 'Фильтр: Все типы контента' }).click();
     const sheet = page.getByTestId('feed-filter-sheet');
     await sheet.getByLabel('Дорамы').check();
-    await settle(page);
+    await focusSettled(page);
     await screenshot(page, 'feed-phone-filter');
     await sheet.getByRole('button', { name: 'Применить' }).click();
     await expect.poll(() => sheet.count()).toBe(0);
@@ -100,7 +85,7 @@ describe('release feed', () => {
       'comment-9303',
     ]);
     await inline.scrollIntoViewIfNeeded();
-    await settle(page);
+    await focusSettled(page);
     await screenshot(page, 'feed-phone-inline-comments');
 
     await inline.getByRole('button', { name: 'Все комментарии · Ответить' }).click();
@@ -118,7 +103,7 @@ describe('release feed', () => {
     await sheet.getByTestId('comment-reply-banner').waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Написать ответ...');
     await page.keyboard.type('И пятую');
-    await settle(page);
+    await focusSettled(page);
     await screenshot(page, 'feed-phone-comments-sheet');
     await sheet.getByRole('button', { name: 'Отправить комментарий' }).click();
     await sheet.getByText('И пятую').waitFor();
@@ -161,7 +146,7 @@ describe('release feed', () => {
   });
 
   it('TV: the arrows reach a card\'s play button and its actions, and Enter plays', async () => {
-    const { context, page } = await newPage(browser(), TV_VIEW, { deviceScaleFactor: 2 });
+    const { context, page } = await newPage(browser(), TV);
     await skipOnboarding(context);
     await page.goto(`${origin()}/?tv=1`);
     await openFeed(page);
@@ -172,7 +157,7 @@ describe('release feed', () => {
     const pressUntil = async (key: string, label: string, limit = 6) => {
       for (let i = 0; i < limit && (await focused()) !== label; i++) {
         await page.keyboard.press(key);
-        await settle(page);
+        await focusSettled(page);
       }
       expect(await focused()).toBe(label);
     };

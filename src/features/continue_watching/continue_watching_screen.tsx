@@ -11,14 +11,14 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme, type Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { AuthService } from '../../core/api/auth_service';
 import { useProvider } from '../../core/foundation/provider_scope';
 import { useListenable } from '../../core/foundation/use_listenable';
 import { useNavigator } from '../../core/navigation/navigator_view';
 import { argbToCss } from '../../core/theme/color';
-import { AppTheme } from '../../core/theme/app_theme';
-import { QuillonThemeExtensionAccess, useQuillon } from '../../core/theme/quillon_theme_extension';
+import { playbackAccent } from '../../core/theme/playback_accent';
+import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { useTextScale } from '../../core/widgets/text_scale';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { ViewingPlayButton, ViewingPoster } from '../../core/widgets/viewing_poster';
@@ -35,18 +35,6 @@ import {
 
 const _overlayTrack = argbToCss(0xff525968);
 const _overlayText = argbToCss(0xffe0e5ef);
-const _playbackAccents = new WeakMap<Theme, string>();
-
-/** The accent of the playback theme built from a page theme, built once per theme. */
-function _playbackAccent(theme: Theme): string {
-  let accent = _playbackAccents.get(theme);
-  if (accent === undefined) {
-    accent = QuillonThemeExtensionAccess.quillon(AppTheme.forPlayback(theme)).accent;
-    _playbackAccents.set(theme, accent);
-  }
-  return accent;
-}
-
 /** Regular items switch to the compact layout above a text scale of 1.375 (16 scaled past 22). */
 export function isCompactContinueItem(textScale: number): boolean {
   return 16 * textScale > 22;
@@ -175,7 +163,7 @@ export function ContinueWatchingScreen() {
 function _ProgressView({ values, overlay }: { values: ContinueItemValues; overlay: boolean }) {
   const theme = useTheme();
   const quillon = useQuillon();
-  const playbackAccent = _playbackAccent(theme);
+  const accent = playbackAccent(theme);
   const timeLine = continueTimeLine(values);
   return (
     <Box>
@@ -189,7 +177,7 @@ function _ProgressView({ values, overlay }: { values: ContinueItemValues; overla
           backgroundColor: overlay ? _overlayTrack : quillon.border,
           '& .MuiLinearProgress-bar': {
             borderRadius: '4px',
-            backgroundColor: overlay ? playbackAccent : theme.colorScheme.primary,
+            backgroundColor: overlay ? accent : theme.colorScheme.primary,
             transition: 'none',
           },
         }}

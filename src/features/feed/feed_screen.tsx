@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme, type Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { ApiClient } from '../../core/api/api_client';
 import { AuthService } from '../../core/api/auth_service';
 import { useOptionalProvider, useProvider } from '../../core/foundation/provider_scope';
@@ -20,9 +20,9 @@ import { useListenable } from '../../core/foundation/use_listenable';
 import { useStateObject } from '../../core/foundation/use_state_object';
 import { useNavigator } from '../../core/navigation/navigator_view';
 import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
-import { AppTheme } from '../../core/theme/app_theme';
 import { withOpacity } from '../../core/theme/color';
-import { QuillonThemeExtensionAccess, useQuillon } from '../../core/theme/quillon_theme_extension';
+import { playbackAccent } from '../../core/theme/playback_accent';
+import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { LirvaCommentThread } from '../../core/widgets/lirva_comment_thread';
 import { LirvaGlyph, type LirvaGlyphName } from '../../core/widgets/lirva_icon';
 import { showLirvaRating } from '../../core/widgets/lirva_rating';
@@ -48,18 +48,6 @@ const _focusable = { [TV_FOCUSABLE_ATTRIBUTE]: '' };
 const _onPoster = '#ffffff';
 const _onPosterMuted = withOpacity('#ffffff', 0.72);
 const _actionFill = 'rgba(0, 0, 0, 0.45)';
-const _playbackAccents = new WeakMap<Theme, string>();
-
-/** The accent of the playback theme built from a page theme, built once per theme. */
-function _playbackAccent(theme: Theme): string {
-  let accent = _playbackAccents.get(theme);
-  if (accent === undefined) {
-    accent = QuillonThemeExtensionAccess.quillon(AppTheme.forPlayback(theme)).accent;
-    _playbackAccents.set(theme, accent);
-  }
-  return accent;
-}
-
 export interface FeedScreenProps {
   /** For tests: replaces parts of the state's dependencies (clock, services). */
   stateDeps?: Partial<FeedScreenDeps>;
@@ -422,7 +410,7 @@ function _FeedCard({ item, width, opening, commentsOpen, onPlay, onOpenTitle, on
             borderBottomLeftRadius: '24px',
             borderBottomRightRadius: '24px',
             backgroundColor: 'transparent',
-            '& .MuiLinearProgress-bar': { backgroundColor: _playbackAccent(theme), transition: 'none' },
+            '& .MuiLinearProgress-bar': { backgroundColor: playbackAccent(theme), transition: 'none' },
           }}
         />
       )}
