@@ -13,6 +13,34 @@ async function openFeed(page: Page): Promise<void> {
   await expect.poll(() => feedPage(page).evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0);
 }
 
+/** The remote: the focused control's name, and presses of a key until the focus is on a name. */
+function remote(page: Page) {
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '');
+  /** Presses `key` until the focus is on `label`, at most `limit` times. */
+  const pressUntil = async (key: string, label: string, limit = 6) => {
+    for (let i = 0; i < limit && (await focused()) !== label; i++) {
+      await page.keyboard.press(key);
+      await focusSettled(page);
+    }
+    expect(await focused()).toBe(label);
+  };
+  return { focused, pressUntil };
+}
+
+/**
+ * From where a tab switch leaves the focus (the bar's item, or the page's first control once
+ * the list has arrived) to the first quick chip, with the arrows only.
+ */
+async function toFirstChip(page: Page): Promise<void> {
+  const { focused, pressUntil } = remote(page);
+  const inChips = () => page.evaluate(() => document.activeElement?.closest('[aria-label="Типы в ленте"]') != null);
+  for (let i = 0; i < 3 && !(await inChips()); i++) {
+    await page.keyboard.press(['Обновить ленту', 'Фильтр: Все типы контента'].includes(await focused()) ? 'ArrowDown' : 'ArrowUp');
+    await focusSettled(page);
+  }
+  await pressUntil('ArrowLeft', 'Мой фильтр');
+}
+
 describe('release feed', () => {
   const browser = useBrowser();
 
@@ -150,20 +178,12 @@ describe('release feed', () => {
     await skipOnboarding(context);
     await page.goto(`${origin()}/?tv=1`);
     await openFeed(page);
-    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '');
+    const { focused, pressUntil } = remote(page);
     const card = feedPage(page).getByTestId('feed-poster-103303');
     const inCard = () => card.evaluate((el) => el.contains(document.activeElement));
-    /** Presses `key` until the focus is on `label` (at most `limit` times). */
-    const pressUntil = async (key: string, label: string, limit = 6) => {
-      for (let i = 0; i < limit && (await focused()) !== label; i++) {
-        await page.keyboard.press(key);
-        await focusSettled(page);
-      }
-      expect(await focused()).toBe(label);
-    };
-    // From the bar up into the page, then down to the first card's title and its play button.
-    await page.keyboard.press('ArrowUp');
-    await pressUntil('ArrowDown', 'Клинок рассвета. Второй путь');
+    // From the chips down to the first card's title and its play button.
+    await toFirstChip(page);
+    await pressUntil('ArrowDown', 'Клинок рассвета. Второй путь', 1);
     expect(await inCard()).toBe(true);
     await pressUntil('ArrowDown', 'Смотреть серию', 1);
     // Right, past the label's own button, to the actions column; up and down inside it.
@@ -180,6 +200,44 @@ describe('release feed', () => {
     await screenshot(page, 'feed-tv-play');
     await page.keyboard.press('Enter');
     await page.locator('[data-route="player"]').waitFor();
+    await context.close();
+  });
+
+  it('TV: the comments sheet\'s field is a stop that Enter edits and Back leaves, and Back closes the sheet', async () => {
+    const { context, page } = await newPage(browser(), TV);
+    await skipOnboarding(context);
+    await page.goto(`${origin()}/?tv=1`);
+    await openFeed(page);
+    const { focused, pressUntil } = remote(page);
+    await toFirstChip(page);
+    await pressUntil('ArrowDown', 'Клинок рассвета. Второй путь', 1);
+    await pressUntil('ArrowDown', 'Смотреть серию', 1);
+    await pressUntil('ArrowRight', 'Открыть комментарии: 5', 3);
+    await page.keyboard.press('Enter');
+    await feedPage(page).getByTestId('feed-comments-103303').getByText('Третья серия лучшая в сезоне!').waitFor();
+    await pressUntil('ArrowDown', 'Все комментарии · Ответить', 12);
+    await page.keyboard.press('Enter');
+    const sheet = page.getByTestId('feed-comments-sheet');
+    await sheet.getByText('Войдите в аккаунт для комментирования').waitFor();
+    // Down to the composer at the sheet's foot, then to its field.
+    await pressUntil('ArrowDown', 'Отправить комментарий', 20);
+    await pressUntil('ArrowLeft', 'Написать комментарий...', 1);
+    // A stop first: typing goes nowhere until Enter starts the editing.
+    const field = sheet.getByLabel('Написать комментарий...');
+    await page.keyboard.type('x');
+    expect(await field.inputValue()).toBe('');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Привет');
+    expect(await field.inputValue()).toBe('Привет');
+    await screenshot(page, 'feed-tv-comments-sheet');
+    // Back ends the editing and the arrows move again; the sheet stays.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('ArrowUp');
+    await focusSettled(page);
+    expect(await focused()).not.toBe('Написать комментарий...');
+    expect(await sheet.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
     await context.close();
   });
 });
