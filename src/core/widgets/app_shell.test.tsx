@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { ProviderRegistry, ProviderScope } from '../foundation/provider_scope';
@@ -150,9 +150,9 @@ describe('AppShell', () => {
 
   it('the launch deep link opens the title page route above the shell', async () => {
     const { navigator } = mount({ launch: 'quillon4k://content/42?s=2' });
-    await act(async () => flushMicrotasks());
-    expect(navigator.top?.name).toBe('content-detail');
-    expect(screen.getByRole('heading', { name: 'Тайтл 42' })).toBeTruthy();
+    // The stand-in title page's code arrives on first use.
+    await waitFor(() => expect(navigator.top?.name).toBe('content-detail'));
+    expect(await screen.findByRole('heading', { name: 'Тайтл 42' })).toBeTruthy();
     expect(screen.getByText('Сезон 2')).toBeTruthy();
   });
 

@@ -16,7 +16,6 @@ import {
   type AppShellPageController,
   type AppShellScreenName,
 } from './app_shell_state';
-import { openDeepLinkPlaceholder } from './app_shell_deep_link_page';
 import { platformDeepLinkSource, type ContentDeepLink, type DeepLinkSource } from './deep_links';
 import { FloatingNavBar, prefersReducedMotion } from './floating_nav_bar';
 import { easeOutCubic, navBarHeight } from './floating_nav_bar_layout';
@@ -208,7 +207,8 @@ export function AppShell({ pages, openContent, deepLinks, analytics = _sendAnaly
   const deps: AppShellDeps = {
     analytics,
     refreshLibrary: account ? () => account.refreshLibrary() : undefined,
-    openContent: openContent ?? ((link) => openDeepLinkPlaceholder(navigator, link)),
+    // The stand-in title page serves only shells built without a title page (tests); the app never loads it.
+    openContent: openContent ?? ((link) => void import('./app_shell_deep_link_page').then((m) => m.openDeepLinkPlaceholder(navigator, link))),
     deepLinks: linkSource,
     reducedMotion: () => prefersReducedMotion(),
     clearFocus: () => _blurFocusOutside(barRef.current),

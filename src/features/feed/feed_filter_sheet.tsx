@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { AppNavigator } from '../../core/navigation/navigator';
@@ -54,20 +54,23 @@ function _FeedFilterSheet({ filter }: { filter: ContentFilterProvider }) {
       </Typography>
       {ContentFilterProvider.availableTypes.map((type) => {
         const glyph = contentTypeGlyph(type.icon);
-        const id = `feed-filter-${type.key}`;
+        const checked = chosen.has(type.key);
         return (
-          <Box key={type.key} component="label" htmlFor={id} sx={{ display: 'flex', alignItems: 'center', gap: '12px', minHeight: 48, cursor: 'pointer' }}>
+          <ButtonBase
+            key={type.key}
+            role="checkbox"
+            aria-checked={checked}
+            aria-label={type.label}
+            onClick={() => toggle(type.key)}
+            {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+            sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', minHeight: 48, borderRadius: '12px', textAlign: 'left' }}
+          >
             {glyph !== undefined && <LirvaGlyph name={glyph} color={quillon.accent} size={24} />}
             <Box component="span" sx={{ flex: 1, fontSize: '1rem' }}>
               {type.label}
             </Box>
-            <Checkbox
-              id={id}
-              checked={chosen.has(type.key)}
-              onChange={() => toggle(type.key)}
-              slotProps={{ input: { [TV_FOCUSABLE_ATTRIBUTE]: '' } as object }}
-            />
-          </Box>
+            <LirvaGlyph name={checked ? 'check_circle' : 'circle_outline'} color={checked ? quillon.accent : quillon.muted} size={24} />
+          </ButtonBase>
         );
       })}
       <Button variant="contained" fullWidth disabled={applying} onClick={() => void apply()} {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }} sx={{ mt: '16px', minHeight: 48 }}>
