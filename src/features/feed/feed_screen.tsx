@@ -24,7 +24,7 @@ import { withOpacity } from '../../core/theme/color';
 import { playbackAccent } from '../../core/theme/playback_accent';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { LirvaCommentThread } from '../../core/widgets/lirva_comment_thread';
-import { LirvaGlyph, type LirvaGlyphName } from '../../core/widgets/lirva_icon';
+import { defineGlyphs, LirvaGlyph, type LirvaGlyphName } from '../../core/widgets/lirva_icon';
 import { showLirvaRating } from '../../core/widgets/lirva_rating';
 import { SnackBarMessenger } from '../../core/widgets/snack_bar';
 import { useTextScale } from '../../core/widgets/text_scale';
@@ -40,6 +40,14 @@ import { _showFilterSheet } from './feed_filter_sheet';
 import { FEED_QUICK_TYPES, feedActionsBelow, feedAdAfter, feedProgressFraction, feedRatingText } from './feed_rules';
 import { _FeedScreenState, type FeedScreenDeps } from './feed_screen_state';
 import type { FeedItem } from './feed_service';
+
+// The glyphs the feed and its filter sheet draw travel with it.
+defineGlyphs(
+  import.meta.glob<string>(
+    '/assets/icons/{refresh,tune,wifi_off,movie_filter,bookmark,bookmark_filled,star,star_outline,chat,check_circle,circle_outline,animation,auto_awesome,live_tv,movie,child_care,tv,smart_toy}.svg',
+    { query: '?raw', import: 'default', eager: true },
+  ),
+);
 
 const _sidePadding = 16;
 // Wide screens keep cards at a phone's proportions instead of stretching them.
