@@ -164,6 +164,16 @@ export async function signInAsViewer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
   await page.getByTestId('profile-signed-in').waitFor();
   await page.getByTestId('navigationLabel0').click();
+  await shellPageAtRest(page, 'home');
+}
+
+/**
+ * Waits until the shell's page row has come to rest on a tab: a click while it still slides
+ * can scroll the row and land on a page that is about to become inert.
+ */
+export async function shellPageAtRest(page: Page, screen: string): Promise<void> {
+  const slot = page.locator(`[data-shell-page="${screen}"]`);
+  await expect.poll(() => slot.evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0);
 }
 
 /**

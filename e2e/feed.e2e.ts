@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { control, focusSettled, newPage, origin, screenshot, signInAsViewer, skipOnboarding, TV, useBrowser } from './browser';
+import { control, focusSettled, newPage, origin, screenshot, shellPageAtRest, signInAsViewer, skipOnboarding, TV, useBrowser } from './browser';
 
 const feedPage = (page: Page) => page.locator('[data-shell-page="feed"]');
 const releaseRequests = async () => (await control.requests()).filter((r) => r.path === '/api/v2/releases/').map((r) => r.query);
@@ -9,8 +9,7 @@ const releaseRequests = async () => (await control.requests()).filter((r) => r.p
 async function openFeed(page: Page): Promise<void> {
   await page.getByTestId('navigationLabel1').click();
   await feedPage(page).getByTestId('feed-poster-103303').waitFor();
-  // The page row has come to rest on the feed.
-  await expect.poll(() => feedPage(page).evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0);
+  await shellPageAtRest(page, 'feed');
 }
 
 /** The remote: the focused control's name, and presses of a key until the focus is on a name. */
