@@ -1,11 +1,11 @@
 // The chat and radio screen: header, the two tabs and the chat tab with its room chips, message
 // list and composer. All logic lives in _ChatScreenState; this view draws it.
 
+import { ChoiceChip } from './choice_chip';
 import { useLayoutEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
@@ -128,23 +128,15 @@ function _RoomChips({ state }: { state: _ChatScreenState }) {
   if (state.rooms.length === 0) return null;
   return (
     <Box role="toolbar" aria-label="Комнаты" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', scrollbarWidth: 'none', padding: '4px 16px 8px', flexShrink: 0 }}>
-      {state.rooms.map((room) => {
-        const selected = room.slug === state.roomSlug;
-        return (
-          <TvFocusWrapper key={room.slug} onSelect={() => state._selectRoom(room.slug)} borderRadius={12} focusScale={1}>
-            <Chip
-              label={room.name}
-              clickable
-              tabIndex={-1}
-              role="button"
-              aria-pressed={selected}
-              color={selected ? 'primary' : 'default'}
-              variant={selected ? 'filled' : 'outlined'}
-              data-testid="chat-room-chip"
-            />
-          </TvFocusWrapper>
-        );
-      })}
+      {state.rooms.map((room) => (
+        <ChoiceChip
+          key={room.slug}
+          label={room.name}
+          selected={room.slug === state.roomSlug}
+          onSelect={() => state._selectRoom(room.slug)}
+          testId="chat-room-chip"
+        />
+      ))}
     </Box>
   );
 }

@@ -1,11 +1,11 @@
 // The radio tab of the chat screen: channel chips, the picture area, the station's title, the
 // transport and volume rows, the seek line, the station tiles and the last chat messages.
 
+import { ChoiceChip } from './choice_chip';
 import type { KeyboardEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
@@ -89,23 +89,15 @@ export function _radioBody({ state }: { state: _ChatScreenState }) {
   return (
     <Box data-testid="radio-tab" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 18px 24px' }}>
       <Box role="toolbar" aria-label="Каналы" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', scrollbarWidth: 'none', padding: '4px 0', marginBottom: '18px' }}>
-        {chips.map((chip) => {
-          const selected = state.channelId === chip.id;
-          return (
-            <TvFocusWrapper key={chip.id ?? 'all'} onSelect={() => state._selectChannel(chip.id)} borderRadius={12} focusScale={1}>
-              <Chip
-                label={chip.name}
-                clickable
-                tabIndex={-1}
-                role="button"
-                aria-pressed={selected}
-                color={selected ? 'primary' : 'default'}
-                variant={selected ? 'filled' : 'outlined'}
-                data-testid="radio-channel-chip"
-              />
-            </TvFocusWrapper>
-          );
-        })}
+        {chips.map((chip) => (
+          <ChoiceChip
+            key={chip.id ?? 'all'}
+            label={chip.name}
+            selected={state.channelId === chip.id}
+            onSelect={() => state._selectChannel(chip.id)}
+            testId="radio-channel-chip"
+          />
+        ))}
       </Box>
 
       {radio.session ? (
