@@ -264,18 +264,21 @@ export function AppShell({ pages, openContent, deepLinks, analytics = _sendAnaly
     if (!el) return;
     const controller = new ScrollPageController(el);
     state.attachPageController(controller);
-    controller.jumpToPage(state._currentIndex);
     const interrupt = () => controller.stop();
     el.addEventListener('pointerdown', interrupt, { passive: true });
     el.addEventListener('touchstart', interrupt, { passive: true });
     el.addEventListener('wheel', interrupt, { passive: true });
     let observer: ResizeObserver | undefined;
     if (typeof ResizeObserver !== 'undefined') {
-      // A new width would leave the row between two pages.
+      // The first report comes once the row is laid out, before it is painted: the first jump
+      // reads a settled width there instead of forcing a layout. A new width would leave the
+      // row between two pages.
       observer = new ResizeObserver(() => {
         if (!controller.isAnimating) controller.jumpToPage(state._currentIndex);
       });
       observer.observe(el);
+    } else {
+      controller.jumpToPage(state._currentIndex);
     }
     return () => {
       observer?.disconnect();

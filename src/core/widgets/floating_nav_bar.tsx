@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useStateObject } from '../foundation/use_state_object';
@@ -75,20 +76,29 @@ function useFontsVersion(): number {
   return version;
 }
 
+// The width comes from the observer, which reports once the browser has laid the bar out and
+// before it paints; rendering it at once there keeps the first frame right without forcing a layout.
 function useContentWidth(ref: React.RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
+  // Observed from the layout effect, so the first report comes before the first paint.
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const read = () => setWidth(el.clientWidth);
-    read();
     if (typeof ResizeObserver === 'undefined') {
+      const read = () => setWidth(el.clientWidth);
+      read();
       window.addEventListener('resize', read);
       return () => window.removeEventListener('resize', read);
     }
-    const observer = new ResizeObserver(read);
+    let live = true;
+    const observer = new ResizeObserver(() => {
+      if (live) flushSync(() => setWidth(el.clientWidth));
+    });
     observer.observe(el);
-    return () => observer.disconnect();
+    return () => {
+      live = false;
+      observer.disconnect();
+    };
   }, [ref]);
   return width;
 }
@@ -141,11 +151,11 @@ export function FloatingNavBar({ currentIndex, onTap, measureLabel = measureNavL
   const labelSize = navLabelSize(contentWidth);
   const maxLines = navLabelMaxLines(textScale);
   const measureSize = navLabelMeasureSize(labelSize, textScale);
-  const [labelWidths, setLabelWidths] = useState<readonly number[]>(() => APP_SHELL_TABS.map(() => 0));
-  useLayoutEffect(() => {
-    const next = APP_SHELL_TABS.map((tab) => measureLabel(tab.label, measureSize));
-    setLabelWidths((old) => (old.every((w, i) => w === next[i]) ? old : next));
-  }, [measureLabel, measureSize, fontsVersion]);
+  // Text metrics from the canvas need no layout; a loaded font measures anew.
+  const labelWidths = useMemo(
+    () => APP_SHELL_TABS.map((tab) => measureLabel(tab.label, measureSize)),
+    [measureLabel, measureSize, fontsVersion],
+  );
 
   const layout = layoutNavItems(contentWidth, labelWidths);
   const t = lens.value;
