@@ -140,6 +140,7 @@ const glyphs = {
   block: ['round', 'block'],
   pin: ['round', 'pin'],
   group: ['round', 'group'],
+  support_agent: ['round', 'support_agent'],
 };
 
 const missing = [];

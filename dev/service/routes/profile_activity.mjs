@@ -1,8 +1,15 @@
-// The profile dashboard summary and the viewer's ratings and comments, two to a page.
+// The profile dashboard summary, the viewer's ratings, comments and messages to support (newest
+// first), two to a page, and a new message to support.
 import { TITLE_BY_ID, imageOf, ratingOf } from '../titles.mjs';
-import { originOf } from './common.mjs';
+import { isObject, originOf } from './common.mjs';
 
 const PAGE_SIZE = 2;
+// In user-perceived characters, as the app counts them.
+const MESSAGE_MAX_LENGTH = 4000;
+const _graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const graphemeCount = (text) => [..._graphemes.segment(text)].length;
+
+const messageJson = (m) => ({ id: m.id, text: m.text, created_at: m.created_at, reply: m.reply, replied_at: m.replied_at });
 
 function pageOf(list, query) {
   const page = Math.max(1, Number.parseInt(query.get('page') ?? '1', 10) || 1);
@@ -63,5 +70,37 @@ export function registerProfileActivityRoutes(router, ctx) {
     const user = ctx.requireUser(req, res);
     if (!user) return;
     sendJson(res, 200, pageOf(commentsOf(store, originOf(req)), query));
+  });
+
+  router.get('/api/v2/profile/messages/', ({ req, res, query }) => {
+    const user = ctx.requireUser(req, res);
+    if (!user) return;
+    const mine = store.profileActivity.messages.filter((m) => m.userId === user.id).reverse();
+    sendJson(res, 200, pageOf(mine.map(messageJson), query));
+  });
+
+  router.post('/api/v2/profile/messages/', ({ req, res, body }) => {
+    const user = ctx.requireUser(req, res);
+    if (!user) return;
+    if (!isObject(body) || typeof body.text !== 'string') return sendJson(res, 400, { detail: 'Ожидалось поле text.' });
+    const text = body.text.trim();
+    if (text === '') return sendJson(res, 400, { text: ['Сообщение не может быть пустым.'] });
+    if (graphemeCount(text) > MESSAGE_MAX_LENGTH) return sendJson(res, 400, { text: ['Сообщение слишком длинное.'] });
+    const activity = store.profileActivity;
+    const message = { id: activity.nextMessageId++, userId: user.id, text, created_at: new Date().toISOString(), reply: null, replied_at: null };
+    activity.messages.push(message);
+    sendJson(res, 201, messageJson(message));
+  });
+
+  // Tests only: the support team answers a message (by id, else the newest one without a reply).
+  router.post('/__control/support-reply', ({ res, body }) => {
+    const text = isObject(body) && typeof body.text === 'string' ? body.text : '';
+    const id = isObject(body) && Number.isSafeInteger(body.id) ? body.id : null;
+    const messages = store.profileActivity.messages;
+    const message = id !== null ? messages.find((m) => m.id === id) : messages.findLast((m) => !m.reply);
+    if (!message || text === '') return sendJson(res, 400, { detail: 'a message to answer and text expected' });
+    message.reply = text;
+    message.replied_at = new Date().toISOString();
+    sendJson(res, 200, { ok: true, id: message.id });
   });
 }

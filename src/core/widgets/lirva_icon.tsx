@@ -155,6 +155,7 @@ export const lirvaGlyphNames = [
   'block',
   'pin',
   'group',
+  'support_agent',
 ] as const;
 
 export type LirvaGlyphName = (typeof lirvaGlyphNames)[number];

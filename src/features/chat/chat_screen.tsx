@@ -21,6 +21,7 @@ import { BrowserAppLifecycle } from '../../core/platform/app_lifecycle';
 import { RadioPlaybackSlot } from '../../core/services/radio_playback';
 import { RadioPlaybackService } from '../../core/services/radio_playback_service';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
+import { useComposedEdit } from '../../core/widgets/composed_edit';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { SnackBarMessenger } from '../../core/widgets/snack_bar';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
@@ -173,7 +174,7 @@ function _MessageList({ state }: { state: _ChatScreenState }) {
 
 function _Composer({ state }: { state: _ChatScreenState }) {
   const scheme = useTheme().colorScheme;
-  const composing = useRef(false);
+  const edit = useComposedEdit((text, composing) => state._editComposer(text, composing));
   const send = () => void state._send();
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     // The keyboard's send action; Shift+Enter still breaks the line.
@@ -191,18 +192,15 @@ function _Composer({ state }: { state: _ChatScreenState }) {
         maxRows={4}
         placeholder="Написать сообщение..."
         value={state.composerText}
-        onChange={(event) => state._editComposer(event.target.value, composing.current)}
+        onChange={edit.onChange}
         onKeyDown={onKeyDown}
         slotProps={{
           htmlInput: {
             'aria-label': 'Написать сообщение...',
             enterKeyHint: 'send',
             'data-testid': 'chat-composer',
-            onCompositionStart: () => (composing.current = true),
-            onCompositionEnd: (event: { currentTarget: HTMLTextAreaElement }) => {
-              composing.current = false;
-              state._editComposer(event.currentTarget.value);
-            },
+            onCompositionStart: edit.onCompositionStart,
+            onCompositionEnd: edit.onCompositionEnd,
           },
         }}
       />

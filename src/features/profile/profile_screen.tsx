@@ -127,6 +127,11 @@ function _SignedInView({ auth, state, onSignOut }: { auth: AuthService; state: P
         <Typography variant="headlineMedium" component="h1" noWrap sx={{ margin: 0, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
           Профиль
         </Typography>
+        <Tooltip title="Сообщения и диалоги">
+          <IconButton aria-label="Сообщения и диалоги" onClick={() => void _signedIn().then((m) => m.openProfileMessagesScreen(navigator))} {..._tvReach}>
+            <LirvaGlyph name="mail" color={scheme.onSurface} size={24} />
+          </IconButton>
+        </Tooltip>
         <Tooltip title="Настройки">
           <IconButton aria-label="Настройки" onClick={() => void showSettings()} {..._tvReach}>
             <LirvaGlyph name="settings" color={scheme.onSurface} size={24} />

@@ -3,3 +3,4 @@ export { ProfileDashboard } from './profile_dashboard';
 export { showProfileContentTypeSheet, showProfileSettingsSheet } from './profile_settings_sheet';
 export { openProfileLibraryPage } from './profile_library_page';
 export { openProfileActivityScreen } from './profile_activity_screen';
+export { openProfileMessagesScreen } from './profile_messages_routes';
