@@ -10,6 +10,7 @@ const root = dirname(require.resolve('@material-design-icons/svg/package.json'))
 
 // glyph name -> [style, icon name]
 const glyphs = {
+  account_circle: ['round', 'account_circle'],
   add: ['round', 'add'],
   apps: ['round', 'apps'],
   arrow_back: ['round', 'arrow_back'],

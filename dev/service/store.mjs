@@ -30,6 +30,9 @@ function seeded() {
     deviceLogins: [],
     // Social sign-in tokens the provider page has answered: { userId } or { error }.
     socialLogins: new Map(),
+    // Avatars and covers uploaded in this run, by id: { type, bytes, fileName }.
+    uploads: new Map(),
+    nextUploadId: 1,
     // Comments of the blog's posts, by post slug.
     blogComments: seedBlogComments(),
     nextBlogCommentId: 7500,

@@ -156,6 +156,7 @@ export const lirvaGlyphNames = [
   'pin',
   'group',
   'support_agent',
+  'account_circle',
 ] as const;
 
 export type LirvaGlyphName = (typeof lirvaGlyphNames)[number];

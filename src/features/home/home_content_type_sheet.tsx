@@ -1,6 +1,5 @@
 // The type sheet: a grid of the available content types to choose from, with reset, cancel and apply.
 
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -8,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { useNavigator } from '../../core/navigation/navigator_view';
 import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
 import { withOpacity } from '../../core/theme/color';
+import { useContentTypeChoice } from '../../core/widgets/content_type_choice';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { contentTypeGlyph, defineGlyphs, LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
@@ -22,19 +22,11 @@ export function ContentTypeSheet({ filter, onApplied }: { filter: ContentFilterP
   const navigator = useNavigator();
   const theme = useTheme();
   const quillon = useQuillon();
-  const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set(filter.contentTypes));
-
-  const toggle = (key: string) => {
-    setSelected((old) => {
-      const next = new Set(old);
-      if (next.has(key)) next.delete(key);
-      else next.add(key);
-      return next;
-    });
-  };
+  const choice = useContentTypeChoice(filter);
+  const selected = choice.selected;
   const cancel = () => navigator.pop();
   const apply = () => {
-    void filter.apply(selected).catch(() => undefined);
+    choice.apply();
     navigator.pop();
     onApplied();
   };
@@ -49,7 +41,7 @@ export function ContentTypeSheet({ filter, onApplied }: { filter: ContentFilterP
           Все категории
         </Typography>
         {selected.size > 0 && (
-          <Button variant="text" onClick={() => setSelected(new Set())} {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }} sx={{ color: quillon.accent }}>
+          <Button variant="text" onClick={choice.reset} {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }} sx={{ color: quillon.accent }}>
             Сбросить
           </Button>
         )}
@@ -62,7 +54,7 @@ export function ContentTypeSheet({ filter, onApplied }: { filter: ContentFilterP
           const isOn = selected.has(type.key);
           const glyph = contentTypeGlyph(type.icon);
           return (
-            <TvFocusWrapper key={type.key} borderRadius={14} focusScale={1} autofocus={TvDetector.isTv && i === 0} onSelect={() => toggle(type.key)}>
+            <TvFocusWrapper key={type.key} borderRadius={14} focusScale={1} autofocus={TvDetector.isTv && i === 0} onSelect={() => choice.toggle(type.key)}>
               <Box
                 role="checkbox"
                 aria-checked={isOn}
@@ -119,7 +111,7 @@ export function ContentTypeSheet({ filter, onApplied }: { filter: ContentFilterP
         <Box sx={{ flex: 1 }}>
           <TvFocusWrapper borderRadius={12} focusScale={1} onSelect={apply}>
             <Button variant="contained" fullWidth tabIndex={-1}>
-              {selected.size === 0 ? 'Показать всё' : 'Применить'}
+              {choice.applyLabel}
             </Button>
           </TvFocusWrapper>
         </Box>

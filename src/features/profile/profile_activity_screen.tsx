@@ -22,6 +22,7 @@ import { showLirvaRating } from '../../core/widgets/lirva_rating';
 import { SnackBarMessenger } from '../../core/widgets/snack_bar';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { contentDetailRoute } from '../content_detail/content_detail_route';
+import { RefreshIndicator } from '../home/refresh_indicator';
 import { ProfileActivityService, profileDate } from './profile_activity_service';
 import { ProfileActivityState, recordId } from './profile_activity_state';
 import { ProfilePoster } from './profile_poster';
@@ -60,7 +61,7 @@ function _Card({ entry, state }: { entry: JsonObject; state: ProfileActivityStat
           <Button
             sx={{ pointerEvents: 'auto' }}
             disabled={state._ratingContentId !== null && state._ratingContentId === id}
-            onClick={() => void state.rate(entry)}
+            onClick={() => void state._rate(entry)}
             {..._tvReach}
           >
             {`${scalarText(entry.user_rating)}/10`}
@@ -82,7 +83,8 @@ function _Card({ entry, state }: { entry: JsonObject; state: ProfileActivityStat
   );
 }
 
-function _ActivityScreen({ kind }: { kind: 'ratings' | 'comments' }) {
+/** "Мои оценки" or "Мои комментарии": pages of the user's activity, pull-to-refresh back to page 1. */
+export function ProfileActivityScreen({ kind }: { kind: 'ratings' | 'comments' }) {
   const auth = useProvider(AuthService);
   const messenger = useProvider(SnackBarMessenger);
   const navigator = useNavigator();
@@ -96,40 +98,45 @@ function _ActivityScreen({ kind }: { kind: 'ratings' | 'comments' }) {
       }),
   );
   useListenable(state);
+  const quillon = useQuillon();
   const title = kind === 'ratings' ? 'Мои оценки' : 'Мои комментарии';
   return (
-    <Box data-testid={`profile-activity-${kind}`} sx={{ height: '100%', overflowY: 'auto' }}>
+    <Box data-testid={`profile-activity-${kind}`} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {lirvaPageBar(title)}
       {!state.visible ? (
         <Typography sx={{ textAlign: 'center', marginTop: '72px' }}>Войдите в аккаунт для просмотра</Typography>
       ) : (
-        <Box sx={{ padding: '8px 18px 32px' }}>
-          {state._error && (
-            <>
-              <LirvaNotice message="Не удалось загрузить данные" tone={LirvaNoticeTone.error} />
-              <Button onClick={() => void state.load()} {..._tvReach}>
-                Повторить
-              </Button>
-            </>
-          )}
-          {state._items.length === 0 && !state._loading && !state._error && (
-            <Typography variant="bodyLarge" component="p" sx={{ textAlign: 'center', margin: '72px 0' }}>
-              {kind === 'ratings' ? 'Ваши оценки появятся здесь. Оцените сериал на его странице.' : 'Здесь будут ваши комментарии к сериям.'}
-            </Typography>
-          )}
-          {state._items.map((entry, i) => (
-            <_Card key={i} entry={entry} state={state} />
-          ))}
-          {state._loading && (
-            <Box sx={{ display: 'grid', placeItems: 'center', padding: '24px' }}>
-              <CircularProgress />
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <RefreshIndicator onRefresh={() => state._load()} color={quillon.accent} testId="profile-activity-scroll">
+            <Box sx={{ padding: '8px 18px 32px' }}>
+              {state._error && (
+                <>
+                  <LirvaNotice message="Не удалось загрузить данные" tone={LirvaNoticeTone.error} />
+                  <Button onClick={() => void state._load()} {..._tvReach}>
+                    Повторить
+                  </Button>
+                </>
+              )}
+              {state._items.length === 0 && !state._loading && !state._error && (
+                <Typography variant="bodyLarge" component="p" sx={{ textAlign: 'center', margin: '72px 0' }}>
+                  {kind === 'ratings' ? 'Ваши оценки появятся здесь. Оцените сериал на его странице.' : 'Здесь будут ваши комментарии к сериям.'}
+                </Typography>
+              )}
+              {state._items.map((entry, i) => (
+                <_Card key={i} entry={entry} state={state} />
+              ))}
+              {state._loading && (
+                <Box sx={{ display: 'grid', placeItems: 'center', padding: '24px' }}>
+                  <CircularProgress />
+                </Box>
+              )}
+              {state._hasMore && !state._loading && (
+                <Button onClick={() => void state._load(true)} {..._tvReach}>
+                  Загрузить ещё
+                </Button>
+              )}
             </Box>
-          )}
-          {state._hasMore && !state._loading && (
-            <Button onClick={() => void state.load(true)} {..._tvReach}>
-              Загрузить ещё
-            </Button>
-          )}
+          </RefreshIndicator>
         </Box>
       )}
     </Box>
@@ -137,5 +144,5 @@ function _ActivityScreen({ kind }: { kind: 'ratings' | 'comments' }) {
 }
 
 export async function openProfileActivityScreen(navigator: AppNavigator, kind: 'ratings' | 'comments'): Promise<void> {
-  await navigator.push(() => <_ActivityScreen kind={kind} />, { name: `profile-activity-${kind}` });
+  await navigator.push(() => <ProfileActivityScreen kind={kind} />, { name: `profile-activity-${kind}` });
 }

@@ -43,14 +43,43 @@ describe('ProfileActivityState', () => {
     const { clock, asked, state } = world();
     state.attach();
     await clock.advance(0);
-    await state.load(true);
-    await state.load(true);
+    await state._load(true);
+    await state._load(true);
     expect(state._items.map((e) => e.content_id)).toEqual([10, 20, 30]);
     expect(state._hasMore).toBe(false);
-    await state.load();
+    await state._load();
     expect(state._items.map((e) => e.content_id)).toEqual([10]);
-    await state.load(true);
+    await state._load(true);
     expect(asked).toEqual([1, 2, 3, 1, 2]);
+  });
+
+  it('a refresh over a running further page wins; a failure keeps the items and the page', async () => {
+    const { auth, clock } = world();
+    const pages: ReturnType<typeof deferred<ProfileActivityPage>>[] = [];
+    const held = new ProfileActivityState('comments', auth, {
+      page: () => {
+        const d = deferred<ProfileActivityPage>();
+        pages.push(d);
+        return d.promise;
+      },
+      submitRating: async () => null,
+      askRating: async () => undefined,
+      showSnack: () => {},
+    }, clock);
+    held.attach();
+    await clock.advance(0);
+    pages[0].resolve({ items: [{ content_id: 1 }], hasMore: true });
+    await flushMicrotasks();
+    const further = held._load(true);
+    const refresh = held._load();
+    pages[2].resolve({ items: [{ content_id: 9 }], hasMore: true });
+    pages[1].resolve({ items: [{ content_id: 2 }], hasMore: false });
+    await Promise.all([further, refresh]);
+    expect([held._items.map((e) => e.content_id), held._page, held._hasMore]).toEqual([[9], 1, true]);
+    const failing = held._load(true);
+    pages[3].reject(new Error('Не удалось загрузить данные'));
+    await failing;
+    expect([held._items.map((e) => e.content_id), held._page, held._error, held._loading]).toEqual([[9], 1, true, false]);
   });
 
   it('a rating saved while the user signs out is not written', async () => {
@@ -58,7 +87,7 @@ describe('ProfileActivityState', () => {
     state.attach();
     await clock.advance(0);
     const entry = state._items[0];
-    const saving = state.rate(entry);
+    const saving = state._rate(entry);
     await flushMicrotasks();
     expect(state._ratingContentId).toBe(10);
     auth.isLoggedIn = false;
@@ -75,13 +104,13 @@ describe('ProfileActivityState', () => {
     await clock.advance(0);
     const entry = state._items[0];
     rating.answer.resolve({ success: true });
-    await state.rate(entry);
+    await state._rate(entry);
     expect(entry).toMatchObject({ user_rating: 6 });
     expect('rating' in entry).toBe(false);
     rating.answer = deferred();
     rating.answer.resolve({ success: 'true' });
     rating.choice = 9;
-    await state.rate(entry);
+    await state._rate(entry);
     expect(entry.user_rating).toBe(6);
     expect(snacks).toEqual([RATING_NOT_SAVED]);
   });
@@ -89,8 +118,8 @@ describe('ProfileActivityState', () => {
   it('an entry without a whole-number id sends nothing', async () => {
     const { sent, state } = world();
     state.attach();
-    await state.rate({ content_id: '12', user_rating: 3 });
-    await state.rate({ user_rating: 3 });
+    await state._rate({ content_id: '12', user_rating: 3 });
+    await state._rate({ user_rating: 3 });
     expect(sent).toEqual([]);
   });
 });

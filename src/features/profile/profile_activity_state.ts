@@ -4,6 +4,7 @@
 import type { AuthService } from '../../core/api/auth_service';
 import { ChangeNotifier } from '../../core/foundation/change_notifier';
 import { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
+import { sessionLoad } from '../../core/foundation/session_load';
 import type { Clock } from '../../core/platform/clock';
 import type { JsonObject } from '../../core/services/mobile_content_policy';
 import type { ProfileActivityPage } from './profile_activity_service';
@@ -34,7 +35,8 @@ export class ProfileActivityState extends ChangeNotifier {
   _ratingContentId: number | null = null;
   private _started = false;
   private readonly _owner: LifecycleOwner;
-  private readonly _loads;
+  /** Latest load wins: a refresh over a further page drops the older answer. */
+  private readonly _requestId;
 
   constructor(
     readonly kind: 'ratings' | 'comments',
@@ -44,11 +46,17 @@ export class ProfileActivityState extends ChangeNotifier {
   ) {
     super();
     this._owner = new LifecycleOwner(clock);
-    this._loads = this._owner.fence();
+    this._requestId = this._owner.fence();
   }
 
+  /** The client's current session generation. */
+  get apiGeneration(): number {
+    return this.auth.api.authGeneration;
+  }
+
+  /** The list shows only for a signed-in account of the generation it belongs to. */
   get visible(): boolean {
-    return this.auth.isLoggedIn && this._generation === this.auth.api.authGeneration;
+    return this.auth.isLoggedIn && this._generation === this.apiGeneration;
   }
 
   attach(): void {
@@ -81,41 +89,38 @@ export class ProfileActivityState extends ChangeNotifier {
       this._started = false;
     } else if (!this._started) {
       this._started = true;
-      this._owner.setTimeout(() => void this.load(), 0);
+      this._owner.setTimeout(() => void this._load(), 0);
     }
     this.notifyListeners();
   };
 
   /** Page 1 again (refresh, "Повторить"), or the next page. */
-  async load(next = false): Promise<void> {
+  async _load(next = false): Promise<void> {
     const generation = this._generation;
-    const token = this._loads.begin();
+    const token = this._requestId.begin();
     this._loading = true;
     this._error = false;
     this.notifyListeners();
     const p = next ? this._page + 1 : 1;
-    const holds = () => token.current && this.auth.api.authGeneration === generation;
-    try {
-      const page = await this._deps.page(this.kind, p, token.signal);
-      if (!holds()) return;
-      this._items = next ? [...this._items, ...page.items] : [...page.items];
-      this._hasMore = page.hasMore;
+    const outcome = await sessionLoad(token, () => this.apiGeneration === generation, (signal) => this._deps.page(this.kind, p, signal));
+    if (outcome === null) return;
+    this._loading = false;
+    if (outcome.ok) {
+      this._items = next ? [...this._items, ...outcome.value.items] : [...outcome.value.items];
+      this._hasMore = outcome.value.hasMore;
       this._page = p;
-      this._loading = false;
-    } catch {
-      if (!holds()) return;
-      this._loading = false;
+    } else {
       this._error = true;
     }
     this.notifyListeners();
   }
 
   /** Changes the user's rating of the entry; a record without a whole-number id sends nothing. */
-  async rate(entry: JsonObject): Promise<void> {
+  async _rate(entry: JsonObject): Promise<void> {
     const contentId = recordId(entry.content_id);
     if (contentId === null) return;
-    const generation = this.auth.api.authGeneration;
-    const holds = () => this._owner.attached && this.auth.api.authGeneration === generation;
+    const generation = this.apiGeneration;
+    const holds = () => this._owner.attached && this.apiGeneration === generation;
     const chosen = await this._deps.askRating(recordId(entry.user_rating));
     if (chosen === undefined || !holds()) return;
     this._ratingContentId = contentId;

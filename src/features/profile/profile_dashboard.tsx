@@ -1,7 +1,7 @@
 // The signed-in profile's body: header, counters, radio, chat, the two shelves and the library
 // entries. It loads with the signed-in profile, not with the tab's first paint.
 
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -23,6 +23,7 @@ import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation
 import type { JsonObject } from '../../core/services/mobile_content_policy';
 import { ProfileChatPreview } from '../chat/chat_preview';
 import { openChatScreen } from '../chat/chat_route';
+import { openProfileActivityScreen } from './profile_activity_screen';
 import { ProfileActivityService } from './profile_activity_service';
 import { ProfileDashboardState, statText } from './profile_dashboard_state';
 import { profileDisplayName, profileRoleLine } from './profile_header_rules';
@@ -39,7 +40,6 @@ export interface ProfileDashboardProps {
   onScanQr: () => void;
   onEnterCode: () => void;
   onOpenLibrary: (title: string, items: readonly JsonObject[]) => void;
-  onOpenActivity: (kind: 'ratings' | 'comments') => Promise<void>;
   /** Receives the state so the tab's pull-to-refresh can await `refresh`. */
   stateRef?: (state: ProfileDashboardState | null) => void;
 }
@@ -144,34 +144,33 @@ interface _LibraryTile {
   run: () => void;
 }
 
-function _LibrarySheet({ props, state, generation, onActivity, onStatistics }: {
-  props: ProfileDashboardProps;
-  state: ProfileDashboardState;
-  generation: number | null;
-  onActivity: (kind: 'ratings' | 'comments') => void;
-  onStatistics: () => void;
-}) {
-  const auth = state.auth as AuthService;
-  useListenable(auth);
-  const navigator = useNavigator();
-  const route = useRoute();
-  const quillon = useQuillon();
-  if (!state.stillCurrent(generation)) return <_SignedOutText />;
+/** The library sheet's entries, in order; the lists are taken as they stand when the sheet is drawn. */
+function _libraryTiles(auth: AuthService, props: ProfileDashboardProps, state: ProfileDashboardState, stats: JsonObject): _LibraryTile[] {
   const list = (title: string, items: readonly JsonObject[]) => () => props.onOpenLibrary(title, items);
-  const tiles: _LibraryTile[] = [
+  return [
     { glyph: 'play_circle', title: 'Продолжить просмотр', run: list('Продолжить просмотр', auth.continueWatching) },
     { glyph: 'bookmark', title: 'Избранное', run: list('Избранное', auth.favorites) },
     { glyph: 'schedule', title: 'Буду смотреть', run: list('Буду смотреть', auth.watchlist) },
     { glyph: 'replay', title: 'История просмотров', run: list('История просмотров', auth.watchHistory) },
     { glyph: 'calendar', title: 'Моё расписание', run: list('Моё расписание', auth.schedule) },
     { glyph: 'auto_awesome', title: 'Рекомендации для вас', run: list('Рекомендации для вас', auth.recommendations) },
-    { glyph: 'star_outline', title: 'Мои оценки', run: () => onActivity('ratings') },
-    { glyph: 'comment', title: 'Мои комментарии', run: () => onActivity('comments') },
-    { glyph: 'trending_up', title: 'Статистика', run: onStatistics },
+    { glyph: 'star_outline', title: 'Мои оценки', run: () => void state._activity('ratings') },
+    { glyph: 'comment', title: 'Мои комментарии', run: () => void state._activity('comments') },
+    { glyph: 'trending_up', title: 'Статистика', run: () => void state._statistics(stats) },
     { glyph: 'qr_code_scanner', title: 'Сканировать QR-код ТВ', run: props.onScanQr },
     { glyph: 'pin', title: 'Ввести код с телевизора', run: props.onEnterCode },
     { glyph: 'edit', title: 'Редактировать профиль', run: props.onEditProfile },
   ];
+}
+
+function _LibrarySheet({ props, state, generation }: { props: () => ProfileDashboardProps; state: ProfileDashboardState; generation: number | null }) {
+  const auth = state.auth as AuthService;
+  useListenable(auth);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const quillon = useQuillon();
+  if (!state.stillCurrent(generation)) return <_SignedOutText />;
+  const tiles = _libraryTiles(auth, props(), state, state.stats);
   const tap = (tile: _LibraryTile) => {
     if (route) navigator.remove(route);
     if (state.stillCurrent(generation)) tile.run();
@@ -207,28 +206,26 @@ export function ProfileDashboard(props: ProfileDashboardProps) {
   const navigator = useNavigator();
   const theme = useTheme();
   const quillon = useQuillon();
-  const state = useStateObject(() => new ProfileDashboardState(auth, () => new ProfileActivityService(auth.api)));
+  // The sheets outlive this render; they call the newest callbacks.
+  const latest = useRef(props);
+  latest.current = props;
+  const state = useStateObject(
+    () =>
+      new ProfileDashboardState(auth, () => new ProfileActivityService(auth.api), undefined, {
+        openActivity: (kind) => openProfileActivityScreen(navigator, kind),
+        openChat: (tab) => openChatScreen(navigator, tab),
+        openLibrary: (generation) =>
+          _openSheet(navigator, 'profile-library', () => <_LibrarySheet props={() => latest.current} state={state} generation={generation} />),
+        openStatistics: (stats, generation) =>
+          _openSheet(navigator, 'profile-statistics', () => <_StatisticsSheet stats={stats} state={state} generation={generation} />),
+      }),
+  );
   useListenable(state);
   props.stateRef?.(state);
   if (!state.visible) return <Box data-testid="profile-signed-in" />;
 
   const stats = state.stats;
   const name = profileDisplayName(auth.username);
-  const activity = async (kind: 'ratings' | 'comments') => {
-    const generation = state.captureGeneration();
-    await props.onOpenActivity(kind);
-    state.activityClosed(generation);
-  };
-  const statistics = (shown: JsonObject) => {
-    const generation = state.captureGeneration();
-    void _openSheet(navigator, 'profile-statistics', () => <_StatisticsSheet stats={shown} state={state} generation={generation} />);
-  };
-  const library = () => {
-    const generation = state.captureGeneration();
-    void _openSheet(navigator, 'profile-library', () => (
-      <_LibrarySheet props={props} state={state} generation={generation} onActivity={(k) => void activity(k)} onStatistics={() => statistics(stats)} />
-    ));
-  };
   const counter = { minHeight: 48, padding: '0 2px', fontSize: 13, color: theme.colorScheme.onSurface };
 
   return (
@@ -255,13 +252,13 @@ export function ProfileDashboard(props: ProfileDashboardProps) {
       </Box>
       <Box sx={{ height: 10 }} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '4px' }}>
-        <Button data-testid="profileRatings" sx={counter} startIcon={<LirvaGlyph name="star_outline" color={quillon.accent} size={20} />} onClick={() => void activity('ratings')} {..._tvReach}>
+        <Button data-testid="profileRatings" sx={counter} startIcon={<LirvaGlyph name="star_outline" color={quillon.accent} size={20} />} onClick={() => void state._activity('ratings')} {..._tvReach}>
           {`Оценки ${statText(stats.ratings)}`}
         </Button>
-        <Button data-testid="profileComments" sx={counter} startIcon={<LirvaGlyph name="chat" color={quillon.accent} size={20} />} onClick={() => void activity('comments')} {..._tvReach}>
+        <Button data-testid="profileComments" sx={counter} startIcon={<LirvaGlyph name="chat" color={quillon.accent} size={20} />} onClick={() => void state._activity('comments')} {..._tvReach}>
           {`Комментарии ${statText(stats.comments)}`}
         </Button>
-        <Button sx={counter} onClick={() => statistics(stats)} {..._tvReach}>
+        <Button sx={counter} onClick={() => void state._statistics(stats)} {..._tvReach}>
           Статистика
         </Button>
       </Box>
@@ -278,10 +275,10 @@ export function ProfileDashboard(props: ProfileDashboardProps) {
       )}
       <Box sx={{ height: 8 }} />
       <Suspense fallback={null}>
-        <_RadioMiniPlayer onOpen={() => void openChatScreen(navigator, 1)} />
+        <_RadioMiniPlayer onOpen={() => void state._openChat({ radio: true })} />
       </Suspense>
       <Box sx={{ height: 16 }} />
-      <ProfileChatPreview maxMessages={5} onOpenChat={() => void openChatScreen(navigator, 0)} />
+      <ProfileChatPreview maxMessages={5} onOpenChat={() => void state._openChat()} />
       <Box sx={{ height: 22 }} />
       <ProfileViewingShelf
         title="Продолжить"
@@ -292,7 +289,7 @@ export function ProfileDashboard(props: ProfileDashboardProps) {
       <Box sx={{ height: 22 }} />
       <ProfileViewingShelf title="Избранное" items={auth.favorites} isContinue={false} onSeeAll={() => props.onOpenLibrary('Избранное', auth.favorites)} />
       <Box sx={{ height: 16 }} />
-      <Button variant="outlined" data-testid="profileLibrary" startIcon={<LirvaGlyph name="movie" color={quillon.accent} size={20} />} onClick={library} {..._tvReach}>
+      <Button variant="outlined" data-testid="profileLibrary" startIcon={<LirvaGlyph name="movie" color={quillon.accent} size={20} />} onClick={() => void state._library()} {..._tvReach}>
         Моя библиотека
       </Button>
       <Button startIcon={<LirvaGlyph name="edit" color={quillon.accent} size={20} />} onClick={props.onEditProfile} {..._tvReach}>

@@ -24,14 +24,28 @@ function world() {
   const auth = new _Auth();
   const clock = new FakeClock(0);
   const answers: ReturnType<typeof deferred<JsonObject>>[] = [];
-  const state = new ProfileDashboardState(auth, () => ({
-    dashboard: () => {
-      const d = deferred<JsonObject>();
-      answers.push(d);
-      return d.promise;
+  const page = { closed: deferred<unknown>(), opened: [] as string[] };
+  const state = new ProfileDashboardState(
+    auth,
+    () => ({
+      dashboard: () => {
+        const d = deferred<JsonObject>();
+        answers.push(d);
+        return d.promise;
+      },
+    }),
+    clock,
+    {
+      openActivity: (kind) => {
+        page.opened.push(kind);
+        return page.closed.promise;
+      },
+      openChat: async (tab) => page.opened.push(`chat ${tab}`),
+      openLibrary: async (generation) => page.opened.push(`library ${generation}`),
+      openStatistics: async (stats, generation) => page.opened.push(`statistics ${JSON.stringify(stats)} ${generation}`),
     },
-  }), clock);
-  return { auth, clock, answers, state };
+  );
+  return { auth, clock, answers, page, state };
 }
 
 describe('ProfileDashboardState', () => {
@@ -93,19 +107,38 @@ describe('ProfileDashboardState', () => {
     expect([answers.length, state.visible]).toEqual([0, false]);
   });
 
-  it('back from an activity page reloads only within the same generation', async () => {
-    const { auth, clock, answers, state } = world();
+  it('back from an activity page reloads the counters only within the same generation', async () => {
+    const { auth, clock, answers, page, state } = world();
     state.attach();
     await clock.advance(0);
-    const g = state.captureGeneration();
-    state.activityClosed(g);
-    expect(answers.length).toBe(2);
+    void state._activity('comments');
+    page.closed.resolve(undefined);
+    await flushMicrotasks();
+    expect([page.opened, answers.length]).toEqual([['comments'], 2]);
+
+    // Signed out and in again on another route while the page was open: its closing reloads nothing.
+    page.closed = deferred();
+    const later = state._activity('ratings');
     auth.move();
     await clock.advance(0);
     const before = answers.length;
-    state.activityClosed(g);
+    page.closed.resolve(undefined);
+    await later;
     expect(answers.length).toBe(before);
-    expect(state.stillCurrent(g)).toBe(false);
+  });
+
+  it('chat, library and statistics open with the tab, the generation and the figures shown', async () => {
+    const { clock, answers, page, state } = world();
+    state.attach();
+    await clock.advance(0);
+    answers[0].resolve({ stats: { ratings: 2, mean_rating: 4.5 } });
+    await flushMicrotasks();
+    await state._openChat();
+    await state._openChat({ radio: true });
+    await state._library();
+    await state._statistics(state.stats);
+    expect(page.opened).toEqual(['chat 0', 'chat 1', 'library 1', 'statistics {"ratings":2,"mean_rating":4.5} 1']);
+    expect([state.stillCurrent(1), state.stillCurrent(0)]).toEqual([true, false]);
   });
 });
 

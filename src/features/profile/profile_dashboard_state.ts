@@ -5,6 +5,7 @@
 import type { AuthService } from '../../core/api/auth_service';
 import { ChangeNotifier } from '../../core/foundation/change_notifier';
 import { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
+import { sessionLoad } from '../../core/foundation/session_load';
 import type { Clock } from '../../core/platform/clock';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/services/mobile_content_policy';
 import type { ProfileActivityService } from './profile_activity_service';
@@ -14,6 +15,25 @@ type _Account = Pick<AuthService, 'isLoggedIn' | 'loadProfile' | 'loadProfileCon
 };
 
 type _Dashboard = Pick<ProfileActivityService, 'dashboard'>;
+
+/** The pages and sheets the dashboard opens; the view gives them over its navigator. */
+export interface ProfileDashboardRoutes {
+  /** "Мои оценки" / "Мои комментарии"; settles when the page is closed. */
+  openActivity(kind: 'ratings' | 'comments'): Promise<unknown>;
+  /** The chat screen on its chat tab (0) or its radio tab (1). */
+  openChat(initialTab: 0 | 1): Promise<unknown>;
+  /** The library sheet, for the session generation of the moment it opened. */
+  openLibrary(generation: number | null): Promise<unknown>;
+  /** The statistics sheet with the figures as the tapped control showed them. */
+  openStatistics(stats: JsonObject, generation: number | null): Promise<unknown>;
+}
+
+const _noRoutes: ProfileDashboardRoutes = {
+  openActivity: async () => undefined,
+  openChat: async () => undefined,
+  openLibrary: async () => undefined,
+  openStatistics: async () => undefined,
+};
 
 /** A statistics value as shown: its JSON text form, "—" when missing or null. */
 export function statText(value: JsonValue | undefined): string {
@@ -29,7 +49,8 @@ export class ProfileDashboardState extends ChangeNotifier {
   _error = false;
 
   private readonly _owner: LifecycleOwner;
-  private readonly _loads;
+  /** Latest dashboard request wins. */
+  private readonly _requestId;
   /** A first refresh was scheduled and has not run yet (a detach drops its timer). */
   private _refreshPending = false;
 
@@ -37,10 +58,11 @@ export class ProfileDashboardState extends ChangeNotifier {
     readonly auth: _Account,
     private readonly _service: () => _Dashboard,
     clock?: Clock,
+    private readonly _routes: ProfileDashboardRoutes = _noRoutes,
   ) {
     super();
     this._owner = new LifecycleOwner(clock);
-    this._loads = this._owner.fence();
+    this._requestId = this._owner.fence();
   }
 
   get mounted(): boolean {
@@ -105,34 +127,37 @@ export class ProfileDashboardState extends ChangeNotifier {
   /** The dashboard request alone. */
   async _load(): Promise<void> {
     const generation = this._generation;
-    const token = this._loads.begin();
+    const token = this._requestId.begin();
     if (!this.auth.isLoggedIn) return;
     this._loading = true;
     this._error = false;
     this.notifyListeners();
-    const holds = () => token.current && this.auth.api.authGeneration === generation;
-    try {
-      const answer = await this._service().dashboard(token.signal);
-      if (!holds()) return;
-      this._dashboard = answer;
-      this._loading = false;
-    } catch {
-      if (!holds()) return;
-      this._loading = false;
-      this._error = true;
-    }
+    const outcome = await sessionLoad(token, () => this.auth.api.authGeneration === generation, (signal) => this._service().dashboard(signal));
+    if (outcome === null) return;
+    this._loading = false;
+    if (outcome.ok) this._dashboard = outcome.value;
+    else this._error = true;
     this.notifyListeners();
   }
 
-  /** The generation a page opened from here belongs to. */
-  captureGeneration(): number | null {
-    return this._generation;
+  /** The ratings or comments page; back from it, the counters reload when the session is the one it opened under. */
+  async _activity(kind: 'ratings' | 'comments'): Promise<void> {
+    const generation = this._generation;
+    await this._routes.openActivity(kind);
+    if (!this.mounted || this.auth.api.authGeneration !== generation) return;
+    await this._load();
   }
 
-  /** Back from an activity page: the counters reload when the session is the one it opened under. */
-  activityClosed(generation: number | null): void {
-    if (!this.mounted || this.auth.api.authGeneration !== generation) return;
-    void this._load();
+  _openChat({ radio = false }: { radio?: boolean } = {}): Promise<unknown> {
+    return this._routes.openChat(radio ? 1 : 0);
+  }
+
+  _library(): Promise<unknown> {
+    return this._routes.openLibrary(this._generation);
+  }
+
+  _statistics(stats: JsonObject): Promise<unknown> {
+    return this._routes.openStatistics(stats, this._generation);
   }
 
   /** A sheet action still applies: signed in, same session as when the sheet opened. */

@@ -530,3 +530,99 @@ describe('ProfileScreenState: busy forms, social sign-in, device approval', () =
     expect(FakeHttpClient.body(a.http.to('/api/v2/auth/device-login/scan/')[0])).toEqual({ token: 't1', sig: 's1' });
   });
 });
+
+describe('ProfileScreenState: images, library, sign-out', () => {
+  async function signedIn(routes: Partial<ProfileRoutes>, http: Record<string, Route> = {}) {
+    const a = account({ token: 'acc-0', routes: http });
+    await flushMicrotasks(300);
+    const snacks: string[] = [];
+    const state = new ProfileScreenState(a.auth, { showSnack: (m) => snacks.push(m), ...routes });
+    state.attach();
+    return { ...a, state, snacks };
+  }
+  const picked = { name: 'me.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff]) };
+
+  it.each<[string, boolean, number, string]>([
+    ['avatar', false, 200, 'Аватар обновлён'],
+    ['cover', true, 200, 'Обложка обновлена'],
+    ['avatar', false, 400, 'Файл слишком большой'],
+  ])('%s upload answered %i shows %s', async (kind, cover, status, shown) => {
+    const limits: unknown[] = [];
+    const answer = status === 200 ? json(200, { username: 'viewer', avatar: '/a.jpg' }) : json(status, { detail: 'Файл слишком большой' });
+    const a = await signedIn(
+      { pickImage: async (l) => (limits.push(l), picked) },
+      { [`POST /api/v2/profile/${kind}/`]: answer },
+    );
+    await a.state._pickProfileImage(a.auth, cover);
+    expect(limits).toEqual([cover ? { maxWidth: 1920, quality: 85 } : { maxWidth: 512, quality: 88 }]);
+    expect(a.snacks).toEqual([shown]);
+    expect(a.http.to(`/api/v2/profile/${kind}/`).length).toBe(1);
+  });
+
+  it('an upload that throws shows "Не удалось загрузить изображение"', async () => {
+    const a = await signedIn({ pickImage: async () => picked });
+    await a.state._pickProfileImage({ uploadProfileImage: () => Promise.reject(new Error('gone')) }, true);
+    expect(a.snacks).toEqual(['Не удалось загрузить изображение']);
+  });
+
+  it.each<[string, () => Promise<undefined>]>([
+    ['a cancelled pick', async () => undefined],
+    ['a picker that fails', async () => Promise.reject(new Error('decode'))],
+  ])('%s sends and shows nothing', async (_name, pickImage) => {
+    const a = await signedIn({ pickImage });
+    await a.state._pickProfileImage(a.auth, false);
+    expect([a.snacks, a.http.to('/api/v2/profile/avatar/').length]).toEqual([[], 0]);
+  });
+
+  it('an upload answered after the tab went away shows nothing', async () => {
+    const held = deferred<HttpResponse>();
+    const a = await signedIn({ pickImage: async () => picked }, { 'POST /api/v2/profile/avatar/': () => held.promise });
+    const upload = a.state._pickProfileImage(a.auth, false);
+    await flushMicrotasks(50);
+    a.state.detach();
+    held.resolve(json(200, { username: 'viewer' }));
+    await upload;
+    expect(a.snacks).toEqual([]);
+  });
+
+  it.each<[string, string, boolean, string[]]>([
+    ['"Продолжить просмотр" switches the shell to tab 3', 'Продолжить просмотр', true, ['tab 3']],
+    ['"Продолжить просмотр" without a shell opens the page', 'Продолжить просмотр', false, ['page Продолжить просмотр 0']],
+    ['any other list opens the page, also empty', 'Избранное', true, ['page Избранное 0']],
+  ])('%s', async (_name, title, shell, opened) => {
+    const log: string[] = [];
+    const a = await signedIn({
+      openTab: (i) => (shell ? (log.push(`tab ${i}`), true) : false),
+      openLibraryPage: async (t, items) => log.push(`page ${t} ${items.length}`),
+    });
+    a.state._openLibrary(title, []);
+    await flushMicrotasks();
+    expect(log).toEqual(opened);
+  });
+
+  it('the settings rows reach the sheets and the sign-out asks first', async () => {
+    const log: string[] = [];
+    let confirmed = false;
+    let actions: Parameters<ProfileRoutes['showSettingsSheet']>[0] | undefined;
+    const a = await signedIn({
+      showSettingsSheet: async (given) => (actions = given),
+      showThemeSheet: async () => log.push('theme'),
+      showContentTypeSheet: async () => log.push('types'),
+      showEditProfileSheet: async (auth) => log.push(`edit ${auth.username}`),
+      checkForUpdate: async () => log.push('update'),
+      confirmSignOut: async () => confirmed,
+    });
+    a.state._showSettingsSheet();
+    await flushMicrotasks();
+    actions!.showThemeSheet();
+    actions!.showContentTypeSheet();
+    actions!.showEditProfileSheet();
+    actions!.checkForUpdate();
+    expect(log).toEqual(['theme', 'types', 'edit viewer', 'update']);
+    await a.state._signOut();
+    expect(a.auth.isLoggedIn).toBe(true);
+    confirmed = true;
+    await a.state._signOut();
+    expect(a.auth.isLoggedIn).toBe(false);
+  });
+});

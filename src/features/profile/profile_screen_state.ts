@@ -5,6 +5,7 @@ import type { JsonObject } from '../../core/api/json_read';
 import { ChangeNotifier, ValueNotifier } from '../../core/foundation/change_notifier';
 import { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
 import { calcPasswordStrength } from './password_strength';
+import type { ImagePickLimits, PickedImage } from './profile_image_picker';
 
 export const FILL_ALL_FIELDS_TEXT = 'Заполните все поля';
 export const ACCEPT_LEGAL_TEXT = 'Необходимо принять условия использования';
@@ -14,6 +15,18 @@ export const QR_INVALID_TEXT = 'QR-код недействителен или с
 export const DEVICE_CONFIRMED_TEXT = 'Вход подтверждён!';
 export const DEVICE_CONFIRM_FAILED_TEXT = 'Ошибка подтверждения';
 export const DEVICE_REJECTED_TEXT = 'Запрос на вход отклонён';
+export const COVER_UPDATED_TEXT = 'Обложка обновлена';
+export const AVATAR_UPDATED_TEXT = 'Аватар обновлён';
+export const UPLOAD_FAILED_TEXT = 'Не удалось загрузить изображение';
+/** The library entry that is a tab of the shell, not a page. */
+export const CONTINUE_LIBRARY_TITLE = 'Продолжить просмотр';
+const _CONTINUE_TAB = 3;
+
+/** The gallery picker's width and quality per image kind. */
+export const PROFILE_IMAGE_LIMITS = {
+  cover: { maxWidth: 1920, quality: 85 },
+  avatar: { maxWidth: 512, quality: 88 },
+} as const;
 
 /** What the profile tab shows, in order of precedence. */
 export type ProfileView = 'loading' | 'signedIn' | 'login' | 'register';
@@ -21,9 +34,24 @@ export type ProfileView = 'loading' | 'signedIn' | 'login' | 'register';
 type _Account = Pick<
   AuthService,
   'isLoggedIn' | 'isLoading' | 'login' | 'register' | 'logout' | 'handleSocialAuthTokens' | 'addListener' | 'removeListener'
-> & {
-  readonly api: ApiClient;
-};
+> &
+  ProfileEditAccount & {
+    readonly api: ApiClient;
+  };
+
+/** What the edit sheet and the image upload use of the account. */
+export type ProfileEditAccount = Pick<AuthService, 'username' | 'bio' | 'country' | 'birthYear' | 'updateProfile' | 'uploadProfileImage'>;
+
+/** What the settings sheet's rows run; each row closes the sheet first. */
+export interface ProfileSettingsActions {
+  showThemeSheet: () => void;
+  showContentTypeSheet: () => void;
+  showEditProfileSheet: () => void;
+  enterDeviceCode: () => void;
+  scanDeviceQr: () => void;
+  checkForUpdate: () => void;
+  signOut: () => void;
+}
 
 /** The pages, dialogs and messages the tab opens; the view gives them over its navigator. */
 export interface ProfileRoutes {
@@ -33,6 +61,17 @@ export interface ProfileRoutes {
   scanQr(): Promise<string | undefined>;
   askDeviceConfirm(info: DeviceLoginInfo): Promise<'confirm' | 'reject' | undefined>;
   showSnack(message: string): void;
+  showThemeSheet(): Promise<unknown>;
+  showSettingsSheet(actions: ProfileSettingsActions): Promise<unknown>;
+  showContentTypeSheet(): Promise<unknown>;
+  showEditProfileSheet(auth: ProfileEditAccount): Promise<unknown>;
+  /** One image from the gallery at these limits; undefined when cancelled. */
+  pickImage(limits: ImagePickLimits): Promise<PickedImage | undefined>;
+  confirmSignOut(): Promise<boolean>;
+  checkForUpdate(): Promise<unknown>;
+  /** Switches the shell to a tab; false when no shell is reachable. */
+  openTab(index: number): boolean;
+  openLibraryPage(title: string, items: readonly JsonObject[]): Promise<unknown>;
 }
 
 // The approval's code loads with its first use, off the path to the first screen.
@@ -51,6 +90,15 @@ const _noRoutes: ProfileRoutes = {
   scanQr: async () => undefined,
   askDeviceConfirm: async () => undefined,
   showSnack: () => {},
+  showThemeSheet: async () => undefined,
+  showSettingsSheet: async () => undefined,
+  showContentTypeSheet: async () => undefined,
+  showEditProfileSheet: async () => undefined,
+  pickImage: async () => undefined,
+  confirmSignOut: async () => false,
+  checkForUpdate: async () => undefined,
+  openTab: () => false,
+  openLibraryPage: async () => undefined,
 };
 
 /**
@@ -79,12 +127,14 @@ export class ProfileScreenState extends ChangeNotifier {
   private readonly _owner = new LifecycleOwner();
   private _generation: number;
   private readonly _controllers: readonly ValueNotifier<string>[];
+  private readonly routes: ProfileRoutes;
 
   constructor(
     readonly auth: _Account,
-    private readonly routes: ProfileRoutes = _noRoutes,
+    routes: Partial<ProfileRoutes> = {},
   ) {
     super();
+    this.routes = { ..._noRoutes, ...routes };
     this._generation = auth.api.authGeneration;
     this._controllers = [
       this._loginController,
@@ -279,6 +329,66 @@ export class ProfileScreenState extends ChangeNotifier {
 
   _showDeviceLoginError(message: string): void {
     this.routes.showSnack(message);
+  }
+
+  // ---- signed-in actions ----
+
+  _showThemeSheet(): void {
+    void this.routes.showThemeSheet();
+  }
+
+  /** The app bar's settings; the sheet's edit row works on the account read here. */
+  _showSettingsSheet(): void {
+    const auth = this.auth;
+    void this.routes.showSettingsSheet({
+      showThemeSheet: () => this._showThemeSheet(),
+      showContentTypeSheet: () => this._showContentTypeSheet(),
+      showEditProfileSheet: () => this._showEditProfileSheet(auth),
+      enterDeviceCode: () => void this._enterDeviceCode(),
+      scanDeviceQr: () => void this._scanDeviceQr(),
+      checkForUpdate: () => void this.routes.checkForUpdate(),
+      signOut: () => void this._signOut(),
+    });
+  }
+
+  _showContentTypeSheet(): void {
+    void this.routes.showContentTypeSheet();
+  }
+
+  /** Opens the edit sheet and returns at once. */
+  _showEditProfileSheet(auth: ProfileEditAccount): void {
+    void this.routes.showEditProfileSheet(auth);
+  }
+
+  /** An avatar or cover from the gallery, uploaded; the outcome shows in a snack bar. */
+  async _pickProfileImage(auth: Pick<AuthService, 'uploadProfileImage'>, cover: boolean): Promise<void> {
+    let picked: PickedImage | undefined;
+    try {
+      picked = await this.routes.pickImage(cover ? PROFILE_IMAGE_LIMITS.cover : PROFILE_IMAGE_LIMITS.avatar);
+    } catch {
+      // The picker or the file failed: nothing to send, nothing to say.
+      return;
+    }
+    if (picked === undefined) return;
+    let result: AuthResult | null;
+    try {
+      result = await auth.uploadProfileImage(picked.bytes, cover, picked.name);
+    } catch {
+      result = null;
+    }
+    if (!this.mounted) return;
+    if (result?.success === true) this.routes.showSnack(cover ? COVER_UPDATED_TEXT : AVATAR_UPDATED_TEXT);
+    else this.routes.showSnack(result?.message || UPLOAD_FAILED_TEXT);
+  }
+
+  /** "Продолжить просмотр" is the shell's continue-watching tab; every other list is a page. */
+  _openLibrary(title: string, items: readonly JsonObject[]): void {
+    if (title === CONTINUE_LIBRARY_TITLE && this.routes.openTab(_CONTINUE_TAB)) return;
+    void this.routes.openLibraryPage(title, items);
+  }
+
+  async _signOut(): Promise<void> {
+    if (await this.routes.confirmSignOut()) this._logout();
   }
 
   /** The confirmed sign-out; the account service notifies at once and the forms come back. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chooserApplyLabel, siteHost, themeSubtitle, toggledChoice, updateSubtitle } from './profile_settings_rules';
+import { chooserApplyLabel, toggledChoice } from '../../core/widgets/content_type_choice';
+import { siteHost, themeSubtitle, updateSubtitle } from './profile_settings_rules';
 import { libraryRow } from './profile_library_page';
 
 describe('settings subtitles', () => {

@@ -11,18 +11,6 @@ export function updateSubtitle(version: string): string {
   return version === '' ? 'Приложение' : `Текущая версия: ${version}`;
 }
 
-/** The chooser's apply button: the empty choice means every type. */
-export function chooserApplyLabel(selected: ReadonlySet<string>): string {
-  return selected.size === 0 ? 'Показать всё' : 'Применить';
-}
-
-/** A chip tap: adds a missing key, removes a present one. */
-export function toggledChoice(selected: ReadonlySet<string>, key: string): Set<string> {
-  const next = new Set(selected);
-  if (!next.delete(key)) next.add(key);
-  return next;
-}
-
 /** The site row's subtitle: the service's bare host name. */
 export function siteHost(baseUrl: string): string {
   try {

@@ -19,10 +19,12 @@ import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { LirvaGlyph, contentTypeGlyph, defineGlyphs, type LirvaGlyphName } from '../../core/widgets/lirva_icon';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
-import { chooserApplyLabel, siteHost, themeSubtitle, toggledChoice, updateSubtitle } from './profile_settings_rules';
+import type { ProfileSettingsActions } from './profile_screen_state';
+import { siteHost, themeSubtitle, updateSubtitle } from './profile_settings_rules';
+import { useContentTypeChoice } from '../../core/widgets/content_type_choice';
 
 defineGlyphs(
-  import.meta.glob<string>('/assets/icons/{palette,tune,lock,language,pin,qr_code_scanner,system_update,logout,chevron_right}.svg', {
+  import.meta.glob<string>('/assets/icons/{palette,tune,edit,lock,language,pin,qr_code_scanner,system_update,logout,chevron_right}.svg', {
     query: '?raw',
     import: 'default',
     eager: true,
@@ -31,14 +33,6 @@ defineGlyphs(
 
 const _tvReach = { [TV_FOCUSABLE_ATTRIBUTE]: '' };
 
-export interface ProfileSettingsActions {
-  showThemeSheet: () => void;
-  showContentTypeSheet: () => void;
-  enterDeviceCode: () => void;
-  scanDeviceQr: () => void;
-  checkForUpdate: () => void;
-  signOut: () => void;
-}
 
 function _ProfileTile({ glyph, title, subtitle = '', onTap, destructive = false }: {
   glyph: LirvaGlyphName;
@@ -112,6 +106,7 @@ function _SettingsSheet({ theme, filter, actions }: { theme: ThemeProvider; filt
       </Typography>
       <_ProfileTile glyph="palette" title="Тема оформления" subtitle={themeSubtitle(theme.currentTheme.index)} onTap={closeThen(actions.showThemeSheet)} />
       <_ProfileTile glyph="tune" title="Тип контента" subtitle={filter.label} onTap={closeThen(actions.showContentTypeSheet)} />
+      <_ProfileTile glyph="edit" title="Редактировать профиль" subtitle="Био, аватар, обложка" onTap={closeThen(actions.showEditProfileSheet)} />
       <_ProfileTile glyph="lock" title="Сменить пароль" onTap={closeThen(open(`${ApiConstants.baseUrl}/profile/change-password/`))} />
       <_ProfileTile glyph="language" title="Открыть сайт" subtitle={siteHost(ApiConstants.baseUrl)} onTap={closeThen(open(ApiConstants.baseUrl))} />
       <_Divider />
@@ -130,12 +125,13 @@ export function showProfileSettingsSheet(navigator: AppNavigator, theme: ThemePr
   return navigator.push(() => <_SettingsSheet theme={theme} filter={filter} actions={actions} />, { kind: 'sheet', name: 'profile-settings' });
 }
 
-function _ContentTypeSheet({ filter, types }: { filter: ContentFilterProvider; types: readonly { key: string; label: string; icon: string }[] }) {
+function _ContentTypeSheetFromProfile({ filter, types }: { filter: ContentFilterProvider; types: readonly { key: string; label: string; icon: string }[] }) {
   const navigator = useNavigator();
   const route = useRoute();
   const quillon = useQuillon();
   const scheme = useTheme().colorScheme;
-  const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set(filter.contentTypes));
+  const choice = useContentTypeChoice(filter);
+  const selected = choice.selected;
   const close = () => (route ? navigator.remove(route) : navigator.pop());
   return (
     <Box data-testid="profile-content-types" sx={{ overflowY: 'auto', maxHeight: 'calc(100dvh - 48px)', padding: '0 20px calc(20px + env(safe-area-inset-bottom, 0px))' }}>
@@ -144,7 +140,7 @@ function _ContentTypeSheet({ filter, types }: { filter: ContentFilterProvider; t
           Все категории
         </Typography>
         {selected.size > 0 && (
-          <Button sx={{ color: quillon.accent }} onClick={() => setSelected(new Set())} {..._tvReach}>
+          <Button sx={{ color: quillon.accent }} onClick={choice.reset} {..._tvReach}>
             Сбросить
           </Button>
         )}
@@ -164,7 +160,7 @@ function _ContentTypeSheet({ filter, types }: { filter: ContentFilterProvider; t
               color={on ? 'primary' : 'default'}
               variant={on ? 'filled' : 'outlined'}
               icon={glyph === undefined ? undefined : <LirvaGlyph name={glyph} color={on ? scheme.onPrimary : quillon.muted} size={20} />}
-              onClick={() => setSelected((s) => toggledChoice(s, type.key))}
+              onClick={() => choice.toggle(type.key)}
               {..._tvReach}
             />
           );
@@ -185,7 +181,7 @@ function _ContentTypeSheet({ filter, types }: { filter: ContentFilterProvider; t
             focusScale={1}
             duration={200}
             onSelect={() => {
-              void filter.apply(selected);
+              choice.apply();
               close();
             }}
           >
@@ -194,7 +190,7 @@ function _ContentTypeSheet({ filter, types }: { filter: ContentFilterProvider; t
               variant="contained"
               tabIndex={-1}
             >
-              {chooserApplyLabel(selected)}
+              {choice.applyLabel}
             </Button>
           </TvFocusWrapper>
         </Box>
@@ -208,5 +204,5 @@ export function showProfileContentTypeSheet(
   filter: ContentFilterProvider,
   types: readonly { key: string; label: string; icon: string }[],
 ): Promise<unknown> {
-  return navigator.push(() => <_ContentTypeSheet filter={filter} types={types} />, { kind: 'sheet', name: 'profile-content-types' });
+  return navigator.push(() => <_ContentTypeSheetFromProfile filter={filter} types={types} />, { kind: 'sheet', name: 'profile-content-types' });
 }

@@ -2,5 +2,6 @@
 export { ProfileDashboard } from './profile_dashboard';
 export { showProfileContentTypeSheet, showProfileSettingsSheet } from './profile_settings_sheet';
 export { openProfileLibraryPage } from './profile_library_page';
-export { openProfileActivityScreen } from './profile_activity_screen';
 export { openProfileMessagesScreen } from './profile_messages_routes';
+export { showEditProfileSheet } from './profile_edit_sheet';
+export { pickImage } from './profile_image_picker';
