@@ -170,6 +170,28 @@ describe('TV remote focus', () => {
     await context.close();
   });
 
+  it('Enter on a control inside a row, where a tap and Back left the focus, opens its page once', async () => {
+    const { context, page } = await openTv('/?tv=1');
+    await page.getByTestId('navigationLabel4').click();
+    await page.getByTestId('profile-login-form').waitFor();
+    const deviceLogin = page.locator('[data-route="device-login"]');
+    const row = page.getByTestId('profile-login-form').getByRole('button', { name: /Войти на этом телефоне/ });
+    await row.click();
+    await expect.poll(() => deviceLogin.count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => deviceLogin.count()).toBe(0);
+    // The tap focused the button drawn inside the row, and Back gives the focus back to it.
+    await row.focus();
+    await press(page, 'Enter');
+    await expect.poll(() => deviceLogin.count()).toBe(1);
+    await page.waitForTimeout(400);
+    expect(await deviceLogin.count()).toBe(1);
+    await screenshot(page, 'tv-row-inner-enter-once');
+    await page.goBack();
+    await expect.poll(() => deviceLogin.count()).toBe(0);
+    await context.close();
+  });
+
   it('the update dialog: "Позже" is reached by the arrows and stores the version, so the dialog stays away', async () => {
     await offerNewerVersion();
     const { context, page } = await openTv('/?tv=1');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
+import ButtonBase from '@mui/material/ButtonBase';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { TvDetector } from './tv_detector';
@@ -89,6 +90,33 @@ describe('TvFocusWrapper activation', () => {
     const { el } = renderWrapper({ onSelect, children: <input aria-label="Запрос" /> });
     expect(fireEvent.keyDown(el.querySelector('input')!, { key: 'Enter' })).toBe(true);
     expect(onSelect).not.toHaveBeenCalled();
+  });
+
+  // The focus can sit on a control inside a row (a tap put it there, or it came back there when a
+  // route closed). One Enter must act once, whoever answers it.
+  it.each([
+    ['a button that clicks itself on Enter (a div button)', () => <ButtonBase component="div" tabIndex={-1}>Войти на этом телефоне</ButtonBase>, 1, 0],
+    ['a control with a key handler of its own that uses the key', (own: () => void) => (
+      <span
+        tabIndex={-1}
+        onKeyDown={(e) => {
+          e.preventDefault();
+          own();
+        }}
+      >
+        Сканировать QR-код
+      </span>
+    ), 0, 1],
+    ['a native button, which leaves the key to the row', () => <button type="button" tabIndex={-1}>Смотреть</button>, 1, 0],
+  ])('Enter on %s inside a row acts once', (_name, inner, rowActions, ownActions) => {
+    const onSelect = vi.fn();
+    const own = vi.fn();
+    const { el } = renderWrapper({ onSelect, children: inner(own) });
+    const control = el.firstElementChild as HTMLElement;
+    act(() => control.focus());
+    fireEvent.keyDown(control, { key: 'Enter' });
+    expect(onSelect).toHaveBeenCalledTimes(rowActions);
+    expect(own).toHaveBeenCalledTimes(ownActions);
   });
 
   it('a tap runs onSelect; without onSelect a tap does nothing', () => {

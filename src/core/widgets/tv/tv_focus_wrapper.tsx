@@ -138,9 +138,13 @@ class _TvFocusWrapperState extends ChangeNotifier {
     if (TvDetector.isTv) this._ensureVisible();
   }
 
-  /** Returns whether the key was handled; only fresh key-downs count, so holding a key acts once. */
+  /**
+   * Returns whether the key was handled; only fresh key-downs count, so holding a key acts once.
+   * A key a control inside the wrapper has already used (a div button clicks itself on Enter, and
+   * that click reaches `handleTap`) is left alone: one key, one action.
+   */
   handleKeyDown(event: globalThis.KeyboardEvent): boolean {
-    if (event.repeat || !isActivationKey(event) || _isEditable(event.target)) return false;
+    if (event.repeat || event.defaultPrevented || !isActivationKey(event) || _isEditable(event.target)) return false;
     this._widget.onSelect?.();
     return true;
   }
