@@ -182,7 +182,7 @@ describe('title page', () => {
     await openTitle(page, 201);
     await detail(page).getByText('Ошибка загрузки').waitFor();
     await screenshot(page, 'title-error-phone');
-    await detail(page).getByRole('button', { name: 'Back' }).click();
+    await detail(page).getByRole('button', { name: 'Назад' }).click();
     await expect.poll(() => page.locator('[data-route="content-detail"]').count()).toBe(0);
     expect(await page.getByTestId('home-scroll').isVisible()).toBe(true);
     await context.close();

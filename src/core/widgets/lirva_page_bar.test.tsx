@@ -11,13 +11,16 @@ describe('lirvaPageBar', () => {
     });
     expect(screen.getByRole('heading', { name: 'Расписание' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Поиск' })).toBeTruthy();
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    const back = screen.getByRole('button', { name: 'Назад' });
+    // The app speaks Russian: the hover hint too.
+    expect(back.getAttribute('title')).toBe('Назад');
+    act(() => fireEvent.click(back));
     expect(navigator.routes.map((r) => r.name)).toEqual(['root']);
   });
 
   it('on the root page has no back button', () => {
     renderNavigator({ root: () => lirvaPageBar('Главная') });
     expect(screen.getByRole('heading', { name: 'Главная' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
   });
 });

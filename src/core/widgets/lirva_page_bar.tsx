@@ -14,6 +14,9 @@ import { textScaleExtra, useTextScale } from './text_scale';
 // The glyphs this view draws travel with it.
 defineGlyphs(import.meta.glob<string>('/assets/icons/arrow_back.svg', { query: '?raw', import: 'default', eager: true }));
 
+/** The label and hover hint of a top bar's back button. */
+export const PAGE_BAR_BACK_LABEL = 'Назад';
+
 /** Bar height for a text scale: 64, plus 48 for each step of scale above 1, at most 160. */
 export function lirvaPageBarHeight(textScale: number): number {
   return 64 + 48 * textScaleExtra(textScale, 1, 2);
@@ -41,8 +44,8 @@ function _LirvaPageBar({ title, actions }: { title: string; actions: readonly Re
           // A title attribute names it on hover; a tooltip component would weigh on every page's first load.
           <IconButton
             edge="start"
-            aria-label="Back"
-            title="Back"
+            aria-label={PAGE_BAR_BACK_LABEL}
+            title={PAGE_BAR_BACK_LABEL}
             onClick={() => navigator.handleBack()}
             sx={{ color: 'inherit' }}
             {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}

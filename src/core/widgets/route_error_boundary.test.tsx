@@ -90,7 +90,7 @@ describe('a route that fails', () => {
     act(() => {
       void navigator.push(() => <Fragile />, { name: 'fragile again' });
     });
-    fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Назад' }).at(-1)!);
     await act(async () => {});
     expect(navigator.routes.map((r) => r.name)).toEqual(['root', 'fragile']);
     expect(closed).toBe(false);

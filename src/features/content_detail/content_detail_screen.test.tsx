@@ -160,7 +160,7 @@ describe('ContentDetailScreen states without a page', { timeout: 20_000 }, () =>
       const { navigator, isClosed, view } = mount({ [DETAIL]: detail, [EPISODES]: () => json(200, ONE_SEASON) });
       await shown();
       expect(screen.getByRole('heading', { name: 'Из списка' })).toBeTruthy();
-      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
       await waitFor(() => expect(isClosed()).toBe(true));
       expect(navigator.routes.map((r) => r.name)).toEqual(['root']);
       view.unmount();
@@ -171,7 +171,8 @@ describe('ContentDetailScreen states without a page', { timeout: 20_000 }, () =>
     setTv(false);
     mount({ [DETAIL]: () => json(200, SERIES), [EPISODES]: () => json(200, ONE_SEASON) });
     await screen.findByTestId('mobile-detail-scroll');
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    // The hero has a back button of its own; the page bar is what must be missing.
+    expect(document.querySelector('.MuiAppBar-root')).toBeNull();
   });
 });
 

@@ -20,6 +20,7 @@ import { CoverImage } from '../../core/widgets/cover_image';
 import { useFloatingTitleBar } from '../../core/widgets/floating_title_bar';
 import { easeOutCubic } from '../../core/widgets/floating_nav_bar_layout';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
+import { PAGE_BAR_BACK_LABEL } from '../../core/widgets/lirva_page_bar';
 import { ListLoadFailed, ListLoading } from '../../core/widgets/list_states';
 import { SelectChip } from '../../core/widgets/select_chip';
 import { textScaleExtra, useTextScale } from '../../core/widgets/text_scale';
@@ -119,8 +120,8 @@ export function ScheduleScreen({ stateDeps }: ScheduleScreenProps = {}) {
             transition: 'transform 200ms ease-out',
           }}
         >
-          <Tooltip title="Back">
-            <IconButton aria-label="Back" onClick={() => navigator.handleBack()} sx={{ color: theme.colorScheme.onSurface }} {..._tvReach}>
+          <Tooltip title={PAGE_BAR_BACK_LABEL}>
+            <IconButton aria-label={PAGE_BAR_BACK_LABEL} onClick={() => navigator.handleBack()} sx={{ color: theme.colorScheme.onSurface }} {..._tvReach}>
               <LirvaGlyph name="arrow_back" color="currentColor" size={24} />
             </IconButton>
           </Tooltip>
