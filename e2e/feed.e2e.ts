@@ -144,14 +144,28 @@ describe('release feed', () => {
     await context.close();
   });
 
+  it('phone: a guest\'s feed follows the sign-in without a refresh: the account\'s progress shows', async () => {
+    const { context, page } = await newPage(browser());
+    await skipOnboarding(context);
+    await page.goto(`${origin()}/`);
+    await openFeed(page);
+    const card = feedPage(page).getByTestId('feed-poster-201103');
+    await card.waitFor();
+    expect(await card.getByRole('progressbar').count()).toBe(0);
+    await signInAsViewer(page);
+    await openFeed(page);
+    await card.getByRole('progressbar', { name: 'Прогресс просмотра 3 серия' }).waitFor();
+    await screenshot(page, 'feed-phone-signed-in');
+    expect((await releaseRequests()).map((q) => q.offset)).toEqual(['0', '0']);
+    await context.close();
+  });
+
   it('phone: play starts the episode at 0 although the card shows progress, and back returns to the feed', async () => {
     const { context, page } = await newPage(browser());
     await skipOnboarding(context);
     await page.goto(`${origin()}/`);
     await signInAsViewer(page);
     await openFeed(page);
-    // The feed was built while the page row slid past it to the profile: refreshed, it shows the account's progress.
-    await feedPage(page).getByRole('button', { name: 'Обновить ленту' }).click();
     const card = feedPage(page).getByTestId('feed-poster-201103');
     await card.getByRole('progressbar', { name: 'Прогресс просмотра 3 серия' }).waitFor();
     await card.getByRole('button', { name: 'Смотреть серию' }).last().click();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jwtWith, testApi } from '../../core/api/testing/content_fixtures';
+import { ChangeNotifier } from '../../core/foundation/change_notifier';
 import { LirvaComment } from '../../core/models/lirva_comment';
 import type { HttpRequest, HttpResponse } from '../../core/platform/http_client';
 import { MemoryPreferenceStore } from '../../core/platform/preference_store';
@@ -21,6 +22,12 @@ function page(first: number, count: number, hasMore: boolean): HttpResponse {
   return json(200, { results: Array.from({ length: count }, (_, i) => releaseJson(first + i)), has_more: hasMore });
 }
 
+/** An account that says when it changes, as the account service does. */
+class Account extends ChangeNotifier {
+  isLoggedIn = false;
+  isPremium = false;
+}
+
 type Handler = (url: URL, request: HttpRequest) => HttpResponse | Promise<HttpResponse> | undefined;
 
 interface WorldOptions {
@@ -39,7 +46,7 @@ async function world(handler: Handler, options: WorldOptions = {}) {
   const messages: string[] = [];
   const sheets: Array<[number, number | null]> = [];
   const jumps: number[] = [];
-  const account = options.account === undefined ? { isLoggedIn: true, isPremium: false } : options.account;
+  const account = options.account === undefined ? Object.assign(new Account(), { isLoggedIn: true }) : options.account;
   const state = new _FeedScreenState({
     api,
     filter,
@@ -161,6 +168,49 @@ describe('feed: the list', () => {
     for (const held of answers.slice(0, -1)) held.resolve(page(201, 1, false));
     await flushMicrotasks();
     expect(ids(state._items)).toEqual([301]);
+  });
+});
+
+describe('feed: the account', () => {
+  /** Releases carry the account's own flags: watch later for the signed-in viewer only. */
+  const flagged = (request: HttpRequest) =>
+    json(200, { results: [releaseJson(101, { is_watchlisted: request.headers.Authorization !== undefined })], has_more: false });
+
+  it.each([
+    ['while the feed is shown', false],
+    ['while another tab is shown', true],
+  ])('signing out and in %s reloads the releases with the account\'s flags', async (_name, away) => {
+    const account = new Account();
+    account.isLoggedIn = true;
+    const { state, api, requests } = await world((_url, request) => flagged(request), { account });
+    const watchLater = () => state._items.map((i) => i.isWatchlisted);
+    expect(watchLater()).toEqual([true]);
+    const change = async (signIn: boolean) => {
+      if (away) state.detach();
+      if (signIn) await api.saveTokens(jwtWith({ user_id: 7, exp: 4_000_000_000 }), 'refresh');
+      else await api.clearTokens();
+      account.isLoggedIn = signIn;
+      account.notifyListeners();
+      if (away) state.attach();
+      await flushMicrotasks(100);
+    };
+    await change(false);
+    expect(watchLater()).toEqual([false]);
+    await change(true);
+    expect(watchLater()).toEqual([true]);
+    expect(requests()).toHaveLength(3);
+  });
+
+  it('a change that keeps the session (premium bought) does not reload', async () => {
+    const account = new Account();
+    account.isLoggedIn = true;
+    const { state, requests } = await world((_url, request) => flagged(request), { account });
+    account.isPremium = true;
+    account.notifyListeners();
+    state.detach();
+    state.attach();
+    await flushMicrotasks(100);
+    expect(requests()).toHaveLength(1);
   });
 });
 

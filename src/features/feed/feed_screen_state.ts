@@ -21,7 +21,7 @@ import { FeedService, type FeedItem } from './feed_service';
 export const FEED_LOAD_FAILED = 'Не удалось загрузить ленту';
 
 export type FeedFilterSource = Pick<ContentFilterProvider, 'typeParam' | 'contentTypes' | 'addListener' | 'removeListener'>;
-export type FeedAccount = Pick<AuthService, 'isLoggedIn' | 'isPremium'>;
+export type FeedAccount = Pick<AuthService, 'isLoggedIn' | 'isPremium' | 'addListener' | 'removeListener'>;
 
 export interface FeedScreenDeps {
   api: ApiClient;
@@ -75,6 +75,8 @@ export class _FeedScreenState extends ChangeNotifier implements StateObject {
   private _reloading = false;
   /** Releases whose watch-later request runs. */
   private readonly _watchlistInFlight = new Set<number>();
+  /** The session the newest reload asked under: the releases carry its own flags (watch later, progress). */
+  private _sessionGeneration: number | null = null;
 
   readonly comments: _FeedComments;
   readonly launch: _FeedPlayerLaunch;
@@ -124,9 +126,10 @@ export class _FeedScreenState extends ChangeNotifier implements StateObject {
   attach(): void {
     if (!this._owner.attach()) return;
     this._owner.listen(this._filter, () => this._didChangeDependencies());
+    if (this.deps.auth) this._owner.listen(this.deps.auth, () => this._didChangeAccount());
     this.comments._releaseRunning();
     this._watchlistInFlight.clear();
-    const reloaded = this._didChangeDependencies();
+    const reloaded = this._didChangeDependencies() || this._didChangeAccount();
     // A reload or a next page that the view's absence cut off.
     if (!reloaded && this._reloading) void this._reload();
     else if (this._loadingMore) {
@@ -155,6 +158,13 @@ export class _FeedScreenState extends ChangeNotifier implements StateObject {
     return true;
   }
 
+  /** Signed in, out or as someone else (also while the tab was away): the list is reloaded for that session. */
+  _didChangeAccount(): boolean {
+    if (this._sessionGeneration === null || this._sessionGeneration === this.deps.api.authGeneration) return false;
+    void this._reload();
+    return true;
+  }
+
   /** A quick chip; the chosen one again changes nothing. */
   _setQuickType(key: string | null): Promise<void> {
     if (key === this._quickType) return Promise.resolve();
@@ -170,6 +180,7 @@ export class _FeedScreenState extends ChangeNotifier implements StateObject {
     if (!token.current) return;
     this._currentLoad = token;
     this._reloading = true;
+    this._sessionGeneration = this.deps.api.authGeneration;
     const type = this._typeParam;
     this._loading = this._items.length === 0;
     this._error = null;
