@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { control, newPage, origin, screenshot, signInAsViewer, skipOnboarding, TV, useBrowser } from './browser';
+import { control, focusSettled, newPage, origin, screenshot, signInAsViewer, skipOnboarding, TV, useBrowser } from './browser';
 
 /** The support team answers the newest unanswered message, through the stand-in's control call. */
 async function replyAsSupport(text: string): Promise<void> {
@@ -139,10 +139,22 @@ describe('messages and support', () => {
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await bubbles(page)).at(-1)).toBe('me: Привет с телевизора');
     await expect.poll(() => composer.inputValue()).toBe('');
-    // Up from the composer walks back through the bubbles.
+    // Up from the composer walks back through the bubbles to the older messages; the focus then
+    // stays on the bubble that was the oldest.
     await composer.focus();
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('support-bubble');
+    for (let i = 0; i < 8 && (await activeName(page)) !== 'Предыдущие сообщения'; i++) await page.keyboard.press('ArrowUp');
+    expect(await activeName(page)).toBe('Предыдущие сообщения');
+    await page.keyboard.press('Enter');
+    // The new message moved the pages on: page 2 repeats one already shown, which is not drawn twice.
+    await expect.poll(async () => (await bubbles(page)).length).toBe(6);
+    expect(new Set(await bubbles(page)).size).toBe(6);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toContain('Во второй серии пропадает звук');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toContain('Как скачать серию');
+    await focusSettled(page);
+    await screenshot(page, 'support-older-tv');
     await context.close();
   });
 });

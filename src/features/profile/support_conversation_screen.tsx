@@ -21,6 +21,7 @@ import { LirvaGlyph, defineGlyphs } from '../../core/widgets/lirva_icon';
 import { LirvaNotice, LirvaNoticeTone } from '../../core/widgets/lirva_notice';
 import { lirvaPageBar } from '../../core/widgets/lirva_page_bar';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
+import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { RefreshIndicator } from '../home/refresh_indicator';
 import { ProfileActivityService, profileDate } from './profile_activity_service';
@@ -32,7 +33,23 @@ defineGlyphs(import.meta.glob<string>('/assets/icons/{support_agent,send}.svg', 
 const _tvReach = { [TV_FOCUSABLE_ATTRIBUTE]: '' };
 const _hint = 'Написать команде Lirva';
 
-function _Bubble({ entry }: { entry: SupportEntry }) {
+/**
+ * Keys that stay with their bubbles when older pages are added or new messages arrive: the
+ * date, the sender and, for bubbles alike in both, their count from the oldest.
+ */
+function _entryKeys(entries: readonly SupportEntry[]): string[] {
+  const seen = new Map<string, number>();
+  const keys: string[] = new Array(entries.length);
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const base = `${entries[i].date}|${entries[i].reply ? 'r' : 'm'}`;
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    keys[i] = `${base}|${n}`;
+  }
+  return keys;
+}
+
+function _Bubble({ entry, entryKey }: { entry: SupportEntry; entryKey: string }) {
   const theme = useTheme();
   const quillon = useQuillon();
   const scheme = theme.colorScheme;
@@ -40,6 +57,7 @@ function _Bubble({ entry }: { entry: SupportEntry }) {
     <Box
       data-testid="support-bubble"
       data-reply={entry.reply ? 'true' : 'false'}
+      data-entry-key={entryKey}
       // A stop of its own, so the remote can scroll back through the dialogue.
       tabIndex={0}
       {..._tvReach}
@@ -93,7 +111,11 @@ function _Conversation({ state }: { state: _SupportConversationScreenState }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const atBottom = useRef(true);
   const newest = useRef<SupportEntry | null>(null);
+  // On a TV, the bubble that was the oldest when older messages were asked for: the focus goes
+  // there when the button that asked leaves with it, which would leave nothing focused.
+  const handOver = useRef<string | null>(null);
   const entries = state.entries;
+  const keys = _entryKeys(entries);
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
@@ -101,7 +123,17 @@ function _Conversation({ state }: { state: _SupportConversationScreenState }) {
     const arrived = latest !== null && (newest.current === null || newest.current.date !== latest.date || newest.current.text !== latest.text);
     newest.current = latest;
     if (atBottom.current || arrived) element.scrollTop = element.scrollHeight;
+    if (handOver.current !== null && !state._loading) {
+      const key = handOver.current;
+      handOver.current = null;
+      const lost = document.activeElement === null || document.activeElement === document.body;
+      if (lost) element.querySelector<HTMLElement>(`[data-entry-key="${CSS.escape(key)}"]`)?.focus();
+    }
   }, [entries, state._loading]);
+  const loadOlder = (event: { currentTarget: HTMLElement }) => {
+    handOver.current = TvDetector.isTv && event.currentTarget === document.activeElement && keys.length > 0 ? keys[keys.length - 1] : null;
+    void state._load(true);
+  };
   return (
     <RefreshIndicator
       onRefresh={() => state._load()}
@@ -115,7 +147,7 @@ function _Conversation({ state }: { state: _SupportConversationScreenState }) {
     >
       <Box sx={{ minHeight: '100%', boxSizing: 'border-box', padding: '18px', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
         {state._hasMore && !state._loading && (
-          <Button onClick={() => void state._load(true)} sx={{ alignSelf: 'center' }} {..._tvReach}>
+          <Button onClick={loadOlder} sx={{ alignSelf: 'center' }} {..._tvReach}>
             Предыдущие сообщения
           </Button>
         )}
@@ -125,8 +157,8 @@ function _Conversation({ state }: { state: _SupportConversationScreenState }) {
           </Box>
         )}
         {entries.map((_, i) => {
-          const entry = entries[entries.length - 1 - i];
-          return <_Bubble key={`${entry.date}|${entry.reply}|${i}`} entry={entry} />;
+          const at = entries.length - 1 - i;
+          return <_Bubble key={keys[at]} entryKey={keys[at]} entry={entries[at]} />;
         })}
         {entries.length === 0 && !state._loading && <_Welcome />}
       </Box>

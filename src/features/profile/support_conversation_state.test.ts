@@ -160,6 +160,21 @@ describe('_SupportConversationScreenState', () => {
     expect(state._sending).toBe(false);
   });
 
+  it('an older page that repeats a record already shown (the pages moved on after a send) adds only the new ones', async () => {
+    const { sends, state, answerLast, started } = world();
+    await started(true);
+    state.setInput('Второе');
+    const sent = state._send();
+    sends[0].answer.resolve({ id: 2, text: 'Второе', created_at: '2026-12-02T10:00:00Z' });
+    await sent;
+    void state._load(true);
+    await answerLast([
+      { id: 1, text: 'первое', created_at: '2026-12-01T10:00:00Z' },
+      { id: 0, text: 'старое', created_at: '2026-11-01T10:00:00Z' },
+    ]);
+    expect(state._messages.map((m) => m.id)).toEqual([1, 2, 0]);
+  });
+
   it('a failed send keeps the text and says so until the next send; an answer after a change of account is dropped', async () => {
     const { auth, sends, state, started } = world();
     await started();

@@ -49,6 +49,17 @@ export function supportEntries(messages: readonly JsonObject[]): SupportEntry[] 
   return entries.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
 }
 
+const _hasId = (record: JsonObject) => record.id !== undefined && record.id !== null;
+
+/**
+ * An older page after the loaded records. Messages sent since page 1 was loaded move the pages
+ * on, so an older page can repeat records already shown; those are left out.
+ */
+function _appendOlder(loaded: readonly JsonObject[], older: readonly JsonObject[]): JsonObject[] {
+  const ids = new Set(loaded.filter(_hasId).map((r) => r.id));
+  return [...loaded, ...older.filter((r) => !_hasId(r) || !ids.has(r.id))];
+}
+
 export interface SupportTickConditions {
   appActive: boolean;
   page: number;
@@ -191,7 +202,7 @@ export class _SupportConversationScreenState extends ChangeNotifier {
     try {
       const page = await this._deps.page(p, token.signal);
       if (!holds()) return;
-      this._messages = older ? [...this._messages, ...page.items] : [...page.items];
+      this._messages = older ? _appendOlder(this._messages, page.items) : [...page.items];
       this._page = p;
       this._hasMore = page.hasMore;
       this._loading = false;
@@ -220,9 +231,8 @@ export class _SupportConversationScreenState extends ChangeNotifier {
     try {
       const answer = await this._deps.sendSupport(text);
       if (!holds()) return;
-      const id = answer.id;
       // A refresh may have brought the message first; an answer without an id replaces nothing.
-      const kept = id === undefined || id === null ? this._messages : this._messages.filter((m) => m.id !== id);
+      const kept = _hasId(answer) ? this._messages.filter((m) => m.id !== answer.id) : this._messages;
       this._messages = [...kept, answer];
       this._sending = false;
       // What was typed while the message travelled stays.
