@@ -25,6 +25,7 @@ import { registerDeviceLoginRoutes } from './routes/device_login.mjs';
 import { registerSocialAuthRoutes } from './routes/social_auth.mjs';
 import { registerBlogRoutes } from './routes/blog.mjs';
 import { registerProfileActivityRoutes } from './routes/profile_activity.mjs';
+import { registerPremiumRoutes } from './routes/premium.mjs';
 
 export { sendJson };
 
@@ -51,6 +52,7 @@ export const ROUTE_MODULES = [
   registerSocialAuthRoutes,
   registerBlogRoutes,
   registerProfileActivityRoutes,
+  registerPremiumRoutes,
 ];
 
 const ALLOWED_HEADERS = [

@@ -8,6 +8,7 @@ import { seedFeedComments } from './fixtures/feed.mjs';
 import { seedCollections } from './fixtures/collections.mjs';
 import { seedUsers } from './fixtures/users.mjs';
 import { seedProfileActivity } from './fixtures/profile_activity.mjs';
+import { seedPremiumPlans } from './fixtures/premium.mjs';
 
 function seeded() {
   const users = seedUsers();
@@ -36,6 +37,10 @@ function seeded() {
     // Comments of the blog's posts, by post slug.
     blogComments: seedBlogComments(),
     nextBlogCommentId: 7500,
+    // Premium plans, and the payments created against them (status "pending" until settled).
+    premiumPlans: seedPremiumPlans(),
+    payments: [],
+    nextPaymentId: 41,
   };
 }
 

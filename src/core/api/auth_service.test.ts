@@ -116,6 +116,34 @@ describe('AuthService start-up', () => {
   });
 });
 
+describe('AuthService.loadProfile', () => {
+  it('notifies once when the reloaded profile changed (a paid subscription), and not when it did not', async () => {
+    const w = world({ token: 'acc-0' });
+    await settle();
+    const before = w.notified();
+    await w.auth.loadProfile();
+    expect(w.notified()).toBe(before);
+
+    w.routes[`GET ${AuthPaths.profile}`] = json(200, { ...PROFILE, subscription_tier: 'premium' });
+    let premiumSeen: boolean | null = null;
+    w.auth.addListener(() => (premiumSeen = w.auth.isPremium));
+    await w.auth.loadProfile();
+    expect(w.notified()).toBe(before + 1);
+    expect(premiumSeen).toBe(true);
+  });
+
+  it('a failed reload keeps the profile and notifies nobody', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const w = world({ token: 'acc-0' });
+    await settle();
+    const before = w.notified();
+    w.routes[`GET ${AuthPaths.profile}`] = json(500, { detail: 'down' });
+    await w.auth.loadProfile();
+    expect(w.auth.username).toBe('viewer');
+    expect(w.notified()).toBe(before);
+  });
+});
+
 describe('AuthService.login', () => {
   it('stores the pair, takes the profile, loads the six lists and notifies once', async () => {
     const w = world({ routes: { [`POST ${AuthPaths.login}`]: loginAnswer() } });

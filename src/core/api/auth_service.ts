@@ -209,7 +209,7 @@ export class AuthService extends ChangeNotifier {
       const generation = this.api.authGeneration;
       if ((await this.api.isAuthenticated) && this.api.authGeneration === generation) {
         this._isLoggedIn = true;
-        await this.loadProfile();
+        await this._loadProfile();
       }
     } catch (error) {
       console.warn(`AuthService._init error: ${errorText(error)}`);
@@ -218,25 +218,36 @@ export class AuthService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Reads the profile and the preferences it carries; the caller notifies. */
+  /**
+   * Reloads the profile; listeners hear of it when the profile changed, so that premium, ads,
+   * locks and the header follow a paid subscription at once.
+   */
   async loadProfile(): Promise<void> {
+    if (await this._loadProfile()) this.notifyListeners();
+  }
+
+  /** Reads the profile and the preferences it carries; true when it differs from the one held. The caller notifies. */
+  private async _loadProfile(): Promise<boolean> {
     try {
       const generation = this.api.authGeneration;
       const themeVersion = this.themeProvider.preferenceWrite.localVersion;
       const filterVersion = this.contentFilter.preferenceWrite.localVersion;
       const answer = await this.api.get(AuthPaths.profile);
-      if (this.api.authGeneration !== generation) return;
+      if (this.api.authGeneration !== generation) return false;
       const data = answer.json;
       const username = own(data ?? null, 'username');
       if (answer.isSuccess && data && username !== undefined && username !== null) {
+        const changed = JSON.stringify(data) !== JSON.stringify(this._user);
         this._user = { ...data };
         this._syncPreferencesFromProfile(themeVersion, filterVersion);
+        return changed;
       } else if (answer.statusCode === 401) {
         console.warn('AuthService.loadProfile: 401, token may be expired');
       }
     } catch (error) {
       console.warn(`AuthService.loadProfile error: ${errorText(error)}`);
     }
+    return false;
   }
 
   private _syncPreferencesFromProfile(themeVersion: number, filterVersion: number): void {
@@ -411,7 +422,7 @@ export class AuthService extends ChangeNotifier {
     this._isLoggedIn = true;
     const user = own(tokens, 'user');
     if (isJsonObject(user)) this._user = { ...user };
-    await this.loadProfile();
+    await this._loadProfile();
     if (this.api.authGeneration !== generation) return AuthResult.failure(SESSION_CHANGED_MESSAGE);
     if (loadLists) {
       await this.loadProfileContent();

@@ -29,7 +29,7 @@ import { ProfileDashboardState, statText } from './profile_dashboard_state';
 import { profileDisplayName, profileRoleLine } from './profile_header_rules';
 import { ProfileViewingShelf } from './profile_viewing_shelf';
 
-defineGlyphs(import.meta.glob<string>('/assets/icons/{star_outline,chat,edit,movie,play,trending_up,play_circle,bookmark,schedule,replay,calendar,auto_awesome,comment,qr_code_scanner,pin,chevron_right}.svg', { query: '?raw', import: 'default', eager: true }));
+defineGlyphs(import.meta.glob<string>('/assets/icons/{star_outline,chat,edit,movie,play,trending_up,play_circle,bookmark,schedule,replay,calendar,auto_awesome,comment,qr_code_scanner,pin,chevron_right,premium}.svg', { query: '?raw', import: 'default', eager: true }));
 
 const _tvReach = { [TV_FOCUSABLE_ATTRIBUTE]: '' };
 
@@ -39,6 +39,7 @@ export interface ProfileDashboardProps {
   onEditProfile: () => void;
   onScanQr: () => void;
   onEnterCode: () => void;
+  onOpenPremium: () => Promise<void>;
   onOpenLibrary: (title: string, items: readonly JsonObject[]) => void;
   /** Receives the state so the tab's pull-to-refresh can await `refresh`. */
   stateRef?: (state: ProfileDashboardState | null) => void;
@@ -139,7 +140,7 @@ function _StatisticsSheet({ stats, state, generation }: { stats: JsonObject; sta
 }
 
 interface _LibraryTile {
-  glyph: 'play_circle' | 'bookmark' | 'schedule' | 'replay' | 'calendar' | 'auto_awesome' | 'star_outline' | 'comment' | 'trending_up' | 'qr_code_scanner' | 'pin' | 'edit';
+  glyph: 'play_circle' | 'bookmark' | 'schedule' | 'replay' | 'calendar' | 'auto_awesome' | 'star_outline' | 'comment' | 'trending_up' | 'qr_code_scanner' | 'pin' | 'edit' | 'premium';
   title: string;
   run: () => void;
 }
@@ -157,6 +158,7 @@ function _libraryTiles(auth: AuthService, props: ProfileDashboardProps, state: P
     { glyph: 'star_outline', title: 'Мои оценки', run: () => void state._activity('ratings') },
     { glyph: 'comment', title: 'Мои комментарии', run: () => void state._activity('comments') },
     { glyph: 'trending_up', title: 'Статистика', run: () => void state._statistics(stats) },
+    { glyph: 'premium', title: auth.isPremium ? 'Premium активен' : 'Подписка Lirva', run: () => void props.onOpenPremium() },
     { glyph: 'qr_code_scanner', title: 'Сканировать QR-код ТВ', run: props.onScanQr },
     { glyph: 'pin', title: 'Ввести код с телевизора', run: props.onEnterCode },
     { glyph: 'edit', title: 'Редактировать профиль', run: props.onEditProfile },

@@ -529,6 +529,32 @@ describe('ProfileScreenState: busy forms, social sign-in, device approval', () =
     expect(a.snacks).toEqual(['QR-код недействителен или срок его действия истёк.']);
     expect(FakeHttpClient.body(a.http.to('/api/v2/auth/device-login/scan/')[0])).toEqual({ token: 't1', sig: 's1' });
   });
+
+  it('two quick premium taps push one plans page; a confirmed payment reloads the profile, and the page opens again afterwards', async () => {
+    const pages: Array<ReturnType<typeof deferred<boolean | undefined>>> = [];
+    const openPremiumPlans = () => {
+      const page = deferred<boolean | undefined>();
+      pages.push(page);
+      return page.promise;
+    };
+    const a = await withRoutes({ openPremiumPlans }, { token: 'acc-0' });
+    const profileLoads = () => a.http.to(AuthPaths.profile).length;
+    const first = a.state._openPremiumScreen(a.auth);
+    const second = a.state._openPremiumScreen(a.auth);
+    await second;
+    expect([pages.length, a.state._premiumOpening]).toEqual([1, true]);
+
+    const before = profileLoads();
+    pages[0].resolve(true);
+    await first;
+    expect([profileLoads() - before, a.state._premiumOpening]).toEqual([1, false]);
+
+    const third = a.state._openPremiumScreen(a.auth);
+    expect(pages).toHaveLength(2);
+    pages[1].resolve(undefined);
+    await third;
+    expect(profileLoads() - before).toBe(1);
+  });
 });
 
 describe('ProfileScreenState: images, library, sign-out', () => {

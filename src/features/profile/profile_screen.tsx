@@ -150,6 +150,7 @@ function _SignedInView({ auth, state }: { auth: AuthService; state: ProfileScree
           onEditProfile={() => state._showEditProfileSheet(auth)}
           onScanQr={() => void state._scanDeviceQr()}
           onEnterCode={() => void state._enterDeviceCode()}
+          onOpenPremium={() => state._openPremiumScreen(auth)}
           onOpenLibrary={(title, items) => state._openLibrary(title, items)}
           stateRef={(dashboard) => {
             _dashboardKey.current = dashboard;
@@ -191,6 +192,7 @@ export function ProfileScreen() {
       askDeviceCode: () => askDeviceCode(navigator),
       scanQr: () => openDeviceQrScanner(navigator),
       askDeviceConfirm: (info) => askDeviceConfirm(navigator, info),
+      openPremiumPlans: async () => (await _signedIn()).openPremiumPlans(navigator),
       showSnack,
       showThemeSheet: () => showLirvaThemePicker(navigator, themeProvider),
       showSettingsSheet: async (actions) => (await _signedIn()).showProfileSettingsSheet(navigator, themeProvider, filter, actions),

@@ -33,7 +33,7 @@ export type ProfileView = 'loading' | 'signedIn' | 'login' | 'register';
 
 type _Account = Pick<
   AuthService,
-  'isLoggedIn' | 'isLoading' | 'login' | 'register' | 'logout' | 'handleSocialAuthTokens' | 'addListener' | 'removeListener'
+  'isLoggedIn' | 'isLoading' | 'login' | 'register' | 'logout' | 'handleSocialAuthTokens' | 'loadProfile' | 'addListener' | 'removeListener'
 > &
   ProfileEditAccount & {
     readonly api: ApiClient;
@@ -60,6 +60,8 @@ export interface ProfileRoutes {
   askDeviceCode(): Promise<string | undefined>;
   scanQr(): Promise<string | undefined>;
   askDeviceConfirm(info: DeviceLoginInfo): Promise<'confirm' | 'reject' | undefined>;
+  /** The premium plans page; true after a confirmed payment. */
+  openPremiumPlans(): Promise<boolean | undefined>;
   showSnack(message: string): void;
   showThemeSheet(): Promise<unknown>;
   showSettingsSheet(actions: ProfileSettingsActions): Promise<unknown>;
@@ -89,6 +91,7 @@ const _noRoutes: ProfileRoutes = {
   askDeviceCode: async () => undefined,
   scanQr: async () => undefined,
   askDeviceConfirm: async () => undefined,
+  openPremiumPlans: async () => undefined,
   showSnack: () => {},
   showThemeSheet: async () => undefined,
   showSettingsSheet: async () => undefined,
@@ -123,6 +126,8 @@ export class ProfileScreenState extends ChangeNotifier {
   _registerError: string | null = null;
   _passwordStrength = 0;
   _acceptedLegal = false;
+  /** Set while the plans page is open, so a second tap pushes no second page. */
+  _premiumOpening = false;
 
   private readonly _owner = new LifecycleOwner();
   private _generation: number;
@@ -389,6 +394,26 @@ export class ProfileScreenState extends ChangeNotifier {
 
   async _signOut(): Promise<void> {
     if (await this.routes.confirmSignOut()) this._logout();
+  }
+
+  // ---- premium ----
+
+  async _openPremiumScreen(auth: Pick<AuthService, 'loadProfile'> = this.auth): Promise<void> {
+    if (this._premiumOpening) return;
+    this._premiumOpening = true;
+    this.notifyListeners();
+    let result: boolean | undefined;
+    try {
+      result = await this.routes.openPremiumPlans();
+    } finally {
+      // Cleared on any return, so the tab shown again can open the page again.
+      this._premiumOpening = false;
+    }
+    if (!this.mounted) return;
+    this.notifyListeners();
+    if (result !== true) return;
+    await auth.loadProfile();
+    if (this.mounted) this.notifyListeners();
   }
 
   /** The confirmed sign-out; the account service notifies at once and the forms come back. */

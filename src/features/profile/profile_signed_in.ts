@@ -5,3 +5,4 @@ export { openProfileLibraryPage } from './profile_library_page';
 export { openProfileMessagesScreen } from './profile_messages_routes';
 export { showEditProfileSheet } from './profile_edit_sheet';
 export { pickImage } from './profile_image_picker';
+export { openPremiumPlans } from './premium_plans_route';
