@@ -110,16 +110,18 @@ function _Plans({ state }: { state: _PremiumPlansScreenState }) {
   }
   const plan = state.selectedPlan;
   return (
-    <Box role="radiogroup" aria-label="Выберите план">
-      {state._plans.map((p, i) => (
-        <_PlanCard
-          key={`${i}:${p.code ?? ''}`}
-          plan={p}
-          periodLabel={state._periodLabel(p.period)}
-          selected={p.code !== null && p.code === state._selectedCode}
-          onTap={() => state._select(p)}
-        />
-      ))}
+    <Box>
+      <Box role="radiogroup" aria-label="Выберите план">
+        {state._plans.map((p, i) => (
+          <_PlanCard
+            key={`${i}:${p.code ?? ''}`}
+            plan={p}
+            periodLabel={state._periodLabel(p.period)}
+            selected={p.code !== null && p.code === state._selectedCode}
+            onTap={() => state._select(p)}
+          />
+        ))}
+      </Box>
       <Button
         variant="contained"
         fullWidth
