@@ -79,6 +79,54 @@ describe('radio', () => {
     await context.close();
   });
 
+  it('TV: Up from the last tile walks back to the tab switch, each control in full view below it', async () => {
+    const { context, page } = await newPage(browser(), TV);
+    await skipOnboarding(context);
+    await page.goto(`${origin()}/?tv=1`);
+    await page.getByRole('button', { name: 'Чат и радио' }).focus();
+    await press(page, 'Enter');
+    const chat = page.locator('[data-route="chat"]');
+    await chat.getByTestId('social-tab-1').waitFor();
+    await page.waitForTimeout(400);
+    await chat.getByTestId('social-tab-1').locator('xpath=..').focus();
+    await press(page, 'Enter');
+    await radioTab(page).getByTestId('radio-station').last().waitFor();
+    await radioTab(page).getByTestId('radio-station').last().locator('xpath=..').focus();
+    await page.waitForTimeout(400);
+    // Where the focused control lies, and where the header and the tab switch are drawn.
+    const layout = () =>
+      page.evaluate(() => {
+        const box = (el: Element | null) => {
+          const r = el?.getBoundingClientRect();
+          return r ? { top: Math.round(r.top), bottom: Math.round(r.bottom) } : null;
+        };
+        const active = document.activeElement;
+        return {
+          inTabs: active?.closest('[role="tablist"]') != null,
+          focused: box(active),
+          header: box(document.querySelector('[data-route="chat"] header')),
+          tabs: box(document.querySelector('[data-route="chat"] [role="tablist"]')),
+        };
+      });
+    const start = await layout();
+    const passed: string[] = [];
+    for (let i = 0; i < 12 && !(await layout()).inTabs; i++) {
+      await press(page, 'ArrowUp');
+      await page.waitForTimeout(300);
+      const now = await layout();
+      passed.push((await activeTestId(page)) ?? '');
+      expect([now.header, now.tabs]).toEqual([start.header, start.tabs]);
+      if (!now.inTabs) {
+        expect(now.focused!.top).toBeGreaterThanOrEqual(start.tabs!.bottom);
+        expect(now.focused!.bottom).toBeLessThanOrEqual(540);
+      }
+    }
+    expect((await layout()).inTabs).toBe(true);
+    expect(passed).toEqual(expect.arrayContaining(['radio-mute', 'radio-channel-chip']));
+    await screenshot(page, 'radio-tv-up-to-tabs');
+    await context.close();
+  });
+
   it('TV: arrows through chips, transport and tiles; play and pause', async () => {
     const { context, page } = await newPage(browser(), TV);
     await skipOnboarding(context);
