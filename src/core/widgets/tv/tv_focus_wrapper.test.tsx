@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { TvDetector } from './tv_detector';
 import { TV_RING_ATTRIBUTE, TvFocusWrapper, type TvFocusWrapperProps } from './tv_focus_wrapper';
 import { TV_FOCUSABLE_ATTRIBUTE } from './spatial_navigation';
@@ -229,6 +229,31 @@ describe('TvFocusWrapper look', () => {
     expect(ring(el).style.inset).toBe('-2px');
     act(() => el.blur());
     expect(look(el)).toEqual(plain);
+  });
+
+  it('a focus move draws the ring and the scale without rendering; a later render keeps them', () => {
+    setTv(true);
+    const commits = vi.fn();
+    const wrapper = (scale: number) => (
+      <ThemeProvider theme={theme}>
+        <Profiler id="wrapper" onRender={commits}>
+          <TvFocusWrapper borderRadius={12} focusScale={scale}>
+            <span>Карточка</span>
+          </TvFocusWrapper>
+        </Profiler>
+      </ThemeProvider>
+    );
+    const view = render(wrapper(1.05));
+    const el = view.container.querySelector<HTMLElement>(`[${TV_FOCUSABLE_ATTRIBUTE}]`)!;
+    commits.mockClear();
+    act(() => el.focus());
+    expect([el.style.transform, ring(el).style.opacity]).toEqual(['scale(1.05)', '1']);
+    act(() => el.blur());
+    expect([el.style.transform, ring(el).style.opacity]).toEqual(['scale(1)', '0']);
+    act(() => el.focus());
+    expect(commits).not.toHaveBeenCalled();
+    view.rerender(wrapper(1.1));
+    expect([el.style.transform, ring(el).style.opacity]).toEqual(['scale(1.1)', '1']);
   });
 
   it('a focus colour replaces the theme colour', () => {

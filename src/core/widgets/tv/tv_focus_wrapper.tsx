@@ -41,6 +41,10 @@ function _isEditable(target: EventTarget | null): boolean {
   return target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.tagName === 'SELECT';
 }
 
+function _scaleTransform(scale: number): string {
+  return `scale(${scale})`;
+}
+
 function _withAlpha(color: string, opacity: number): string {
   try {
     return alpha(color, opacity);
@@ -127,7 +131,7 @@ class _TvFocusWrapperState extends ChangeNotifier {
   handleFocusChange(hasFocus: boolean): void {
     if (hasFocus === this._focused) return;
     this._focused = hasFocus;
-    this.notifyListeners();
+    this._drawIndicator();
     if (!hasFocus) {
       // The focus moved on before the frame: the control it went to scrolls into view itself.
       this._pendingFrame?.();
@@ -151,6 +155,23 @@ class _TvFocusWrapperState extends ChangeNotifier {
 
   handleTap(): void {
     this._widget.onSelect?.();
+  }
+
+  /**
+   * Shows or hides the ring and the scale on the drawn element itself: a focus move on a remote
+   * re-renders nothing, so a key press costs no React work. The view draws the same from the
+   * state whenever it renders; before the element is known it renders instead.
+   */
+  private _drawIndicator(): void {
+    const el = this._element;
+    const ring = el?.querySelector<HTMLElement>(`:scope > [${TV_RING_ATTRIBUTE}]`);
+    if (!el || !ring) {
+      this.notifyListeners();
+      return;
+    }
+    const shown = this._showVisualIndicator;
+    el.style.transform = _scaleTransform(shown ? this._widget.focusScale : 1);
+    ring.style.opacity = shown ? '1' : '0';
   }
 
   /** Centres the wrapper in its nearest scroller once the frame has been laid out. */
@@ -236,7 +257,7 @@ export function TvFocusWrapper(props: TvFocusWrapperProps) {
         // The frame always takes its width, so gaining focus never shifts the layout.
         border: `${borderWidth}px solid transparent`,
         borderRadius,
-        transform: `scale(${indicator ? focusScale : 1})`,
+        transform: _scaleTransform(indicator ? focusScale : 1),
         transformOrigin: 'center',
         transition: `transform ${scaleDuration}ms linear`,
         outline: 'none',
