@@ -142,6 +142,7 @@ const glyphs = {
   pin: ['round', 'pin'],
   group: ['round', 'group'],
   support_agent: ['round', 'support_agent'],
+  video_library: ['outlined', 'video_library'],
 };
 
 const missing = [];

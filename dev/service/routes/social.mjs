@@ -1,4 +1,4 @@
-// The account's collections of the stand-in: list, create, add a title.
+// The account's collections of the stand-in: list, create and delete, add and remove a title.
 import { TITLE_BY_ID } from '../titles.mjs';
 import { NOT_FOUND, isObject, positiveIntText } from './common.mjs';
 
@@ -87,5 +87,28 @@ export function registerSocialRoutes(router, ctx) {
     const item = { itemId: store.nextItemId++, contentId, addedAt: new Date().toISOString() };
     collection.items.push(item);
     sendJson(res, 201, { success: true, message: 'Добавлено в коллекцию', item: itemJson(item) });
+  });
+
+  router.delete('/api/v2/profile/collections/:id/', ({ req, res, params }) => {
+    const user = ctx.requireUser(req, res);
+    if (!user) return;
+    const collection = ownCollection(user, params, res);
+    if (!collection) return;
+    store.collections.splice(store.collections.indexOf(collection), 1);
+    res.writeHead(204);
+    res.end();
+  });
+
+  router.delete('/api/v2/profile/collections/:id/items/:itemId/', ({ req, res, params }) => {
+    const user = ctx.requireUser(req, res);
+    if (!user) return;
+    const collection = ownCollection(user, params, res);
+    if (!collection) return;
+    const itemId = positiveIntText(params.itemId);
+    const at = itemId === null ? -1 : collection.items.findIndex((i) => i.itemId === itemId);
+    if (at < 0) return sendJson(res, 404, NOT_FOUND);
+    collection.items.splice(at, 1);
+    res.writeHead(204);
+    res.end();
   });
 }

@@ -1,12 +1,14 @@
 // @vitest-environment node
 // The title page's account actions against the stand-in: collections, the messenger-bot answer
-// of the notification toggle, and the audiobook link of the story relations.
+// of the notification toggle, and the audiobook link of the story relations; the collections page.
 import { describe, expect, it } from 'vitest';
 import { ContentService } from '../../../src/core/api/content_service';
 import { ChangeNotifier } from '../../../src/core/foundation/change_notifier';
 import { MemoryPreferenceStore } from '../../../src/core/platform/preference_store';
 import { flushMicrotasks } from '../../../src/core/platform/testing/fake_clock';
 import type { CollectionChoice } from '../../../src/features/content_detail/content_detail_actions';
+import type { NewCollection } from '../../../src/features/profile/collection_records';
+import { _CollectionsScreenState } from '../../../src/features/profile/collections_screen_state';
 import { _ContentDetailScreenState } from '../../../src/features/content_detail/content_detail_state';
 import { standInApi, useStandIn } from '../testing/stand_in';
 
@@ -64,6 +66,7 @@ describe('collections', () => {
     expect(rows[0]).toEqual([
       { id: 31, title: 'Любимое', subtitle: '2 видео', isPublic: true },
       { id: 32, title: 'На выходные', subtitle: '1 видео', isPublic: false },
+      { id: 33, title: 'Посмотреть позже', subtitle: '0 видео', isPublic: true },
     ]);
     await state._addToCollection();
     expect(snacks).toEqual(['Добавлено в коллекцию', 'Не удалось добавить в коллекцию']);
@@ -124,5 +127,68 @@ describe('notifications and the audiobook', () => {
     expect(launched).toEqual(['lirvaaudio://book/klinok-rassveta', 'https://audio.lirva4k.ru/book/klinok-rassveta/']);
     expect(snacks).toEqual([]);
     state.dispose();
+  });
+});
+
+describe('the collections page', () => {
+  async function collectionsPage(login: 'viewer' | 'premium', answers: { create?: NewCollection; confirm?: boolean } = {}) {
+    const api = await standInApi(stand.origin(), login);
+    const auth = Object.assign(new ChangeNotifier(), { api });
+    const snacks: string[] = [];
+    const state = new _CollectionsScreenState({
+      auth,
+      askNewCollection: async () => answers.create,
+      confirmDelete: async () => answers.confirm ?? false,
+      showSnack: (message) => snacks.push(message),
+    });
+    state.attach();
+    for (let i = 0; i < 5 && state._loading; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    const shown = () => state._collections.map((c) => ({ id: c.id, title: c.title, isPublic: c.isPublic, items: c.items.map((item) => item.itemId) }));
+    return { state, snacks, shown };
+  }
+
+  it('lists the seeded collections with their titles, relative posters resolved on the base', async () => {
+    const { state, shown } = await collectionsPage('viewer');
+    expect(shown()).toEqual([
+      { id: 31, title: 'Любимое', isPublic: true, items: [701, 702] },
+      { id: 32, title: 'На выходные', isPublic: false, items: [703] },
+      { id: 33, title: 'Посмотреть позже', isPublic: true, items: [] },
+    ]);
+    expect(state._collections[0].description).toBe('Пересматриваю каждый год');
+    expect(state._collections[0].items[0].poster.startsWith(`${stand.origin()}/media/`)).toBe(true);
+    state.dispose();
+  });
+
+  it('creates, deletes and removes a title; each change is followed by a reload', async () => {
+    const create = { title: 'Ужасы', description: '', is_public: false };
+    const { state, snacks, shown } = await collectionsPage('viewer', { create, confirm: true });
+    await state._create();
+    expect(shown().at(-1)).toMatchObject({ title: 'Ужасы', isPublic: false, items: [] });
+    const created = state._collections.at(-1)!;
+    await state._delete(created);
+    await state._delete(state._collections.find((c) => c.id === 33)!);
+    const loved = state._collections.find((c) => c.id === 31)!;
+    await state._removeItem(loved, loved.items[1]);
+    expect(shown()).toEqual([
+      { id: 31, title: 'Любимое', isPublic: true, items: [701] },
+      { id: 32, title: 'На выходные', isPublic: false, items: [703] },
+    ]);
+    // Gone already: the service refuses, the user is told.
+    await state._delete(created);
+    await state._removeItem(loved, loved.items[1]);
+    expect(snacks).toEqual(['Не удалось удалить коллекцию', 'Не удалось убрать из коллекции']);
+    state.dispose();
+  });
+
+  it("another account's collection cannot be deleted", async () => {
+    const viewer = await collectionsPage('viewer');
+    const other = await collectionsPage('premium', { confirm: true });
+    expect(other.shown()).toEqual([]);
+    await other.state._delete(viewer.state._collections[0]);
+    expect(other.snacks).toEqual(['Не удалось удалить коллекцию']);
+    await viewer.state._load();
+    expect(viewer.shown()).toHaveLength(3);
+    viewer.state.dispose();
+    other.state.dispose();
   });
 });

@@ -157,6 +157,7 @@ export const lirvaGlyphNames = [
   'group',
   'support_agent',
   'account_circle',
+  'video_library',
 ] as const;
 
 export type LirvaGlyphName = (typeof lirvaGlyphNames)[number];

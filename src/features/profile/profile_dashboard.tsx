@@ -23,13 +23,14 @@ import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation
 import type { JsonObject } from '../../core/services/mobile_content_policy';
 import { ProfileChatPreview } from '../chat/chat_preview';
 import { openChatScreen } from '../chat/chat_route';
+import { openCollectionsScreen } from './collections_route';
 import { openProfileActivityScreen } from './profile_activity_screen';
 import { ProfileActivityService } from './profile_activity_service';
 import { ProfileDashboardState, statText } from './profile_dashboard_state';
 import { profileDisplayName, profileRoleLine } from './profile_header_rules';
 import { ProfileViewingShelf } from './profile_viewing_shelf';
 
-defineGlyphs(import.meta.glob<string>('/assets/icons/{star_outline,chat,edit,movie,play,trending_up,play_circle,bookmark,schedule,replay,calendar,auto_awesome,comment,qr_code_scanner,pin,chevron_right,premium}.svg', { query: '?raw', import: 'default', eager: true }));
+defineGlyphs(import.meta.glob<string>('/assets/icons/{star_outline,chat,edit,movie,play,trending_up,play_circle,bookmark,schedule,replay,calendar,auto_awesome,comment,qr_code_scanner,pin,chevron_right,premium,video_library}.svg', { query: '?raw', import: 'default', eager: true }));
 
 const _tvReach = { [TV_FOCUSABLE_ATTRIBUTE]: '' };
 
@@ -140,13 +141,13 @@ function _StatisticsSheet({ stats, state, generation }: { stats: JsonObject; sta
 }
 
 interface _LibraryTile {
-  glyph: 'play_circle' | 'bookmark' | 'schedule' | 'replay' | 'calendar' | 'auto_awesome' | 'star_outline' | 'comment' | 'trending_up' | 'qr_code_scanner' | 'pin' | 'edit' | 'premium';
+  glyph: 'play_circle' | 'bookmark' | 'schedule' | 'replay' | 'calendar' | 'auto_awesome' | 'video_library' | 'star_outline' | 'comment' | 'trending_up' | 'qr_code_scanner' | 'pin' | 'edit' | 'premium';
   title: string;
   run: () => void;
 }
 
 /** The library sheet's entries, in order; the lists are taken as they stand when the sheet is drawn. */
-function _libraryTiles(auth: AuthService, props: ProfileDashboardProps, state: ProfileDashboardState, stats: JsonObject): _LibraryTile[] {
+function _libraryTiles(auth: AuthService, props: ProfileDashboardProps, state: ProfileDashboardState, stats: JsonObject, navigator: AppNavigator): _LibraryTile[] {
   const list = (title: string, items: readonly JsonObject[]) => () => props.onOpenLibrary(title, items);
   return [
     { glyph: 'play_circle', title: 'Продолжить просмотр', run: list('Продолжить просмотр', auth.continueWatching) },
@@ -155,6 +156,7 @@ function _libraryTiles(auth: AuthService, props: ProfileDashboardProps, state: P
     { glyph: 'replay', title: 'История просмотров', run: list('История просмотров', auth.watchHistory) },
     { glyph: 'calendar', title: 'Моё расписание', run: list('Моё расписание', auth.schedule) },
     { glyph: 'auto_awesome', title: 'Рекомендации для вас', run: list('Рекомендации для вас', auth.recommendations) },
+    { glyph: 'video_library', title: 'Мои коллекции', run: () => void openCollectionsScreen(navigator) },
     { glyph: 'star_outline', title: 'Мои оценки', run: () => void state._activity('ratings') },
     { glyph: 'comment', title: 'Мои комментарии', run: () => void state._activity('comments') },
     { glyph: 'trending_up', title: 'Статистика', run: () => void state._statistics(stats) },
@@ -172,7 +174,7 @@ function _LibrarySheet({ props, state, generation }: { props: () => ProfileDashb
   const route = useRoute();
   const quillon = useQuillon();
   if (!state.stillCurrent(generation)) return <_SignedOutText />;
-  const tiles = _libraryTiles(auth, props(), state, state.stats);
+  const tiles = _libraryTiles(auth, props(), state, state.stats, navigator);
   const tap = (tile: _LibraryTile) => {
     if (route) navigator.remove(route);
     if (state.stillCurrent(generation)) tile.run();
