@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newPage, origin, screenshot, signInAsViewer, skipOnboarding, useBrowser } from './browser';
+import { newPage, origin, screenshot, shellPageAtRest, signInAsViewer, skipOnboarding, useBrowser } from './browser';
 
 describe('signed-in profile', () => {
   const browser = useBrowser();
@@ -13,6 +13,8 @@ describe('signed-in profile', () => {
     const dashboard = page.getByTestId('profile-signed-in');
     await expect.poll(() => dashboard.getByTestId('profileRatings').textContent()).toBe('Оценки 3');
     expect(await dashboard.getByTestId('profileComments').textContent()).toBe('Комментарии 3');
+    await dashboard.getByTestId('radio-mini-player').waitFor();
+    await expect.poll(() => dashboard.getByTestId('profile-chat-preview').getByTestId('profile-chat-messages').textContent()).toContain('Мира');
     await screenshot(page, 'profile-dashboard-phone');
     await dashboard.getByTestId('profile-shelf-Продолжить').getByTestId('profile-shelf-card').first().waitFor();
     await dashboard.getByTestId('profile-shelf-Избранное').waitFor({ state: 'attached' });
@@ -43,11 +45,22 @@ describe('signed-in profile', () => {
     await screenshot(page, 'profile-settings-phone');
     await settings.getByRole('button', { name: /Тип контента/ }).click();
     const chooser = page.getByTestId('profile-content-types');
-    await chooser.getByRole('button', { name: 'Фильмы', exact: true }).click();
+    await chooser.getByRole('button', { name: 'Аниме', exact: true }).click();
+    await screenshot(page, 'profile-content-types-phone');
     await chooser.getByRole('button', { name: 'Применить' }).click();
     await expect.poll(() => chooser.count()).toBe(0);
     await page.getByRole('button', { name: 'Настройки' }).click();
-    await expect.poll(() => page.getByTestId('profile-settings-sheet').getByRole('button', { name: /Тип контента/ }).textContent()).toContain('Фильмы');
+    await expect.poll(() => page.getByTestId('profile-settings-sheet').getByRole('button', { name: /Тип контента/ }).textContent()).toContain('Аниме');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('profile-settings-sheet').waitFor({ state: 'detached' });
+
+    // Home follows the choice.
+    await page.getByTestId('navigationLabel0').click();
+    await shellPageAtRest(page, 'home');
+    const types = page.getByRole('toolbar', { name: 'Типы контента' });
+    await expect.poll(() => types.getByRole('button', { name: 'Аниме' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await types.getByRole('button', { name: 'Все' }).getAttribute('aria-pressed')).toBe('false');
+    await screenshot(page, 'profile-content-types-home-phone');
     await context.close();
   });
 });

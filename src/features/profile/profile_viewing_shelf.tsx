@@ -12,6 +12,7 @@ import { AppTheme } from '../../core/theme/app_theme';
 import { QuillonThemeExtensionAccess } from '../../core/theme/quillon_theme_extension';
 import { useTextScale } from '../../core/widgets/text_scale';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
+import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { ViewingPoster } from '../../core/widgets/viewing_poster';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
 import IconButton from '@mui/material/IconButton';
@@ -20,6 +21,9 @@ import { contentDetailRoute } from '../content_detail/content_detail_route';
 import { shelfCard, shelfCardLabel, shelfCardSize, shelfOpenArgs, shelfProgressTexts, type ShelfCard } from './profile_viewing_shelf_rules';
 
 const _tvReach = { [TV_FOCUSABLE_ATTRIBUTE]: '' };
+// The play button lies inside its card and does what the card does; on TV the remote's one
+// stop is the card, since no arrow could leave the card for a control within it.
+const _playReach = () => (TvDetector.isTv ? { tabIndex: -1 } : _tvReach);
 const _overlayTrack = argbToCss(0xff525968);
 const _overlayText = argbToCss(0xffe0e5ef);
 const _accents = new WeakMap<Theme, string>();
@@ -110,7 +114,7 @@ function _Card({ card, isContinue, width, height }: { card: ShelfCard; isContinu
                 aria-label={`Продолжить ${card.title}`}
                 disabled={open === undefined}
                 onClick={open}
-                {..._tvReach}
+                {..._playReach()}
                 sx={{ minWidth: 44, minHeight: 44, backgroundColor: theme.colorScheme.primary, '&:hover': { backgroundColor: theme.colorScheme.primary } }}
               >
                 <LirvaGlyph name="play" color={theme.colorScheme.onPrimary} size={24} />

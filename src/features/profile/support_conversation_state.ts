@@ -6,6 +6,7 @@ import type { AuthService } from '../../core/api/auth_service';
 import { scalarText } from '../../core/api/json_read';
 import { ChangeNotifier } from '../../core/foundation/change_notifier';
 import { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
+import { sessionLoad } from '../../core/foundation/session_load';
 import type { AppLifecycle, LifecycleState } from '../../core/platform/app_lifecycle';
 import type { Clock } from '../../core/platform/clock';
 import type { JsonObject } from '../../core/services/mobile_content_policy';
@@ -198,17 +199,14 @@ export class _SupportConversationScreenState extends ChangeNotifier {
     this._loading = true;
     this._error = false;
     this.notifyListeners();
-    const holds = () => token.current && this.auth.api.authGeneration === generation;
-    try {
-      const page = await this._deps.page(p, token.signal);
-      if (!holds()) return;
-      this._messages = older ? _appendOlder(this._messages, page.items) : [...page.items];
+    const outcome = await sessionLoad(token, () => this.auth.api.authGeneration === generation, (signal) => this._deps.page(p, signal));
+    if (outcome === null) return;
+    this._loading = false;
+    if (outcome.ok) {
+      this._messages = older ? _appendOlder(this._messages, outcome.value.items) : [...outcome.value.items];
       this._page = p;
-      this._hasMore = page.hasMore;
-      this._loading = false;
-    } catch {
-      if (!holds()) return;
-      this._loading = false;
+      this._hasMore = outcome.value.hasMore;
+    } else {
       this._error = true;
     }
     this.notifyListeners();
