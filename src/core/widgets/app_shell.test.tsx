@@ -63,6 +63,31 @@ describe('ScrollPageController', () => {
     new ScrollPageController(box, new FakeFrames()).jumpToPage(2);
     expect(box.scrollLeft).toBe(720);
   });
+
+  it.each([
+    { page: 0, reads: 0, writes: 0, left: 0 },
+    { page: 2, reads: 1, writes: 1, left: 720 },
+  ])('placed at page $page after mounting: $reads layout reads, $writes scroll writes', ({ page, reads, writes, left }) => {
+    // Each read of the width or write of the position would force a layout in a browser.
+    const seen = { reads: 0, writes: 0, left: 0 };
+    const box = {
+      style: { scrollSnapType: 'x mandatory' },
+      get clientWidth() {
+        seen.reads++;
+        return 360;
+      },
+      get scrollLeft() {
+        seen.reads++;
+        return seen.left;
+      },
+      set scrollLeft(value: number) {
+        seen.writes++;
+        seen.left = value;
+      },
+    };
+    new ScrollPageController(box, new FakeFrames()).placeInitially(page);
+    expect(seen).toEqual({ reads, writes, left });
+  });
 });
 
 class FakeRadio extends ChangeNotifier {

@@ -104,6 +104,14 @@ export class ScrollPageController implements AppShellPageController {
     this.scroller.scrollLeft = page * this.scroller.clientWidth;
   }
 
+  /**
+   * The first placement of a scroller just mounted: it starts at page 0, so that page needs no
+   * jump, and no layout is read or forced for it.
+   */
+  placeInitially(page: number): void {
+    if (page !== 0) this.jumpToPage(page);
+  }
+
   animateToPage(page: number, durationMs: number): Promise<void> {
     this.stop();
     const scroller = this.scroller;
@@ -273,12 +281,17 @@ export function AppShell({ pages, openContent, deepLinks, analytics = _sendAnaly
       // The first report comes once the row is laid out, before it is painted: the first jump
       // reads a settled width there instead of forcing a layout. A new width would leave the
       // row between two pages.
+      let placed = false;
       observer = new ResizeObserver(() => {
-        if (!controller.isAnimating) controller.jumpToPage(state._currentIndex);
+        const first = !placed;
+        placed = true;
+        if (controller.isAnimating) return;
+        if (first) controller.placeInitially(state._currentIndex);
+        else controller.jumpToPage(state._currentIndex);
       });
       observer.observe(el);
     } else {
-      controller.jumpToPage(state._currentIndex);
+      controller.placeInitially(state._currentIndex);
     }
     return () => {
       observer?.disconnect();

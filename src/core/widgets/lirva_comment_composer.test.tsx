@@ -1,4 +1,4 @@
-import { createRef } from 'react';
+import { createRef, useReducer } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { ValueNotifier } from '../foundation/change_notifier';
@@ -88,5 +88,31 @@ describe('LirvaCommentComposer', () => {
     fireEvent.click(cross);
     expect(onSend).not.toHaveBeenCalled();
     expect(onCancelReply).not.toHaveBeenCalled();
+  });
+
+  it('does not measure its input again when the page around it redraws with the same props', () => {
+    // The growing input reads computed styles on every draw, a forced layout of the whole page.
+    const controller = new ValueNotifier('');
+    const focusNode = createRef<HTMLTextAreaElement>();
+    const onSend = vi.fn();
+    const onCancelReply = vi.fn();
+    let redrawPage!: () => void;
+    function Page({ busy }: { busy: boolean }) {
+      const [, redraw] = useReducer((n: number) => n + 1, 0);
+      redrawPage = redraw;
+      return <LirvaCommentComposer controller={controller} focusNode={focusNode} onSend={onSend} onCancelReply={onCancelReply} busy={busy} />;
+    }
+    const view = renderThemed(<Page busy={false} />);
+    const measure = vi.spyOn(window, 'getComputedStyle');
+    act(() => redrawPage());
+    act(() => redrawPage());
+    expect(measure).not.toHaveBeenCalled();
+    // Its own changes still draw it.
+    act(() => {
+      controller.value = 'Привет';
+    });
+    expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe('Привет');
+    view.unmount();
+    measure.mockRestore();
   });
 });

@@ -1,4 +1,4 @@
-import { useRef, type ChangeEvent, type CompositionEvent, type RefObject } from 'react';
+import { memo, useRef, type ChangeEvent, type CompositionEvent, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -45,8 +45,20 @@ export interface LirvaCommentComposerProps {
   focusNode: RefObject<HTMLTextAreaElement | null>;
 }
 
-/** The comment input with its reply banner and send button; the draft and the sending belong to the screen. */
-export function LirvaCommentComposer({ controller, onSend, onCancelReply, busy, replyTo, notice, focusNode }: LirvaCommentComposerProps) {
+/**
+ * The comment input with its reply banner and send button; the draft and the sending belong to the screen.
+ * It redraws only when its own props or draft change: the growing input measures its text on
+ * every draw, which forces a layout of the whole page around it.
+ */
+export const LirvaCommentComposer = memo(function LirvaCommentComposer({
+  controller,
+  onSend,
+  onCancelReply,
+  busy,
+  replyTo,
+  notice,
+  focusNode,
+}: LirvaCommentComposerProps) {
   useListenable(controller);
   const theme = useTheme();
   const quillon = useQuillon();
@@ -151,4 +163,4 @@ export function LirvaCommentComposer({ controller, onSend, onCancelReply, busy, 
       </Box>
     </Box>
   );
-}
+});

@@ -1,7 +1,7 @@
 // The block both layouts of the title page end with: the discussion, the ad slot and the
 // similar titles.
 
-import type { RefObject } from 'react';
+import { useCallback, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -33,6 +33,9 @@ export function ContentDetailDiscussion({ state, viewport, theme, colors, inset 
   const similar = state._similar;
   const onSurface = theme.colorScheme.onSurface;
   const toggleText = expanded ? 'Свернуть комментарии' : 'Показать комментарии';
+  // Stable actions keep the composer from redrawing with every redraw of the page.
+  const submitComment = useCallback(() => void state._submitComment(), [state]);
+  const cancelReply = useCallback(() => state._cancelReply(), [state]);
   return (
     <Box data-testid="detail-discussion" sx={{ pt: '24px' }}>
       <Box sx={{ px: `${inset}px`, display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -76,10 +79,10 @@ export function ContentDetailDiscussion({ state, viewport, theme, colors, inset 
               controller={state._commentController}
               // The composer attaches its input to the page's focus handle.
               focusNode={viewport._commentFocusNode as RefObject<HTMLTextAreaElement | null>}
-              onSend={() => void state._submitComment()}
+              onSend={submitComment}
               busy={state._isSubmittingComment}
               replyTo={state._replyTo}
-              onCancelReply={() => state._cancelReply()}
+              onCancelReply={cancelReply}
             />
           </Box>
         </Box>

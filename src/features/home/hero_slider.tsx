@@ -73,7 +73,7 @@ export function HeroSlider({ items, onTap, lifecycle, isActive }: HeroSliderProp
     if (!el) return;
     const controller = new ScrollPageController(el);
     state.attachPager(controller);
-    controller.jumpToPage(state._current);
+    controller.placeInitially(state._current);
     const interrupt = () => controller.stop();
     el.addEventListener('pointerdown', interrupt, { passive: true });
     el.addEventListener('touchstart', interrupt, { passive: true });

@@ -49,15 +49,22 @@ export interface PlayerLayoutProps {
 /** Room kept between the floating message and the bottom bar, or the screen's bottom edge. */
 const _snackBarGap = 8;
 
-/** The laid-out height of an element, followed across resizes (the bar wraps on narrow screens). */
+/**
+ * The laid-out height of an element, followed across resizes (the bar wraps on narrow screens).
+ * The observer reports it once the element is laid out, so the player's mount forces no layout.
+ */
 function _useHeight(element: HTMLElement | null): number {
   const [height, setHeight] = useState(0);
   useLayoutEffect(() => {
     if (!element) return;
-    const read = () => setHeight(element.getBoundingClientRect().height);
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
+    if (typeof ResizeObserver === 'undefined') {
+      setHeight(element.getBoundingClientRect().height);
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+      setHeight(box ? box.blockSize : element.getBoundingClientRect().height);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);
