@@ -13,6 +13,7 @@ import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { addStaticStyles } from '../../core/theme/static_styles';
 import type { QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
 import { HomeGlyph } from './home_icons';
+import { FIRST_ROW_PRIORITY_POSTERS } from './home_screen_state';
 
 const _cardWidth = 130;
 const _cardGap = 12;
@@ -35,8 +36,6 @@ export function ratingText(rating: number): string {
   return rating.toFixed(1);
 }
 
-/** How many posters of the page's first row are fetched at high priority: those that can be on screen. */
-export const FIRST_ROW_PRIORITY_POSTERS = 6;
 
 /** The Element Timing name of the first row's posters (the benchmark reads their paint). */
 export const FIRST_ROW_TIMING = 'home-first-row';

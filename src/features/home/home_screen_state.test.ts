@@ -37,7 +37,7 @@ const settle = () => flushMicrotasks(60);
 const never = () => new Promise<HttpResponse>(() => {});
 
 /** A real client and content service over a scripted service; every list answers empty unless scripted. */
-function world(script: Partial<Record<Source, Handler>> = {}, extra: { firstRowPaintLimitMs?: number } = {}) {
+function world(script: Partial<Record<Source, Handler>> = {}, extra: { firstRowPaintLimitMs?: number; warmImage?: (url: string) => void } = {}) {
   const handlers: Record<Source, Handler> = {
     newest: () => page(),
     popular: () => page(),
@@ -67,6 +67,7 @@ function world(script: Partial<Record<Source, Handler>> = {}, extra: { firstRowP
   let precache: (url: string) => Promise<void> = async (url) => {
     precached.push(url);
   };
+  const warmed: string[] = [];
   const home = new _HomeScreenState({
     api,
     account,
@@ -74,6 +75,7 @@ function world(script: Partial<Record<Source, Handler>> = {}, extra: { firstRowP
     clock,
     service: new ContentService(api, { preferences: new MemoryPreferenceStore(), clock }),
     precacheImage: (url) => precache(url),
+    warmImage: (url) => warmed.push(url),
     ...extra,
   });
   const requests = (source: Source) =>
@@ -93,6 +95,7 @@ function world(script: Partial<Record<Source, Handler>> = {}, extra: { firstRowP
     home,
     handlers,
     precached,
+    warmed,
     requests,
     setPrecache(next: (url: string) => Promise<void>) {
       precache = next;
@@ -125,6 +128,49 @@ describe('_HomeScreenState first wave', () => {
     expect(ids(w.home._popular)).toEqual([9, 8]);
     expect(w.precached).toEqual(['https://img.test/b9.jpg']);
     expect(ids(w.home._heroItems)).toEqual([9, 8]);
+  });
+
+  it.each([
+    {
+      name: 'newest: its six visible posters and the first slide\'s banner',
+      newest: [1, 2, 3, 4, 5, 6, 7, 8].map((id) => title(id)),
+      popular: [title(20)],
+      warmed: ['https://img.test/b1.jpg', ...[1, 2, 3, 4, 5, 6].map((id) => `https://img.test/p${id}.jpg`)],
+    },
+    {
+      name: 'newest without banners or posters: only the pictures there are, each once',
+      newest: [title(1, 'anime', { banner: '' }), title(2, 'anime', { poster: '' }), title(3, 'anime', { poster: '', banner: '' })],
+      popular: [],
+      warmed: ['https://img.test/p1.jpg'],
+    },
+    {
+      name: 'no newest titles: the popular row is first, without the slider',
+      newest: [],
+      popular: [title(20), title(21)],
+      warmed: ['https://img.test/p20.jpg', 'https://img.test/p21.jpg'],
+    },
+  ])('starts the first row\'s pictures before the row is drawn ($name)', async ({ newest, popular, warmed }) => {
+    const seenAtDraw: string[][] = [];
+    const w = world({ newest: () => page(...newest), popular: () => page(...popular) });
+    w.home.addListener(() => seenAtDraw.push([...w.warmed]));
+    w.home.attach();
+    await settle();
+    expect(w.warmed).toEqual(warmed);
+    // The draw that shows the first row with titles finds its pictures on their way.
+    const firstRowDraw = newest.length > 0 ? 1 : 2;
+    expect(seenAtDraw[firstRowDraw]).toEqual(warmed);
+  });
+
+  it('a picture fetch that cannot start keeps the load going', async () => {
+    const w = world({ newest: () => page(title(1)) }, {
+      warmImage: () => {
+        throw new TypeError('no images here');
+      },
+    });
+    w.home.attach();
+    await settle();
+    expect(ids(w.home._newest)).toEqual([1]);
+    expect(w.home._error).toBeNull();
   });
 
   it('shows the newest titles as "Популярное" when popular is empty, and keeps the slider on newest', async () => {

@@ -48,6 +48,8 @@ export interface HomeScreenDeps {
   service?: ContentService;
   /** Loads an image into the cache (1080 × 720); resolves when it is ready. */
   precacheImage?: (url: string) => Promise<void>;
+  /** Starts fetching an image the page is about to draw, at high priority; nothing waits for it. */
+  warmImage?: (url: string) => void;
   /** Runs a callback after the current frame. */
   afterFrame?: (callback: () => void) => void;
   /**
@@ -55,6 +57,16 @@ export interface HomeScreenDeps {
    * hero switch and the second wave are applied only after it, or after this many ms at most.
    */
   firstRowPaintLimitMs?: number;
+}
+
+/** How many posters of the first row can be on screen at once; they load first, at high priority. */
+export const FIRST_ROW_PRIORITY_POSTERS = 6;
+
+/** Starts an image's fetch into the browser's cache at high priority. */
+export function warmNetworkImage(url: string): void {
+  const image = new Image();
+  image.fetchPriority = 'high';
+  image.src = url;
 }
 
 /** Keeps an image in the browser's cache once it has been decoded. */
@@ -90,6 +102,7 @@ export class _HomeScreenState extends ChangeNotifier {
 
   private readonly _owner: LifecycleOwner;
   private readonly _precache: (url: string) => Promise<void>;
+  private readonly _warm: (url: string) => void;
   private readonly _afterFrame: (callback: () => void) => void;
   private readonly _onDependency = () => this._dependencyRule();
   private _rowPaint: { done: Promise<void>; open: () => void } | null = null;
@@ -101,6 +114,7 @@ export class _HomeScreenState extends ChangeNotifier {
     this._owner = new LifecycleOwner(deps.clock);
     this._service = deps.service ?? new ContentService(deps.api);
     this._precache = deps.precacheImage ?? precacheNetworkImage;
+    this._warm = deps.warmImage ?? warmNetworkImage;
     this._afterFrame = deps.afterFrame ?? ((callback) => this._owner.setTimeout(callback, 0));
   }
 
@@ -175,6 +189,7 @@ export class _HomeScreenState extends ChangeNotifier {
       this._newest = newest;
       this._isLoading = false;
       const painted = this._awaitRowPaint(newest.length > 0);
+      this._warmFirstScreen(newest, true);
       this._redraw();
 
       void this._secondWave(token, type, authGeneration, painted);
@@ -186,6 +201,8 @@ export class _HomeScreenState extends ChangeNotifier {
       if (!live()) return;
       this._popular = popular.length > 0 ? popular : newest;
       this._firstWaveFailed = !newestOutcome.ok && !popularOutcome.ok;
+      // Without newest titles the popular row is the page's first.
+      if (newest.length === 0) this._warmFirstScreen(this._popular, false);
       this._redraw();
 
       if (popular.length === 0 || !live()) return;
@@ -221,6 +238,24 @@ export class _HomeScreenState extends ChangeNotifier {
     this._rowPaint?.open();
     this._rowPaint = null;
   };
+
+  /**
+   * The first row's visible posters (and with the hero the first slide's picture) start loading
+   * before the page is drawn, so that their bytes arrive while it is being built.
+   */
+  private _warmFirstScreen(row: readonly ContentData[], withHero: boolean): void {
+    const urls = row.slice(0, FIRST_ROW_PRIORITY_POSTERS).map((item) => item.poster);
+    const hero = withHero ? row[0] : undefined;
+    if (hero !== undefined) urls.unshift(hero.banner !== '' ? hero.banner : hero.poster);
+    for (const url of new Set(urls)) {
+      if (url === '') continue;
+      try {
+        this._warm(url);
+      } catch {
+        // A fetch that cannot start is made again by the page's own image.
+      }
+    }
+  }
 
   /** The precache's own failures, thrown or rejected, never end the load. */
   private _startPrecache(url: string): Promise<void> {
