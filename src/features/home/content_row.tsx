@@ -216,9 +216,10 @@ function _PosterCard({ item, priority, onSettled, onTap }: { item: ContentData; 
                     height={_decodeHeight}
                     sizes={`${_cardWidth}px`}
                     {...(priority === 'lazy' ? {} : { elementtiming: FIRST_ROW_TIMING })}
+                    // The picture shows over the placeholder as soon as it is decoded, without
+                    // waiting for the card to be drawn again.
                     onLoad={() => settle('ready')}
                     onError={() => settle('failed')}
-                    style={{ opacity: state === 'ready' ? 1 : 0 }}
                   />
                 )}
               </>
