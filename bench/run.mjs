@@ -202,6 +202,15 @@ const player = [];
 const playerFloor = [];
 let tvKeys = [];
 try {
+  // The stand-in compresses each file on its first request and keeps it, where a real service
+  // serves files compressed ahead: one unmeasured visit of each page fills that cache first.
+  const warm = await browser.newContext();
+  const warmPage = await warm.newPage();
+  for (const path of ['/', `/#/content/${PLAYER_TITLE}`]) {
+    await warmPage.goto(`${origin}${path}`);
+    await warmPage.waitForLoadState('networkidle').catch(() => undefined);
+  }
+  await warm.close();
   for (let i = 0; i < runs; i++) {
     app.push(await measureStart(browser, `${origin}/`, homeReady));
     floor.push(await measureStart(browser, `${floorOrigin}/`, floorReady));
