@@ -8,6 +8,7 @@ import type { SecureStore } from '../platform/secure_store';
 import { MobileContentPolicy, type JsonValue } from '../services/mobile_content_policy';
 import { ApiResponse } from './api_response';
 import { clamp } from '../foundation/clamp';
+import { errorDescription } from '../foundation/error_text';
 
 const PAIR_KEY = 'auth_token_pair_v1';
 const ACCESS_KEY = 'access_token';
@@ -68,10 +69,6 @@ function retryAfterSeconds(value: string | null): number {
   const text = (value ?? '').trim();
   const seconds = /^[+-]?\d+$/.test(text) ? Number(text) : 30;
   return clamp(seconds, 1, 300);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** The one client of the service's JSON interface. Request operations never throw. */
@@ -203,7 +200,7 @@ export class ApiClient {
   /** The refresh token is dead: the session ends as a sign-out does. */
   private _endRejectedSession(): void {
     // Moves the generation at once, so every request waiting on this refresh ends.
-    this.clearTokens().catch((error: unknown) => console.info(`ApiClient: token removal error: ${errorText(error)}`));
+    this.clearTokens().catch((error: unknown) => console.info(`ApiClient: token removal error: ${errorDescription(error)}`));
     this.sessionRejected.add();
   }
 
@@ -357,7 +354,7 @@ export class ApiClient {
       return false;
     } catch (error) {
       // The error text never carries the token: it comes from the transport or the store.
-      console.info(`ApiClient: token refresh error: ${errorText(error)}`);
+      console.info(`ApiClient: token refresh error: ${errorDescription(error)}`);
       return false;
     }
   }

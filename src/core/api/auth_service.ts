@@ -10,6 +10,7 @@ import { PREFERENCES_PATH } from '../services/preference_write';
 import type { ApiClient } from './api_client';
 import type { ApiResponse } from './api_response';
 import { integerOrNull, parseIsoDateTime, textForm } from './json_read';
+import { errorDescription } from '../foundation/error_text';
 
 const API = ApiConstants.apiRoot;
 export const AuthPaths = Object.freeze({
@@ -84,9 +85,6 @@ type ListName = 'favorites' | 'watchlist' | 'schedule' | 'continueWatching' | 'w
 const LIST_NAMES: readonly ListName[] = ['favorites', 'watchlist', 'schedule', 'continueWatching', 'watchHistory', 'recommendations'];
 
 /** Error text for the console: the transport and store errors that reach here never carry secrets. */
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /** A text value or none; another type is a malformed answer. */
 function optionalText(value: JsonValue | undefined, key: string): string | null {
@@ -212,7 +210,7 @@ export class AuthService extends ChangeNotifier {
         await this._loadProfile();
       }
     } catch (error) {
-      console.warn(`AuthService._init error: ${errorText(error)}`);
+      console.warn(`AuthService._init error: ${errorDescription(error)}`);
     }
     this._isLoading = false;
     this.notifyListeners();
@@ -245,7 +243,7 @@ export class AuthService extends ChangeNotifier {
         console.warn('AuthService.loadProfile: 401, token may be expired');
       }
     } catch (error) {
-      console.warn(`AuthService.loadProfile error: ${errorText(error)}`);
+      console.warn(`AuthService.loadProfile error: ${errorDescription(error)}`);
     }
     return false;
   }
@@ -262,14 +260,14 @@ export class AuthService extends ChangeNotifier {
       try {
         this.themeProvider.syncFromServer(optionalText(own(preferences, 'theme'), 'theme'));
       } catch (error) {
-        console.warn(`AuthService._syncPreferences theme error: ${errorText(error)}`);
+        console.warn(`AuthService._syncPreferences theme error: ${errorDescription(error)}`);
       }
     }
     if (this.contentFilter.preferenceWrite.localVersion === filterVersion) {
       try {
         this.contentFilter.syncFromServer(optionalList(own(preferences, 'content_types'), 'content_types'));
       } catch (error) {
-        console.warn(`AuthService._syncPreferences content_types error: ${errorText(error)}`);
+        console.warn(`AuthService._syncPreferences content_types error: ${errorDescription(error)}`);
       }
     }
   }
@@ -288,7 +286,7 @@ export class AuthService extends ChangeNotifier {
     try {
       await Promise.all(LIST_NAMES.map(load));
     } catch (error) {
-      console.warn(`AuthService.loadProfileContent error: ${errorText(error)}`);
+      console.warn(`AuthService.loadProfileContent error: ${errorDescription(error)}`);
     }
   }
 

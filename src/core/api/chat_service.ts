@@ -10,6 +10,7 @@ import { record, type RecordFields } from '../models/record';
 import { systemClock, type Clock } from '../platform/clock';
 import type { ApiClient } from './api_client';
 import { asJsonMap, exactlyTrue, field, objectList, parseIntegerLiteral, strictInt, strictText, textForm } from './json_read';
+import { errorDescription } from '../foundation/error_text';
 
 const API = ApiConstants.apiRoot;
 export const ChatPaths = Object.freeze({
@@ -85,10 +86,6 @@ export function followAppLifecycle(chat: ChatService, state: LifecycleState): vo
   else chat.stopPolling();
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 export interface ChatServiceOptions {
   clock?: Clock;
 }
@@ -156,7 +153,7 @@ export class ChatService extends ChangeNotifier {
       this._rooms = Object.freeze(objectList(field(data, 'rooms'), 'rooms', ChatRoom.fromJson));
       this._notify();
     } catch (error) {
-      console.warn(`ChatService.loadRooms error: ${errorText(error)}`);
+      console.warn(`ChatService.loadRooms error: ${errorDescription(error)}`);
     }
   }
 
@@ -195,7 +192,7 @@ export class ChatService extends ChangeNotifier {
       await this._fetchMessages();
       return !this.disposed && g.current && this.api.authGeneration === a;
     } catch (error) {
-      console.warn(`ChatService.sendMessage error: ${errorText(error)}`);
+      console.warn(`ChatService.sendMessage error: ${errorDescription(error)}`);
       return false;
     }
   }
@@ -233,7 +230,7 @@ export class ChatService extends ChangeNotifier {
         path = ChatPaths.messages(this._roomSlug);
       } catch (error) {
         // A slug that cannot be one path segment is a failed fetch; nothing is sent.
-        console.warn(`ChatService._fetchMessages error: ${errorText(error)}`);
+        console.warn(`ChatService._fetchMessages error: ${errorDescription(error)}`);
         if (g.current) this._error = CHAT_LOAD_FAILED;
         return;
       }
@@ -260,7 +257,7 @@ export class ChatService extends ChangeNotifier {
         this._messages = Object.freeze([...byId.values()].sort((x, y) => x.id - y.id));
         this._notify();
       } catch (error) {
-        console.warn(`ChatService._fetchMessages error: ${errorText(error)}`);
+        console.warn(`ChatService._fetchMessages error: ${errorDescription(error)}`);
         if (!this.disposed && g.current) this._error = CHAT_LOAD_FAILED;
       }
     } finally {

@@ -5,6 +5,7 @@ import { ApiConstants } from '../constants/api_constants';
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
 import type { ApiClient } from './api_client';
 import { asJsonMap, field, parseIsoDateTime, strictText, type JsonMap, type JsonObject } from './json_read';
+import { errorMessage } from '../foundation/error_text';
 
 const ROOT = '/api/v2/auth/device-login';
 
@@ -79,10 +80,6 @@ export function qrImageUrl(token: string, signature: string): string {
   return url.toString();
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export type DeviceLoginConfirmed = (answer: JsonObject) => void;
 export type DeviceLoginStatus = (status: string) => void;
 
@@ -131,7 +128,7 @@ export class DeviceLoginService {
       return null;
     } catch (error) {
       if (request !== this.requestCounter || generation !== this.api.authGeneration) return null;
-      console.warn(`DeviceLoginService.createSession error: ${errorText(error)}`);
+      console.warn(`DeviceLoginService.createSession error: ${errorMessage(error)}`);
       return null;
     }
   }
@@ -175,7 +172,7 @@ export class DeviceLoginService {
       if (outcome.stop) this.stopPolling();
       onStatus(outcome.status);
     } catch (error) {
-      console.warn(`DeviceLoginService.poll error: ${errorText(error)}`);
+      console.warn(`DeviceLoginService.poll error: ${errorMessage(error)}`);
     }
   }
 
@@ -218,7 +215,7 @@ export class DeviceLoginService {
       console.warn(`DeviceLoginService.${name} failed: ${answer.errorMessage}`);
       return null;
     } catch (error) {
-      console.warn(`DeviceLoginService.${name} error: ${errorText(error)}`);
+      console.warn(`DeviceLoginService.${name} error: ${errorMessage(error)}`);
       return null;
     }
   }
@@ -228,7 +225,7 @@ export class DeviceLoginService {
       const answer = await this.api.post(path, { body, auth });
       return answer.isSuccess;
     } catch (error) {
-      console.warn(`DeviceLoginService.${name} error: ${errorText(error)}`);
+      console.warn(`DeviceLoginService.${name} error: ${errorMessage(error)}`);
       return false;
     }
   }

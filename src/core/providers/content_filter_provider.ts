@@ -3,6 +3,7 @@ import { textForm } from '../api/json_read';
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { createPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { PreferenceWrite } from '../services/preference_write';
+import { errorMessage } from '../foundation/error_text';
 
 export const SELECTED_CONTENT_TYPES_KEY = 'selected_content_types';
 
@@ -114,7 +115,7 @@ export class ContentFilterProvider extends ChangeNotifier {
     try {
       stored = await this.preferences.getStringList(SELECTED_CONTENT_TYPES_KEY);
     } catch (error) {
-      console.warn(`ContentFilterProvider._load error: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(`ContentFilterProvider._load error: ${errorMessage(error)}`);
       return;
     }
     // A choice made while the store was read is newer than what it holds.

@@ -5,6 +5,7 @@ import { createPreferenceStore, type PreferenceStore } from '../platform/prefere
 import { PreferenceWrite } from '../services/preference_write';
 import { AppTheme } from '../theme/app_theme';
 import { AppThemeType } from '../theme/app_theme_type';
+import { errorMessage } from '../foundation/error_text';
 
 export const SITE_THEME_KEY = 'site_theme';
 
@@ -81,7 +82,7 @@ export class ThemeProvider extends ChangeNotifier {
     try {
       saved = await this.preferences.getString(SITE_THEME_KEY);
     } catch (error) {
-      console.warn(`ThemeProvider._loadSavedTheme error: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(`ThemeProvider._loadSavedTheme error: ${errorMessage(error)}`);
       return;
     }
     // A choice made while the store was read is newer than what it holds.

@@ -62,6 +62,13 @@ export function showUntilClosed(ad: FullScreenAd, listener: FullScreenAdEventLis
   });
 }
 
+/** Releases an ad or banner; a release that fails is of no further interest. */
+export function destroyQuietly(ad: { destroy(): Promise<void> }): Promise<void> {
+  return Promise.resolve()
+    .then(() => ad.destroy())
+    .catch(() => undefined);
+}
+
 /** Where a banner's load stands. */
 export type BannerLoadState = { kind: 'loading' } | { kind: 'loaded' } | { kind: 'error'; error: string };
 

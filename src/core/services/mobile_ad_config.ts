@@ -2,6 +2,7 @@ import type { ApiClient } from '../api/api_client';
 import { ValueNotifier } from '../foundation/change_notifier';
 import { MobileAnalytics } from './mobile_analytics';
 import { isJsonObject, type JsonValue } from './mobile_content_policy';
+import { errorMessage } from '../foundation/error_text';
 
 const CONFIG_PATH = '/api/v2/player/ads/config/';
 const UNIT_ID = /^R-M-\d+-\d+$/;
@@ -54,7 +55,7 @@ export class MobileAdConfig {
       }
       this.clear();
     } catch (error) {
-      console.warn('MobileAdConfig.refresh failed:', error instanceof Error ? error.message : String(error));
+      console.warn('MobileAdConfig.refresh failed:', errorMessage(error));
       if (current()) this.clear();
     }
   }

@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from '../platform/clock';
-import { adsSdk, showUntilClosed, type AdsSdk, type FullScreenAd } from './ads_sdk';
+import { adsSdk, destroyQuietly, showUntilClosed, type AdsSdk, type FullScreenAd } from './ads_sdk';
 import { MobileAdConfig } from './mobile_ad_config';
 
 const SDK_INIT_LIMIT_MS = 3_000;
@@ -33,12 +33,6 @@ function withTimeout<T>(work: Promise<T>, ms: number, clock: Clock): Promise<T> 
       },
     );
   });
-}
-
-function destroyQuietly(ad: FullScreenAd): Promise<void> {
-  return Promise.resolve()
-    .then(() => ad.destroy())
-    .catch(() => undefined);
 }
 
 /** At most one app-open ad per run, asked for by the app root. */

@@ -10,6 +10,7 @@ import { LirvaGlyph } from './lirva_icon';
 import { LirvaPageBarLayout } from './lirva_page_bar';
 import { TV_FOCUSABLE_ATTRIBUTE } from './tv/focus_stops';
 import { TvDetector } from './tv/tv_detector';
+import { errorMessage } from '../foundation/error_text';
 
 /** The error page of a route: the page bar with its back arrow, "Ошибка загрузки" and "Повторить". */
 function _RouteErrorPage({ onRetry }: { onRetry: () => void }) {
@@ -49,7 +50,7 @@ export class RouteErrorBoundary extends Component<_BoundaryProps, _BoundaryState
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.warn(`[Route] failed to draw: ${error instanceof Error ? error.message : String(error)}`, info.componentStack ?? '');
+    console.warn(`[Route] failed to draw: ${errorMessage(error)}`, info.componentStack ?? '');
   }
 
   private readonly _retry = (): void => {

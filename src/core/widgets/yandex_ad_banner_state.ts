@@ -2,8 +2,9 @@ import { ChangeNotifier, type Listenable } from '../foundation/change_notifier';
 import { LifecycleOwner } from '../foundation/lifecycle_owner';
 import type { StateObject } from '../foundation/use_state_object';
 import { systemClock, type Clock } from '../platform/clock';
-import type { AdsSdk, BannerEvent, BannerLoadState, StickyBanner } from '../services/ads_sdk';
+import { destroyQuietly, type AdsSdk, type BannerEvent, type BannerLoadState, type StickyBanner } from '../services/ads_sdk';
 import type { PlayerDiagData } from '../services/player_diag';
+import { errorMessage } from '../foundation/error_text';
 
 /** A banner that has not loaded by then is hidden for good. */
 const LOAD_TIMEOUT_MS = 12_000;
@@ -23,16 +24,6 @@ export interface YandexAdBannerDeps {
 /** The width a banner is requested with on a screen `screenWidth` wide. */
 export function bannerWidth(screenWidth: number): number {
   return Math.max(1, Math.floor(screenWidth) - SIDE_MARGINS);
-}
-
-function destroyQuietly(banner: StickyBanner): void {
-  void Promise.resolve()
-    .then(() => banner.destroy())
-    .catch(() => undefined);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** One sticky banner per card: loading, then shown once loaded or hidden for good. */
@@ -96,7 +87,7 @@ export class _YandexAdBannerState extends ChangeNotifier implements StateObject 
     this._loadTimeout = null;
     this._loadStateSubscription = null;
     this._eventSubscription = null;
-    if (banner) destroyQuietly(banner);
+    if (banner) void destroyQuietly(banner);
   }
 
   override dispose(): void {
@@ -127,7 +118,7 @@ export class _YandexAdBannerState extends ChangeNotifier implements StateObject 
       this._eventSubscription = this._owner.subscribe(banner.onEvent((event) => this._onEvent(event)));
       await banner.load({ adUnitId: this.blockId });
       if (!token.current) {
-        destroyQuietly(banner);
+        void destroyQuietly(banner);
         return;
       }
       this._banner = banner;
@@ -136,8 +127,8 @@ export class _YandexAdBannerState extends ChangeNotifier implements StateObject 
       }
       this.notifyListeners();
     } catch (error) {
-      this._log('yandex_ad_failed', { error: errorText(error) });
-      if (banner) destroyQuietly(banner);
+      this._log('yandex_ad_failed', { error: errorMessage(error) });
+      if (banner) void destroyQuietly(banner);
       if (token.current) {
         this._failed = true;
         this.notifyListeners();

@@ -1,7 +1,8 @@
 import { systemClock, type Clock } from '../platform/clock';
-import { adsSdk, showUntilClosed, type AdsSdk, type FullScreenAd } from '../services/ads_sdk';
+import { adsSdk, destroyQuietly, showUntilClosed, type AdsSdk, type FullScreenAd } from '../services/ads_sdk';
 import { MobileAdConfig } from '../services/mobile_ad_config';
 import { PlayerDiag, type PlayerDiagData } from '../services/player_diag';
+import { errorMessage } from '../foundation/error_text';
 
 /** Minimum time between two interstitials, counted from the last one that was shown. */
 const SHOW_INTERVAL_MS = 180_000;
@@ -15,16 +16,6 @@ export interface YandexInterstitialDeps {
   config: MobileAdConfig;
   clock: Clock;
   diag: InterstitialDiagnostics;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function destroyQuietly(ad: FullScreenAd): Promise<void> {
-  return Promise.resolve()
-    .then(() => ad.destroy())
-    .catch(() => undefined);
 }
 
 /** One interstitial kept loaded ahead and shown before playback, never twice within 180 s. */
@@ -115,7 +106,7 @@ export class YandexInterstitialService {
         onAdImpression: () => this._log('yandex_interstitial_impression', { blockId: this._blockId }),
       });
     } catch (error) {
-      this._log('yandex_interstitial_show_failed', { blockId: this._blockId, error: errorText(error) });
+      this._log('yandex_interstitial_show_failed', { blockId: this._blockId, error: errorMessage(error) });
       shown = false;
     } finally {
       this._showing = false;
@@ -148,7 +139,7 @@ export class YandexInterstitialService {
       }
     } catch (error) {
       this._ad = null;
-      this._log('yandex_interstitial_load_failed', { blockId, error: errorText(error) });
+      this._log('yandex_interstitial_load_failed', { blockId, error: errorMessage(error) });
     } finally {
       this._loading = false;
       if (this._ad === null && this._blockId !== blockId) this.preload();

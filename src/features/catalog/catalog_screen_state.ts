@@ -9,6 +9,7 @@ import { LifecycleOwner, type LoadFence, type LoadToken } from '../../core/found
 import type { StateObject } from '../../core/foundation/use_state_object';
 import { systemClock, type Clock } from '../../core/platform/clock';
 import type { ContentFilterProvider } from '../../core/providers/content_filter_provider';
+import { errorMessage } from '../../core/foundation/error_text';
 
 /** Titles per server page. */
 export const CATALOG_PAGE_LIMIT = 30;
@@ -182,7 +183,7 @@ export class _CatalogScreenState extends ChangeNotifier implements StateObject {
       this._loading = false;
     } catch (error) {
       if (!token.current) return;
-      this._error = error instanceof Error ? error.message : String(error);
+      this._error = errorMessage(error);
       this._loading = false;
     }
     this.notifyListeners();

@@ -15,6 +15,7 @@ import {
   type MobileActionRow,
 } from './content_detail_actions';
 import { detailLauncher, type ClipboardWriter, type DetailPageContext } from './content_detail_context';
+import { errorMessage } from '../../core/foundation/error_text';
 
 const RATING_SNACK_MS = 2_000;
 
@@ -244,7 +245,7 @@ export class _DetailAccountActions {
     try {
       await (page.deps.clipboard ?? _systemClipboard()).writeText(link);
     } catch (error) {
-      console.warn(`[ContentDetail] copying the link failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(`[ContentDetail] copying the link failed: ${errorMessage(error)}`);
       return;
     }
     if (page.mounted) page.snack('Ссылка скопирована');

@@ -6,6 +6,7 @@ import { integerOrNull, textForm } from '../../core/api/json_read';
 import { ApiConstants, PathValueError, pathSegment, resolveServiceUrl } from '../../core/constants/api_constants';
 import type { LirvaComment } from '../../core/models/lirva_comment';
 import { isJsonObject, type JsonObject } from '../../core/services/mobile_content_policy';
+import { errorMessage } from '../../core/foundation/error_text';
 
 /** The service's Telegram bot, used when a subscription answer names none (or none that may open). */
 export const TELEGRAM_BOT_URL = 'https://t.me/lirva_notify_bot';
@@ -83,7 +84,7 @@ export function shareLink(slug: string): string | null {
 
 /** Where a view's share action ends: an error that passed the share and its fallback is logged. */
 export function logShareError(error: unknown): void {
-  console.warn(`[ContentDetail] share failed: ${error instanceof Error ? error.message : String(error)}`);
+  console.warn(`[ContentDetail] share failed: ${errorMessage(error)}`);
 }
 
 /** "avg_rating" of a rating answer as a real; missing or unreadable gives 0. */

@@ -98,10 +98,6 @@ export interface DetailPageContext {
   requestViewport(request: DetailViewportRequest): void;
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The launcher the page opens outside addresses with. */
 export function detailLauncher(deps: ContentDetailDeps): UrlLauncher {
   return deps.urlLauncher ?? urlLauncher;

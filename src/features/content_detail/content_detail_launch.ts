@@ -7,7 +7,8 @@ import { field, strictIntOrNull, strictTextOrNull } from '../../core/api/json_re
 import { clamp } from '../../core/foundation/clamp';
 import { resolveTimelineEpisode } from '../player/player_episode_order';
 import type { PlayerScreenArgs } from '../player/player_screen_args';
-import { errorText, type DetailPageContext } from './content_detail_context';
+import { errorMessage } from '../../core/foundation/error_text';
+import type { DetailPageContext } from './content_detail_context';
 import { seasonEntry } from './content_detail_episodes';
 import { resumeFromLocalProgress, type _DetailSelection } from './content_detail_selection';
 import type { _DetailSources } from './content_detail_sources';
@@ -109,7 +110,7 @@ export class _DetailLaunch {
     try {
       await this._launch(episode, fromBeginning, resume === undefined ? this._selection._resume : resume);
     } catch (error) {
-      console.warn(`[ContentDetail] playback launch failed: ${errorText(error)}`);
+      console.warn(`[ContentDetail] playback launch failed: ${errorMessage(error)}`);
     } finally {
       this._launching = false;
     }

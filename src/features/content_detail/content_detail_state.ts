@@ -9,6 +9,7 @@ import type { ApiClient } from '../../core/api/api_client';
 import type { ContentData, EpisodeData, EpisodesResponse, PlaybackResumeData, VideoSource } from '../../core/api/content_models';
 import type { ContentService } from '../../core/api/content_service';
 import { ChangeNotifier } from '../../core/foundation/change_notifier';
+import { errorMessage } from '../../core/foundation/error_text';
 import { EventStream } from '../../core/foundation/event_stream';
 import { LifecycleOwner, type LoadToken } from '../../core/foundation/lifecycle_owner';
 import type { LirvaComment } from '../../core/models/lirva_comment';
@@ -20,7 +21,6 @@ import type { HostOption } from '../player/player_screen_args';
 import type { MobileActionRow } from './content_detail_actions';
 import { _DetailAccountActions } from './content_detail_account_actions';
 import {
-  errorText,
   type ContentDetailAccount,
   type ContentDetailDeps,
   type ContentDetailScreenProps,
@@ -215,8 +215,8 @@ export class _ContentDetailScreenState extends ChangeNotifier implements Content
     } catch (error) {
       if (stale()) return;
       if (api.authGeneration !== generation) return this._loadAll();
-      console.info(`[ContentDetail] load failed for content ${contentId}: ${errorText(error)}`);
-      this.selection.failLoad(errorText(error));
+      console.info(`[ContentDetail] load failed for content ${contentId}: ${errorMessage(error)}`);
+      this.selection.failLoad(errorMessage(error));
     }
   }
 

@@ -11,6 +11,7 @@ import { episodeLockMessage } from '../player/player_auto_advance';
 import { episodeRange, orderEpisodesForPlayer, resolveTimelineEpisode } from '../player/player_episode_order';
 import { HostOption, type PlayerScreenArgs } from '../player/player_screen_args';
 import type { FeedItem } from './feed_service';
+import { errorMessage } from '../../core/foundation/error_text';
 
 export const FEED_VIDEO_UNAVAILABLE = 'Видео сейчас недоступно';
 export const FEED_SOURCE_NOT_FOUND = 'Источник видео не найден';
@@ -169,7 +170,7 @@ export class _FeedPlayerLaunch {
       const premium = this.host.isPremium;
       await this.host.openPlayer({ ...plan.values, apiClient: api, isPremiumActive: premium, isPremiumUser: premium });
     } catch (error) {
-      console.warn(`[Feed] player launch failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(`[Feed] player launch failed: ${errorMessage(error)}`);
     } finally {
       // Every way out frees the play buttons, so none stays dead.
       this._openingEpisodeId = null;

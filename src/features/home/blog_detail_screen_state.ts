@@ -12,6 +12,7 @@ import { record } from '../../core/models/record';
 import type { Clock } from '../../core/platform/clock';
 import type { SnackBarOptions } from '../../core/widgets/snack_bar';
 import { formatBlogDate } from './blog_date';
+import { errorMessage } from '../../core/foundation/error_text';
 
 export const BLOG_POST_NOT_LOADED = 'Не удалось загрузить статью';
 export const BLOG_SIGN_IN_TO_COMMENT = 'Войдите в аккаунт для комментирования';
@@ -157,7 +158,7 @@ export class _BlogDetailScreenState extends ChangeNotifier {
         this._post = BlogPost.fromJson(answer.data, this.deps.title);
         loaded = true;
       } catch (error) {
-        this._error = error instanceof Error ? error.message : String(error);
+        this._error = errorMessage(error);
       }
     }
     this._loading = false;

@@ -13,6 +13,7 @@ import { LifecycleOwner, type LoadToken } from '../../core/foundation/lifecycle_
 import type { Clock } from '../../core/platform/clock';
 import type { JsonObject } from '../../core/services/mobile_content_policy';
 import type { BlogItem } from './blog_item';
+import { errorMessage } from '../../core/foundation/error_text';
 
 export const HOME_LIST_LIMIT = 15;
 export const HOME_HERO_COUNT = 5;
@@ -408,7 +409,7 @@ export class _HomeScreenState extends ChangeNotifier {
       await this.deps.filter.apply(keys);
     } catch (error) {
       // The choice holds for this run even when the store refused it; the home follows it.
-      console.warn(`_HomeScreenState._selectTypes error: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(`_HomeScreenState._selectTypes error: ${errorMessage(error)}`);
     }
     if (this.mounted) await this._loadData();
   }

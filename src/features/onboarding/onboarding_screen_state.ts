@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/foundation/change_notifier';
+import { errorDescription } from '../../core/foundation/error_text';
 import { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
 import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
 
@@ -17,10 +18,6 @@ export interface OnboardingScreenStateDeps {
   filter: Pick<ContentFilterProvider, 'apply'>;
   /** The root's completion step; it stores the first-launch marker. */
   onDone: () => unknown;
-}
-
-function _errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /**
@@ -106,7 +103,7 @@ export class OnboardingScreenState extends ChangeNotifier {
     try {
       await this.deps.filter.apply([...this._selected]);
     } catch (error) {
-      console.warn(`OnboardingScreen._apply error: ${_errorText(error)}`);
+      console.warn(`OnboardingScreen._apply error: ${errorDescription(error)}`);
       this._finishing = false;
       return;
     }
@@ -122,7 +119,7 @@ export class OnboardingScreenState extends ChangeNotifier {
       await this.deps.onDone();
     } catch (error) {
       // The marker was not written; onboarding stays so that it can end properly.
-      console.warn(`OnboardingScreen.onDone error: ${_errorText(error)}`);
+      console.warn(`OnboardingScreen.onDone error: ${errorDescription(error)}`);
       this._finishing = false;
     }
   }

@@ -14,6 +14,7 @@ import { HtmlVideoPlayerEngine, type NativePlayerEngine } from './native_player_
 import type { NativePlayerCallBody, NativePlayerEvent, NativePlayerTrack } from './native_player_protocol';
 import { cleanPlayerAudioLabel } from './player_audio_options';
 import { clamp } from '../../core/foundation/clamp';
+import { errorMessage } from '../../core/foundation/error_text';
 
 const _SIZE_IN_LABEL = /(\d+)×(\d+)/;
 const _HEIGHT_IN_LABEL = /(\d{3,4})p/i;
@@ -567,7 +568,7 @@ export class MobileNativePlayerController {
     try {
       await engine.configureBuffering();
     } catch (error) {
-      console.warn(`[MobileNativePlayer] failed to configure buffering: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(`[MobileNativePlayer] failed to configure buffering: ${errorMessage(error)}`);
     }
   }
 

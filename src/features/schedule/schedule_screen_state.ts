@@ -9,6 +9,7 @@ import type { StateObject } from '../../core/foundation/use_state_object';
 import { systemClock, type Clock } from '../../core/platform/clock';
 import type { ContentFilterProvider } from '../../core/providers/content_filter_provider';
 import { localDayIndex, SCHEDULE_DAY_LABELS, scheduleItemsOf, type ScheduleTypeFilter } from './schedule_days';
+import { errorMessage } from '../../core/foundation/error_text';
 
 /** The page's type chips, in order (label, value). */
 export const SCHEDULE_TYPE_CHIPS: ReadonlyArray<readonly [string, ScheduleTypeFilter]> = [
@@ -90,7 +91,7 @@ export class _ScheduleScreenState extends ChangeNotifier implements StateObject 
       this._schedule = schedule;
     } catch (error) {
       if (!token.current) return;
-      this._error = error instanceof Error ? error.message : String(error);
+      this._error = errorMessage(error);
     }
     this._loaded = true;
     this._loading = false;
