@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { Suspense, type ComponentType } from 'react';
 import type { AppNavigator } from '../navigation/navigator';
-import { retryableLazy } from '../navigation/lazy_page';
+import { lazyNamed } from '../foundation/lazy_named';
 import { renderNavigator } from './testing/widget_harness';
 
 function Title() {
@@ -41,7 +41,7 @@ afterEach(() => {
 describe('a route that fails', () => {
   it('whose code download rejects shows "Ошибка загрузки" over the shell, and "Повторить" downloads it again', async () => {
     const load = vi.fn<() => Promise<typeof Title>>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue(Title);
-    const Page = retryableLazy(load);
+    const Page = lazyNamed(() => load().then((Page) => ({ Page })), 'Page');
     const { navigator } = renderNavigator({ root: () => <div>Оболочка</div> });
     pushLazy(navigator, Page);
     expect(await screen.findByText('Ошибка загрузки', {}, _slow)).toBeTruthy();
@@ -58,7 +58,7 @@ describe('a route that fails', () => {
 
   it('a title opened again after a failed download tries the download again', async () => {
     const load = vi.fn<() => Promise<typeof Title>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(Title);
-    const Page = retryableLazy(load);
+    const Page = lazyNamed(() => load().then((Page) => ({ Page })), 'Page');
     const { navigator } = renderNavigator();
     pushLazy(navigator, Page);
     expect(await screen.findByText('Ошибка загрузки', {}, _slow)).toBeTruthy();

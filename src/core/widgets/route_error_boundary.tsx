@@ -5,7 +5,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { LoadAttemptContext, nextLoadAttempt } from '../navigation/lazy_page';
+import { LoadAttemptContext, nextLoadAttempt } from '../foundation/lazy_named';
 import { LirvaGlyph } from './lirva_icon';
 import { LirvaPageBarLayout } from './lirva_page_bar';
 import { TV_FOCUSABLE_ATTRIBUTE } from './tv/focus_stops';

@@ -3,11 +3,11 @@
 import { Suspense } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { retryableLazy } from '../../core/navigation/lazy_page';
+import { lazyNamed } from '../../core/foundation/lazy_named';
 import type { AppNavigator } from '../../core/navigation/navigator';
 
 // The chat screen is loaded on first use: the first screen does not carry it.
-const ChatScreen = retryableLazy(() => import('./chat_screen').then((m) => m.ChatScreen));
+const ChatScreen = lazyNamed(() => import('./chat_screen'), 'ChatScreen');
 
 /** The route name of the chat screen. */
 export const CHAT_ROUTE_NAME = 'chat';

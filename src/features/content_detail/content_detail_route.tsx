@@ -4,14 +4,13 @@ import { Suspense } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazyNamed } from '../../core/foundation/lazy_named';
-import { retryableLazy } from '../../core/navigation/lazy_page';
 import type { AppNavigator, Route } from '../../core/navigation/navigator';
 import { PlayerRouteBack, PlayerRouteExit } from '../player/player_route_link';
 import type { PlayerScreenArgs } from '../player/player_screen_args';
 import type { ContentDetailScreenProps } from './content_detail_state';
 
 // The title page is loaded on first use: the first screen does not carry it.
-const ContentDetailScreen = retryableLazy(() => import('./content_detail_screen').then((m) => m.ContentDetailScreen));
+const ContentDetailScreen = lazyNamed(() => import('./content_detail_screen'), 'ContentDetailScreen');
 
 // The player and its engines are loaded when the first playback starts (or ahead of it, once a
 // title page is idle); the route shows black until then, and nothing at all once prefetched.
