@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { floatingBarHidden } from './floating_header';
 
 /**
  * A title bar that scrolls away with the page and comes back on any upward scroll (floating,
@@ -10,9 +11,7 @@ export function useFloatingTitleBar(height: number): { hidden: boolean; onScroll
   const onScroll = (top: number) => {
     const delta = top - last.current;
     last.current = top;
-    if (top <= height) setHidden(false);
-    else if (delta > 4) setHidden(true);
-    else if (delta < -4) setHidden(false);
+    setHidden((was) => floatingBarHidden(was, top, delta, height));
   };
   return { hidden, onScroll };
 }

@@ -16,11 +16,10 @@ import { ContentFilterProvider } from '../../core/providers/content_filter_provi
 import { withOpacity } from '../../core/theme/color';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { CoverImage } from '../../core/widgets/cover_image';
-import { useFloatingTitleBar } from '../../core/widgets/floating_title_bar';
+import { FloatingAppBarState, FloatingHeader } from '../../core/widgets/floating_header';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { ListLoadFailed, ListLoading } from '../../core/widgets/list_states';
 import { useTextScale } from '../../core/widgets/text_scale';
-import { TV_BAR_ATTRIBUTE } from '../../core/widgets/tv/scroll_into_middle';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { useWindowWidth } from '../../core/widgets/window_size';
 import { YandexAdBannerSlim } from '../../core/widgets/yandex_ad_banner';
@@ -63,7 +62,7 @@ export function CatalogScreen({ stateDeps }: CatalogScreenProps = {}) {
   const state = useStateObject(() => new _CatalogScreenState({ api, filter, ...stateDeps }));
   const theme = useTheme();
   const quillon = useQuillon();
-  const bar = useFloatingTitleBar(_barHeight);
+  const [bar] = useState(() => new FloatingAppBarState(_barHeight));
   const [_scrollController, setScrollController] = useState<HTMLDivElement | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
 
@@ -108,27 +107,11 @@ export function CatalogScreen({ stateDeps }: CatalogScreenProps = {}) {
       style={{ backgroundColor: theme.palette.background.default }}
     >
       <Box data-testid="catalog-screen" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-        <Box
-          component="header"
-          {...{ [TV_BAR_ATTRIBUTE]: 'top' }}
-          sx={{
-            position: 'sticky',
-            top: 0,
-            zIndex: 4,
-            height: _barHeight,
-            flexShrink: 0,
-            display: 'flex',
-            alignItems: 'center',
-            padding: '0 16px',
-            backgroundColor: theme.palette.background.default,
-            transform: bar.hidden ? `translateY(-${_barHeight}px)` : 'none',
-            transition: 'transform 200ms ease-out',
-          }}
-        >
+        <FloatingHeader bar={bar} height={_barHeight} padding="0 16px" background={theme.palette.background.default}>
           <Typography variant="headlineSmall" component="h1" sx={{ margin: 0 }}>
             Каталог
           </Typography>
-        </Box>
+        </FloatingHeader>
         <_SearchField onTap={() => void openSearchScreen(navigator)} />
         <Box sx={{ height: 12, flexShrink: 0 }} />
         <CatalogSortStrip state={state} />

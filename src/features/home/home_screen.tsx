@@ -1,7 +1,7 @@
 // The home tab: app bar with the brand mark, the type chips and the sections of the catalogue.
 // All loading lives in _HomeScreenState; this view draws it and forwards events.
 
-import { Suspense, useState, type ReactNode, type UIEvent } from 'react';
+import { Suspense, useState, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,8 +21,8 @@ import { pageLifecycle, type AppLifecycle } from '../../core/platform/app_lifecy
 import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
 import { ThemeProvider } from '../../core/providers/theme_provider';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
+import { FloatingAppBarState, FloatingHeader } from '../../core/widgets/floating_header';
 import { usePrefersReducedMotion } from '../../core/widgets/floating_nav_bar';
-import { TV_BAR_ATTRIBUTE } from '../../core/widgets/tv/scroll_into_middle';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { YandexAdBannerSlim } from '../../core/widgets/yandex_ad_banner';
 import { openChatScreen } from '../chat/chat_route';
@@ -30,7 +30,6 @@ import { contentDetailRoute } from '../content_detail/content_detail_route';
 import { openScheduleScreen } from '../schedule/schedule_route';
 import { openSearchScreen } from '../search/search_route';
 import { ContentRow } from './content_row';
-import { FloatingAppBarState } from './floating_app_bar';
 import { HeroSlider } from './hero_slider';
 import { HomeBrand } from './home_brand';
 import { HomeGlyph } from './home_icons';
@@ -78,42 +77,6 @@ function _RetryNotice({ text, mutedColor, onRetry }: { text: string; mutedColor:
       <Button variant="contained" onClick={onRetry} sx={{ marginTop: '16px' }} {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}>
         Повторить
       </Button>
-    </Box>
-  );
-}
-
-function _HomeAppBar({
-  bar,
-  background,
-  reduceMotion,
-  children,
-}: {
-  bar: FloatingAppBarState;
-  background: string;
-  reduceMotion: boolean;
-  children: ReactNode;
-}) {
-  useListenable(bar);
-  return (
-    <Box
-      component="header"
-      {...{ [TV_BAR_ATTRIBUTE]: 'top' }}
-      sx={{
-        position: 'sticky',
-        top: 0,
-        zIndex: 4,
-        height: _toolbarHeight,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: '4px',
-        padding: '0 8px 0 16px',
-        backgroundColor: background,
-        transform: bar.hidden ? `translateY(-${_toolbarHeight}px)` : 'none',
-        transition: reduceMotion ? 'none' : 'transform 200ms ease-out',
-      }}
-    >
-      {children}
     </Box>
   );
 }
@@ -206,7 +169,7 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
       style={{ backgroundColor: theme.palette.background.default }}
     >
       <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-        <_HomeAppBar bar={bar} background={theme.palette.background.default} reduceMotion={reduceMotion}>
+        <FloatingHeader bar={bar} height={_toolbarHeight} padding="0 8px 0 16px" background={theme.palette.background.default} reduceMotion={reduceMotion}>
           <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>
             <HomeBrand />
           </Box>
@@ -260,7 +223,7 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
           >
             <HomeGlyph name="calendar" color="currentColor" size={24} />
           </IconButton>
-        </_HomeAppBar>
+        </FloatingHeader>
         <HomeTypeChips chosen={filter.contentTypes} onSelect={(chip) => void state._selectTypes(chip.types)} />
         {body}
       </Box>

@@ -1,7 +1,7 @@
 // The schedule page: the week's strip of days, the type chips and the chosen day's releases
 // grouped into morning, day and evening. Logic lives in _ScheduleScreenState.
 
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -17,14 +17,14 @@ import { ContentFilterProvider } from '../../core/providers/content_filter_provi
 import { withOpacity } from '../../core/theme/color';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { CoverImage } from '../../core/widgets/cover_image';
-import { useFloatingTitleBar } from '../../core/widgets/floating_title_bar';
+import { FloatingAppBarState, FloatingHeader } from '../../core/widgets/floating_header';
 import { easeOutCubic } from '../../core/widgets/floating_nav_bar_layout';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { PAGE_BAR_BACK_LABEL } from '../../core/widgets/lirva_page_bar';
 import { ListLoadFailed, ListLoading } from '../../core/widgets/list_states';
 import { SelectChip } from '../../core/widgets/select_chip';
 import { textScaleExtra, useTextScale } from '../../core/widgets/text_scale';
-import { animateScroll, TV_BAR_ATTRIBUTE } from '../../core/widgets/tv/scroll_into_middle';
+import { animateScroll } from '../../core/widgets/tv/scroll_into_middle';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { useTvBackKey } from '../../core/widgets/tv/tv_back_key';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
@@ -54,7 +54,7 @@ export function ScheduleScreen({ stateDeps }: ScheduleScreenProps = {}) {
   const state = useStateObject(() => new _ScheduleScreenState({ api, filter, ...stateDeps }));
   const theme = useTheme();
   const quillon = useQuillon();
-  const bar = useFloatingTitleBar(_barHeight);
+  const [bar] = useState(() => new FloatingAppBarState(_barHeight));
   useTvBackKey();
   const _openDetail = (item: ScheduleItem) => void contentDetailRoute(navigator, { contentId: item.contentId, title: item.contentTitle });
   const items = state._currentItems;
@@ -102,24 +102,7 @@ export function ScheduleScreen({ stateDeps }: ScheduleScreenProps = {}) {
       style={{ backgroundColor: theme.palette.background.default }}
     >
       <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
-        <Box
-          component="header"
-          {...{ [TV_BAR_ATTRIBUTE]: 'top' }}
-          sx={{
-            position: 'sticky',
-            top: 0,
-            zIndex: 4,
-            height: _barHeight,
-            flexShrink: 0,
-            display: 'flex',
-            alignItems: 'center',
-            gap: '4px',
-            padding: '0 8px 0 4px',
-            backgroundColor: theme.palette.background.default,
-            transform: bar.hidden ? `translateY(-${_barHeight}px)` : 'none',
-            transition: 'transform 200ms ease-out',
-          }}
-        >
+        <FloatingHeader bar={bar} height={_barHeight} padding="0 8px 0 4px" background={theme.palette.background.default}>
           <Tooltip title={PAGE_BAR_BACK_LABEL}>
             <IconButton aria-label={PAGE_BAR_BACK_LABEL} onClick={() => navigator.handleBack()} sx={{ color: theme.colorScheme.onSurface }} {..._tvReach}>
               <LirvaGlyph name="arrow_back" color="currentColor" size={24} />
@@ -133,7 +116,7 @@ export function ScheduleScreen({ stateDeps }: ScheduleScreenProps = {}) {
               <LirvaGlyph name="calendar" color="currentColor" size={24} />
             </IconButton>
           </Tooltip>
-        </Box>
+        </FloatingHeader>
         <Typography variant="bodyMedium" component="p" sx={{ margin: '0 16px 12px', color: quillon.muted }}>
           Новые серии. Всегда под рукой.
         </Typography>

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FloatingAppBarState, floatingBarHidden } from './floating_app_bar';
+import { FloatingAppBarState, floatingBarHidden } from './floating_header';
 
 describe('floatingBarHidden', () => {
   it.each([
