@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { AppNavigator } from '../navigation/navigator';
-import { useNavigator, useRoute } from '../navigation/navigator_view';
+import { useRouteClose } from '../navigation/route_close';
 import { TV_FOCUSABLE_ATTRIBUTE } from './tv/focus_stops';
 import { LirvaGlyph, defineGlyphs } from './lirva_icon';
 import { clamp } from '../foundation/clamp';
@@ -42,8 +42,6 @@ interface _RatingDialogProps {
 
 function _LirvaRatingDialog({ selected, title }: _RatingDialogProps) {
   const theme = useTheme();
-  const navigator = useNavigator();
-  const route = useRoute();
   const cell = _cellWidth(_useScreenWidth());
   const scheme = theme.colorScheme;
   const selectedFill = scheme?.primaryContainer ?? theme.palette.primary.main;
@@ -54,10 +52,7 @@ function _LirvaRatingDialog({ selected, title }: _RatingDialogProps) {
   const selectedStarColor = scheme?.onPrimary ?? theme.palette.primary.contrastText;
 
   // Closes this dialog only, once: a second tap finds the route gone and does nothing.
-  const close = (value: number | undefined) => {
-    if (route) navigator.remove(route, value);
-    else navigator.pop(value);
-  };
+  const close = useRouteClose<number>();
 
   return (
     <Box sx={{ maxWidth: 360, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider as MuiThemeProvider, useTheme } from '@mui/material/styles';
 import type { AppNavigator } from '../navigation/navigator';
-import { useNavigator, useRoute } from '../navigation/navigator_view';
+import { useRouteClose } from '../navigation/route_close';
 import type { ThemeProvider } from '../providers/theme_provider';
 import { AppTheme } from '../theme/app_theme';
 import { AppThemeType } from '../theme/app_theme_type';
@@ -40,8 +40,7 @@ function _ThemePickerSheet({ themeProvider, current }: _ThemePickerSheetProps) {
   // The sheet keeps the colours of the theme it was opened in, even if the app's theme moves.
   const outer = useTheme();
   const [theme] = useState(outer);
-  const navigator = useNavigator();
-  const route = useRoute();
+  const close = useRouteClose<void>();
   const quillon = QuillonThemeExtensionAccess.quillon(theme);
   const swatches = useMemo(
     () =>
@@ -57,8 +56,7 @@ function _ThemePickerSheet({ themeProvider, current }: _ThemePickerSheetProps) {
   const choose = (type: AppThemeType) => {
     // Started, not awaited; the provider ignores the theme already in force.
     void themeProvider.setTheme(type).catch(() => undefined);
-    if (route) navigator.remove(route);
-    else navigator.pop();
+    close(undefined);
   };
 
   return (

@@ -10,23 +10,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { AppNavigator } from '../../core/navigation/navigator';
-import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
+import { useRouteClose } from '../../core/navigation/route_close';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import type { CollectionChoice, ContentAction, ContentDetailSheets, MobileAction, MobileActionRow } from './content_detail_actions';
 import { rem } from './content_detail_components';
 import { DetailIcon, type DetailIconName } from './content_detail_icons';
-
-/** Closes the calling route once with a value; a second tap finds it gone. */
-function useClose(): (value: unknown) => void {
-  const navigator = useNavigator();
-  const route = useRoute();
-  return (value) => {
-    if (route) navigator.remove(route, value);
-    else navigator.pop(value);
-  };
-}
 
 interface _SheetRow {
   key: string;
@@ -76,7 +66,7 @@ function _Sheet({ heading, rows }: { heading?: string; rows: readonly _SheetRow[
 function _TelegramDialog() {
   const theme = useTheme();
   const colors = useQuillon();
-  const close = useClose();
+  const close = useRouteClose<unknown>();
   return (
     <Box sx={{ background: colors.card, maxWidth: 400 }}>
       <DialogTitle sx={{ color: theme.colorScheme.onSurface }}>Привяжите Telegram</DialogTitle>
@@ -98,7 +88,7 @@ function _TelegramDialog() {
 }
 
 function _CollectionSheet({ collections }: { collections: readonly CollectionChoice[] }) {
-  const close = useClose();
+  const close = useRouteClose<unknown>();
   return (
     <_Sheet
       heading="Выберите коллекцию"
@@ -114,7 +104,7 @@ function _CollectionSheet({ collections }: { collections: readonly CollectionCho
 }
 
 function _ContentActionsSheet() {
-  const close = useClose();
+  const close = useRouteClose<unknown>();
   return (
     <_Sheet
       rows={[
@@ -126,7 +116,7 @@ function _ContentActionsSheet() {
 }
 
 function _MobileActionsSheet({ rows }: { rows: readonly MobileActionRow[] }) {
-  const close = useClose();
+  const close = useRouteClose<unknown>();
   return <_Sheet rows={rows.map((row) => ({ key: row.action, icon: row.icon, title: row.label, onTap: () => close(row.action) }))} />;
 }
 

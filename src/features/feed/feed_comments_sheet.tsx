@@ -15,7 +15,7 @@ import { useListenable } from '../../core/foundation/use_listenable';
 import { useStateObject } from '../../core/foundation/use_state_object';
 import type { LirvaComment } from '../../core/models/lirva_comment';
 import type { AppNavigator } from '../../core/navigation/navigator';
-import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
+import { useRouteClose } from '../../core/navigation/route_close';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { usePrefersReducedMotion } from '../../core/widgets/reduced_motion';
 import { useKeyboardInset } from '../../core/widgets/keyboard_inset';
@@ -43,8 +43,6 @@ const _noHandle = <GlobalStyles styles={{ '.MuiDrawer-root.MuiDrawer-anchorBotto
 function _FeedCommentsSheet({ feed, item, replyTo }: { feed: _FeedScreenState; item: FeedItem; replyTo: LirvaComment | null }) {
   const api = useProvider(ApiClient);
   const auth = useOptionalProvider(AuthService);
-  const navigator = useNavigator();
-  const route = useRoute();
   const theme = useTheme();
   const quillon = useQuillon();
   const keyboard = useKeyboardInset();
@@ -64,9 +62,8 @@ function _FeedCommentsSheet({ feed, item, replyTo }: { feed: _FeedScreenState; i
   // The cached list is read anew at every redraw of the feed.
   useListenable(feed);
   const list = sheet._list;
-  const close = () => {
-    if (route !== null) navigator.remove(route);
-  };
+  const closeRoute = useRouteClose<void>();
+  const close = () => closeRoute(undefined);
 
   return (
     <Box

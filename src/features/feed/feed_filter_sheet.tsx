@@ -8,7 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { AppNavigator } from '../../core/navigation/navigator';
-import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
+import { useRouteClose } from '../../core/navigation/route_close';
 import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { contentTypeGlyph, LirvaGlyph } from '../../core/widgets/lirva_icon';
@@ -20,8 +20,7 @@ export function _showFilterSheet(navigator: AppNavigator, filter: ContentFilterP
 }
 
 function _FeedFilterSheet({ filter }: { filter: ContentFilterProvider }) {
-  const navigator = useNavigator();
-  const route = useRoute();
+  const close = useRouteClose<void>();
   const theme = useTheme();
   const quillon = useQuillon();
   const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set(filter.contentTypes));
@@ -41,7 +40,7 @@ function _FeedFilterSheet({ filter }: { filter: ContentFilterProvider }) {
       // The choice is applied in memory before it is stored; a failed write changes nothing here.
     }
     // Only this sheet, and only while it is still open.
-    if (route !== null && navigator.isOnStack(route)) navigator.remove(route);
+    close(undefined);
   };
 
   return (

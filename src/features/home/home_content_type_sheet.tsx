@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useNavigator } from '../../core/navigation/navigator_view';
+import { useRouteClose } from '../../core/navigation/route_close';
 import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
 import { withOpacity } from '../../core/theme/color';
 import { useContentTypeChoice } from '../../core/widgets/content_type_choice';
@@ -19,15 +19,15 @@ import { HomeGlyph } from './home_icons';
 defineGlyphs(import.meta.glob<string>('/assets/icons/{animation,auto_awesome,live_tv,movie,child_care,tv,smart_toy}.svg', { query: '?raw', import: 'default', eager: true }));
 
 export function ContentTypeSheet({ filter, onApplied }: { filter: ContentFilterProvider; onApplied: () => void }) {
-  const navigator = useNavigator();
+  const close = useRouteClose<void>();
   const theme = useTheme();
   const quillon = useQuillon();
   const choice = useContentTypeChoice(filter);
   const selected = choice.selected;
-  const cancel = () => navigator.pop();
+  const cancel = () => close(undefined);
   const apply = () => {
     choice.apply();
-    navigator.pop();
+    close(undefined);
     onApplied();
   };
 
