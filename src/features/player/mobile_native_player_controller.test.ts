@@ -4,6 +4,7 @@ import { flushMicrotasks } from '../../core/platform/testing/fake_clock';
 import { MobileNativePlayerController } from './mobile_native_player_controller';
 import { cleanPlayerAudioLabel } from './player_audio_options';
 import { deferred, FakeViewHost, type FakeViewChannel } from './testing/fake_native_player';
+import { recordControllerEvents } from './testing/player_fixtures';
 
 describe('MobileNativePlayerController.qualityLabel', () => {
   it.each([
@@ -109,7 +110,7 @@ const _oneMount = { reactStrictMode: false } as const;
 function setup() {
   const host = new FakeViewHost();
   const controller = new MobileNativePlayerController({ backend: { kind: 'androidView', views: host } });
-  const log = record(controller);
+  const log = recordControllerEvents(controller);
   return {
     host,
     controller,
@@ -124,29 +125,6 @@ function setup() {
   };
 }
 
-/** Everything the ten streams emit, in order. */
-function record(controller: MobileNativePlayerController): Array<[string, unknown]> {
-  const log: Array<[string, unknown]> = [];
-  const streams: Record<string, { listen(l: (v: unknown) => void): () => void }> = {
-    playing: controller.playingStream,
-    buffering: controller.bufferingStream,
-    position: controller.positionStream,
-    duration: controller.durationStream,
-    completed: controller.completedStream,
-    firstFrame: controller.firstFrameStream,
-    error: controller.errorStream,
-    stall: controller.stallStream,
-    audioTracks: controller.audioTracksStream,
-    videoTracks: controller.videoTracksStream,
-  };
-  for (const [name, stream] of Object.entries(streams)) {
-    stream.listen((value) => {
-      const shown = Array.isArray(value) ? value.map((track: { label: string }) => track.label) : value;
-      log.push([name, shown]);
-    });
-  }
-  return log;
-}
 
 function state(generation: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { generation, playing: true, isPlaying: true, buffering: false, position: 1000, duration: 60000, width: 1920, height: 1080, ...extra };

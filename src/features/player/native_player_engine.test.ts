@@ -3,6 +3,7 @@ import { FakeClock, flushMicrotasks } from '../../core/platform/testing/fake_clo
 import { MobileNativePlayerController, type MobilePlayerOpenRequest } from './mobile_native_player_controller';
 import { buildHlsConfig, HtmlVideoPlayerEngine, pickHlsStartLevel, type DashLoader, type HlsModuleLike } from './native_player_engine';
 import { deferred, FAKE_HLS_EVENTS as EV, FakeMediaElement, fakeHlsModule, type FakeHls } from './testing/fake_native_player';
+import { recordControllerEvents } from './testing/player_fixtures';
 
 const SECRET = 'sig=5up3r-s3cr3t';
 const HLS_URL = `https://cdn.example/hls/master.m3u8?${SECRET}`;
@@ -23,22 +24,7 @@ function setup(options: { loadHls?: () => Promise<HlsModuleLike>; loadDash?: Das
   const log = vi.fn();
   const engine = new HtmlVideoPlayerEngine({ createMediaElement: () => element, loadHls, loadDash: options.loadDash, clock, log });
   const controller = new MobileNativePlayerController({ backend: { kind: 'engine', engine } });
-  const events: Array<[string, unknown]> = [];
-  const streams = {
-    playing: controller.playingStream,
-    buffering: controller.bufferingStream,
-    position: controller.positionStream,
-    duration: controller.durationStream,
-    completed: controller.completedStream,
-    firstFrame: controller.firstFrameStream,
-    error: controller.errorStream,
-    stall: controller.stallStream,
-    audioTracks: controller.audioTracksStream,
-    videoTracks: controller.videoTracksStream,
-  } as Record<string, { listen(l: (v: unknown) => void): () => void }>;
-  for (const [name, stream] of Object.entries(streams)) {
-    stream.listen((value) => events.push([name, Array.isArray(value) ? value.map((t: { label: string }) => t.label) : value]));
-  }
+  const events = recordControllerEvents(controller);
   return {
     element,
     hls,

@@ -17,8 +17,8 @@ import { AppThemeType } from '../../core/theme/app_theme_type';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { PLAYER_FINAL_SAVE_LIMIT_MS, PlayerRouteBack, PlayerRouteExit } from './player_route_link';
 import { PlayerScreen } from './player_screen';
-import { HostOption, type PlayerScreenArgs } from './player_screen_args';
 import type { PlayerSystemUi } from './player_system_ui';
+import { playerArgs } from './testing/player_fixtures';
 import { ScriptedPlayerController } from './testing/scripted_player_controller';
 
 const MASTER = 'https://cdn.vk.test/master.m3u8';
@@ -45,29 +45,14 @@ function mount({ episodes = [episode(11)], preferences = new MemoryPreferenceSto
     setPreferredOrientations: async (o) => void ui.push(o.join(',')),
     setSystemUiMode: async (mode) => void ui.push(mode),
   };
-  const args: PlayerScreenArgs = {
+  const args = playerArgs(episodes, {
     episodeId: 11,
-    contentId: 5,
-    title: 'Тайтл',
-    episodeNum: 1,
     url: 'https://vk.com/video-1_11',
-    hostType: 'vk',
     sourceId: 110,
-    isPremiumActive: false,
-    isPremiumUser: false,
-    hosts: [new HostOption('VK', 'Плеер 1')],
     voiceovers: [],
-    hostIndex: 0,
-    voiceoverIndex: 0,
     apiClient: api as unknown as ApiClient,
-    episodes,
-    episodeLabels: episodes.map((e) => `Серия ${e.number}`),
-    episodeIndex: 0,
-    hostName: 'VK',
     voiceoverName: '',
-    preloadedDirectUrls: new Map(),
-    startPositionSeconds: 0,
-  };
+  });
   const navigator = new AppNavigator();
   navigator.push(() => <div>Страница</div>, { name: 'root' });
   const app = (

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../../core/api/api_client';
 import { ApiResponse } from '../../core/api/api_response';
-import { EpisodeData, VideoSource, type VideoSourceFields } from '../../core/api/content_models';
+import { EpisodeData, type VideoSource } from '../../core/api/content_models';
 import { ApiConstants } from '../../core/constants/api_constants';
 import { MemoryPreferenceStore } from '../../core/platform/preference_store';
 import { FakeClock, flushMicrotasks } from '../../core/platform/testing/fake_clock';
@@ -9,6 +9,7 @@ import type { JsonObject, JsonValue } from '../../core/services/mobile_content_p
 import { MobileAudioTrackInfo, MobileVideoTrackInfo } from './mobile_native_player_controller';
 import { HostOption, type PlayerScreenArgs } from './player_screen_args';
 import { PLAYER_QUALITY_FALLBACK_TEXT, _PlayerScreenState } from './player_screen_state';
+import { playerArgs, playerSource } from './testing/player_fixtures';
 import { ScriptedPlayerController } from './testing/scripted_player_controller';
 
 const BASE = 'https://api.lirva.test';
@@ -25,9 +26,7 @@ class FakeApi {
   };
 }
 
-function source(fields: Partial<VideoSourceFields>): VideoSource {
-  return new VideoSource({ hostName: 'VK', hostType: 'vk', voiceoverName: 'Студия', ...fields });
-}
+const source = playerSource;
 
 function entry(id: number, sources: VideoSource[]): EpisodeData {
   return new EpisodeData({ id, number: id - 40, sources });
@@ -41,30 +40,13 @@ async function started(overrides: Partial<PlayerScreenArgs> = {}, { isTv = false
   const episodes = overrides.episodes ?? [entry(41, [vkSource(41)]), entry(42, [vkSource(42)])];
   const clock = new FakeClock();
   const controller = new ScriptedPlayerController();
-  const args: PlayerScreenArgs = {
+  const args = playerArgs(episodes, {
     episodeId: episodes[0]?.id ?? 41,
-    contentId: 5,
-    title: 'Тайтл',
-    episodeNum: 1,
     url: episodes[0]?.sources[0]?.url ?? 'https://vk.com/video-1_41',
-    hostType: 'vk',
     sourceId: 410,
-    isPremiumActive: false,
-    isPremiumUser: false,
-    hosts: [new HostOption('VK', 'Плеер 1')],
-    voiceovers: ['Студия'],
-    hostIndex: 0,
-    voiceoverIndex: 0,
     apiClient: api as unknown as ApiClient,
-    episodes,
-    episodeLabels: episodes.map((e) => `Серия ${e.number}`),
-    episodeIndex: 0,
-    hostName: 'VK',
-    voiceoverName: 'Студия',
-    preloadedDirectUrls: new Map(),
-    startPositionSeconds: 0,
     ...overrides,
-  };
+  });
   const state = new _PlayerScreenState(args, {
     clock,
     createController: () => controller,

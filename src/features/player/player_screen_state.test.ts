@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../../core/api/api_client';
 import { ApiResponse } from '../../core/api/api_response';
-import { EpisodeData, VideoSource, type VideoSourceFields } from '../../core/api/content_models';
+import { EpisodeData, VideoSource } from '../../core/api/content_models';
 import { ApiConstants } from '../../core/constants/api_constants';
 import { FakeAppLifecycle } from '../../core/platform/app_lifecycle';
 import { MemoryPreferenceStore } from '../../core/platform/preference_store';
@@ -16,6 +16,7 @@ import {
   type PlayerDiagLog,
 } from './player_screen_state';
 import type { PlayerOrientation, PlayerSystemUi, PlayerSystemUiMode } from './player_system_ui';
+import { playerArgs, playerSource } from './testing/player_fixtures';
 import { ScriptedPlayerController } from './testing/scripted_player_controller';
 
 const BASE = 'https://api.lirva.test';
@@ -67,9 +68,7 @@ class RecordingUi implements PlayerSystemUi {
   }
 }
 
-function source(fields: Partial<VideoSourceFields>): VideoSource {
-  return new VideoSource({ hostName: 'VK', hostType: 'vk', voiceoverName: 'Студия', ...fields });
-}
+const source = playerSource;
 
 function episode(id: number, sources: VideoSource[], extra: Partial<ConstructorParameters<typeof EpisodeData>[0]> = {}): EpisodeData {
   return new EpisodeData({ id, number: id % 100, sources, ...extra });
@@ -79,30 +78,7 @@ const VK_PAGE = 'https://vk.com/video-1_42';
 
 function args(overrides: Partial<PlayerScreenArgs> = {}): PlayerScreenArgs {
   const episodes = overrides.episodes ?? [episode(42, [source({ id: 420, url: VK_PAGE })])];
-  return {
-    episodeId: 42,
-    contentId: 5,
-    title: 'Тайтл',
-    episodeNum: 1,
-    url: VK_PAGE,
-    hostType: 'vk',
-    sourceId: 420,
-    isPremiumActive: false,
-    isPremiumUser: false,
-    hosts: [new HostOption('VK', 'Плеер 1')],
-    voiceovers: ['Студия'],
-    hostIndex: 0,
-    voiceoverIndex: 0,
-    apiClient: null as unknown as ApiClient,
-    episodes,
-    episodeLabels: episodes.map((e) => `Серия ${e.number}`),
-    episodeIndex: 0,
-    hostName: 'VK',
-    voiceoverName: 'Студия',
-    preloadedDirectUrls: new Map(),
-    startPositionSeconds: 0,
-    ...overrides,
-  };
+  return playerArgs(episodes, { episodeId: 42, url: VK_PAGE, sourceId: 420, ...overrides });
 }
 
 interface Harness {

@@ -6,8 +6,8 @@ import { FakeAppLifecycle } from '../../core/platform/app_lifecycle';
 import { MemoryPreferenceStore } from '../../core/platform/preference_store';
 import { FakeClock, flushMicrotasks } from '../../core/platform/testing/fake_clock';
 import { FakeHttpClient, json } from '../../core/platform/testing/fake_http';
-import { HostOption, type PlayerScreenArgs } from './player_screen_args';
 import { _PlayerScreenState } from './player_screen_state';
+import { playerArgs } from './testing/player_fixtures';
 import { ScriptedPlayerController } from './testing/scripted_player_controller';
 
 const BASE = 'https://api.lirva.test';
@@ -49,29 +49,7 @@ async function started({ episodes = [entry(41), entry(42)], isTv = false, autoNe
   if (autoNext !== undefined) await preferences.setBool('player_auto_next', autoNext);
   const controller = new ScriptedPlayerController();
   const pop = vi.fn();
-  const args: PlayerScreenArgs = {
-    episodeId: episodes[0].id,
-    contentId: 5,
-    title: 'Тайтл',
-    episodeNum: 1,
-    url: episodes[0].sources[0]?.url ?? '',
-    hostType: 'vk',
-    sourceId: episodes[0].id * 10,
-    isPremiumActive: false,
-    isPremiumUser: false,
-    hosts: [new HostOption('VK', 'Плеер 1')],
-    voiceovers: ['Студия'],
-    hostIndex: 0,
-    voiceoverIndex: 0,
-    apiClient: api,
-    episodes,
-    episodeLabels: episodes.map((e) => `Серия ${e.number}`),
-    episodeIndex: 0,
-    hostName: 'VK',
-    voiceoverName: 'Студия',
-    preloadedDirectUrls: new Map(),
-    startPositionSeconds: 0,
-  };
+  const args = playerArgs(episodes, { sourceId: episodes[0].id * 10, apiClient: api });
   const state = new _PlayerScreenState(args, {
     clock,
     createController: () => controller,

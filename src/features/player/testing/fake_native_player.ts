@@ -8,22 +8,9 @@ import type {
 } from '../native_player_android_channel';
 import type { NativePlayerMethod } from '../native_player_protocol';
 import type { EngineMediaElement, HlsInstanceLike, HlsLevelLike, HlsAudioTrackLike, HlsModuleLike } from '../native_player_engine';
+import { deferred, type Deferred } from '../../../core/platform/testing/fake_http';
 
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred };
 
 export interface RecordedCall {
   readonly method: NativePlayerMethod;
