@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { control, newPage, origin, screenshot, skipOnboarding, useBrowser } from './browser';
-
-const player = (page: Page) => page.locator('[data-route="player"]');
+import { control, newPage, screenshot, skipOnboarding, useBrowser } from './browser';
+import { player, playFromTitlePage as playFirstEpisode } from './player_steps';
 
 /** The current time of the player's video element (0 before it exists). */
 const position = (page: Page) =>
   page.evaluate(() => (document.querySelector('[data-route="player"] video') as HTMLVideoElement | null)?.currentTime ?? 0);
-
-async function playFirstEpisode(page: Page, titleId: number): Promise<void> {
-  await page.goto(`${origin()}/#/content/${titleId}`);
-  const detail = page.locator('[data-route="content-detail"]').last();
-  await detail.getByTestId('mobile-hero-play').click();
-  await player(page).waitFor();
-}
 
 describe('player', () => {
   const browser = useBrowser();

@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { control, newPage, origin, screenshot, skipOnboarding, TV, useBrowser } from './browser';
+import { control, newPage, screenshot, skipOnboarding, TV, useBrowser } from './browser';
+import { player, playerEpisodeId as episodeId, playerVideo as video, playFromTitlePage, playPausedOnTv, showPlayerControls } from './player_steps';
 
-const player = (page: Page) => page.locator('[data-route="player"]');
 const settings = (page: Page) => player(page).getByTestId('player-settings');
-const video = (page: Page) =>
-  page.evaluate(() => {
-    const v = document.querySelector('[data-route="player"] video') as HTMLVideoElement | null;
-    return { time: v?.currentTime ?? 0, height: v?.videoHeight ?? 0, paused: v?.paused ?? true };
-  });
-const episodeId = (page: Page) => player(page).getByTestId('player-screen').getAttribute('data-episode-id');
 /** The text of the focused element, when it lies inside the given test id. */
 const focusedIn = (page: Page, testId: string) =>
   page.evaluate((id) => {
@@ -17,11 +11,7 @@ const focusedIn = (page: Page, testId: string) =>
     return active?.closest(`[data-testid="${id}"]`) ? (active.textContent ?? '') : null;
   }, testId);
 
-async function showControls(page: Page): Promise<void> {
-  const bottom = player(page).getByTestId('player-bottom-bar');
-  if (!(await bottom.isVisible())) await player(page).getByTestId('player-layout').click({ position: { x: 300, y: 200 } });
-  await bottom.waitFor();
-}
+const showControls = (page: Page) => showPlayerControls(page, { x: 300, y: 200 });
 
 async function openSettings(page: Page): Promise<void> {
   await showControls(page);
@@ -35,11 +25,7 @@ describe('player choices', () => {
   it('on a phone picks the lowest level, the English voiceover, and another entry from the playlist; refuses a host the entry lacks', async () => {
     const { context, page } = await newPage(browser(), { width: 915, height: 412 });
     await skipOnboarding(context);
-    await page.goto(`${origin()}/#/content/101`);
-    const play = page.locator('[data-route="content-detail"]').last().getByTestId('mobile-hero-play');
-    await play.waitFor();
-    await play.click();
-    await player(page).waitFor();
+    await playFromTitlePage(page, 101);
     await expect.poll(async () => (await video(page)).height, { timeout: 15_000 }).toBeGreaterThan(144);
 
     await openSettings(page);
@@ -94,14 +80,8 @@ describe('player choices', () => {
   it('on TV walks the settings pages with the arrows, shows the rail’s chips, and jumps to a time mark', async () => {
     const { context, page } = await newPage(browser(), TV);
     await skipOnboarding(context);
-    await page.goto(`${origin()}/?tv=1#/content/101`);
-    await page.locator('[data-route="content-detail"]').last().getByTestId('detail-banner-play').waitFor();
-    await page.keyboard.press('Enter');
-    await player(page).waitFor();
-    await expect.poll(async () => (await video(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.3);
+    await playPausedOnTv(page, 101);
     const bottom = player(page).getByTestId('player-bottom-bar');
-    if (!(await bottom.isVisible())) await page.keyboard.press('ArrowUp');
-    await player(page).getByRole('button', { name: 'Пауза' }).click();
 
     // The gear, then the rows: the arrows reach "Озвучка", Enter opens its page.
     await player(page).locator('[data-tv-focusable]', { has: page.getByRole('button', { name: 'Настройки' }) }).focus();

@@ -2,13 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { control, newPage, origin, screenshot, signInAsViewer, skipOnboarding, TV, useBrowser } from './browser';
 
-const player = (page: Page) => page.locator('[data-route="player"]');
-const video = (page: Page) =>
-  page.evaluate(() => {
-    const v = document.querySelector('[data-route="player"] video') as HTMLVideoElement | null;
-    return { time: v?.currentTime ?? 0, duration: v?.duration ?? 0, paused: v?.paused ?? true };
-  });
-const episodeId = (page: Page) => player(page).getByTestId('player-screen').getAttribute('data-episode-id');
+import { player, playerEpisodeId as episodeId, playerVideo as video, playPausedOnTv, showPlayerControls } from './player_steps';
 
 async function openTitle(page: Page, id: number): Promise<void> {
   await page.evaluate((titleId) => {
@@ -35,8 +29,7 @@ describe('player experience', () => {
 
     // Show the controls (a tap toggles them), then seek by a click on the bar.
     const bottom = player(page).getByTestId('player-bottom-bar');
-    if (!(await bottom.isVisible())) await player(page).getByTestId('player-layout').click({ position: { x: 450, y: 200 } });
-    await bottom.waitFor();
+    await showPlayerControls(page, { x: 450, y: 200 });
     await player(page).getByRole('button', { name: 'Пауза' }).click();
     const bar = player(page).getByTestId('player-seek-bar');
     const box = (await bar.boundingBox())!;
@@ -84,15 +77,8 @@ describe('player experience', () => {
   it('on TV the arrows show the controls and Escape peels the layers before leaving', async () => {
     const { context, page } = await newPage(browser(), TV);
     await skipOnboarding(context);
-    await page.goto(`${origin()}/?tv=1#/content/101`);
-    await page.locator('[data-route="content-detail"]').last().getByTestId('detail-banner-play').waitFor();
-    await page.keyboard.press('Enter');
-    await player(page).waitFor();
-    await expect.poll(async () => (await video(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.3);
-    // The seeded episodes last 4 s: pause first, so the end of the episode cannot race the keys.
+    await playPausedOnTv(page, 101);
     const bottom = player(page).getByTestId('player-bottom-bar');
-    if (!(await bottom.isVisible())) await page.keyboard.press('ArrowUp');
-    await player(page).getByRole('button', { name: 'Пауза' }).click();
     await expect.poll(async () => (await video(page)).paused).toBe(true);
     // Escape peels the controls first; an arrow brings them back.
     await page.keyboard.press('Escape');
