@@ -4,25 +4,69 @@ import '@fontsource/onest/600.css';
 import '@fontsource/onest/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { PreferencesPlugin } from '@capacitor/preferences/dist/esm/definitions';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { ApiClient } from './core/api/api_client';
 import { AuthService, BetaAccess } from './core/api/auth_service';
 import { BuildConfig } from './core/build_config';
 import { ProviderRegistry, ProviderScope } from './core/foundation/provider_scope';
 import { AppNavigator } from './core/navigation/navigator';
 import { BrowserAppLifecycle, pageLifecycle } from './core/platform/app_lifecycle';
-import { FetchHttpClient } from './core/platform/http_client';
-import { createPreferenceStore } from './core/platform/preference_store';
-import { WebCryptoSecureStore } from './core/platform/secure_store';
+import { PlatformChannelWeb, type PlatformChannel } from './core/platform/channels';
+import type { ClipboardWriter } from './core/platform/clipboard';
+import { FetchHttpClient, type HttpClient } from './core/platform/http_client';
+import { capacitorPackageInfo, type PackageInfoSource } from './core/platform/package_info';
+import { choosePlatformLayers, LazyLayer, type PlatformLayers } from './core/platform/platform_layers';
+import { capacitorPreferenceStore, type PreferenceStore } from './core/platform/preference_store';
+import { WebCryptoSecureStore, type SecureStore } from './core/platform/secure_store';
+import type { UrlLauncher } from './core/platform/url_launcher';
 import { ContentFilterProvider } from './core/providers/content_filter_provider';
 import { ThemeProvider } from './core/providers/theme_provider';
+import type { AdsSdk } from './core/services/ads_sdk';
 import { DomainResolver } from './core/services/domain_resolver';
+import type { AnalyticsChannel } from './core/services/mobile_analytics';
+import type { NativeAdPlatform } from './core/services/native_ad_view';
 import { PlayerDiag } from './core/services/player_diag';
 import { RadioPlaybackSlot } from './core/services/radio_playback';
+import type { UpdatePlatform } from './core/services/update_platform';
+import { BrowserDeepLinkSource, CapacitorDeepLinkSource, type DeepLinkSource } from './core/widgets/deep_links';
 import { showSessionExpiry } from './core/widgets/session_expiry';
 import { SnackBarMessenger } from './core/widgets/snack_bar';
 import { TvDetector } from './core/widgets/tv/tv_detector';
+import type { PlayerPlatform } from './features/player/player_platform';
 import { LirvaApp } from './lirva_app';
 import { RootHomeView } from './root_home';
+
+// Every platform layer of this build, each checked against its interface. The first screen
+// carries only those it uses; the others are loaders, so their code comes on first use.
+const lazyCode = () => import('./core/platform/lazy_layer_code');
+const layers: PlatformLayers = {
+  // The plugin's web side is bundled: the package's own entry would fetch it as a separate chunk
+  // in the middle of start-up.
+  preferences: capacitorPreferenceStore(registerPlugin<PreferencesPlugin>('Preferences', { web: () => new PreferencesWeb() })) satisfies PreferenceStore,
+  secureStore: new WebCryptoSecureStore() satisfies SecureStore,
+  http: new FetchHttpClient() satisfies HttpClient,
+  packageInfo: capacitorPackageInfo satisfies PackageInfoSource,
+  urlLauncher: new LazyLayer(async () => new (await lazyCode()).WindowUrlLauncher() satisfies UrlLauncher),
+  platformChannel: registerPlugin<PlatformChannel>('ru.quillon4k/platform', { web: () => new PlatformChannelWeb() }) satisfies PlatformChannel,
+  analytics: new LazyLayer(async () => {
+    const { AnalyticsChannelWeb } = await lazyCode();
+    return registerPlugin<AnalyticsChannel>('ru.lirva4k/analytics', { web: () => new AnalyticsChannelWeb() }) satisfies AnalyticsChannel;
+  }),
+  deepLinks: (() => (Capacitor.isNativePlatform() ? new CapacitorDeepLinkSource() : new BrowserDeepLinkSource())) satisfies () => DeepLinkSource,
+  clipboard: new LazyLayer(async () => new (await lazyCode()).NavigatorClipboard() satisfies ClipboardWriter),
+  adsSdk: new LazyLayer(async () => new (await lazyCode()).WebAdsSdk() satisfies AdsSdk),
+  nativeAds: new LazyLayer(async () => new (await lazyCode()).WebNativeAdPlatform() satisfies NativeAdPlatform),
+  updatePlatform: new LazyLayer(async () => (await lazyCode()).capacitorUpdatePlatform() satisfies UpdatePlatform),
+  player: new LazyLayer(async () => {
+    const player = await import('./features/player/player_platform');
+    return {
+      createBackend: player.isMobilePlayerViewAvailable() ? player.androidViewBackend : player.browserEngineBackend,
+      systemUi: new player.WebPlayerSystemUi(),
+    } satisfies PlayerPlatform;
+  }),
+};
 
 type _UpdateModule = typeof import('./core/services/update_service');
 let _updates: _UpdateModule | undefined;
@@ -35,11 +79,8 @@ async function _updateModule(): Promise<_UpdateModule> {
 async function _initializeAds(): Promise<void> {
   try {
     // The ad layers load here, off the path to the first screen.
-    const [{ adsSdk }, { YandexInterstitialService }] = await Promise.all([
-      import('./core/services/ads_sdk'),
-      import('./core/widgets/yandex_interstitial_ad'),
-    ]);
-    await adsSdk.initialize();
+    const [sdk, { YandexInterstitialService }] = await Promise.all([layers.adsSdk.load(), import('./core/widgets/yandex_interstitial_ad')]);
+    await sdk.initialize();
     await YandexInterstitialService.instance.init();
   } catch {
     // Ads are optional.
@@ -57,7 +98,8 @@ async function lockLandscape(): Promise<void> {
 
 export async function main(): Promise<void> {
   // Until the steps below are done, index.html's own progress indicator is on screen.
-  const prefs = createPreferenceStore();
+  choosePlatformLayers(layers);
+  const prefs = layers.preferences;
   await PlayerDiag.instance.init();
   await BetaAccess.load(prefs);
   await TvDetector.init();
@@ -70,11 +112,11 @@ export async function main(): Promise<void> {
     void _initializeAds();
   }
 
-  await DomainResolver.resolve(new FetchHttpClient(), prefs);
+  await DomainResolver.resolve(layers.http, prefs);
 
   const lifecycle = pageLifecycle();
   const themeProvider = new ThemeProvider({ preferences: prefs });
-  const api = new ApiClient({ http: new FetchHttpClient(), storage: new WebCryptoSecureStore() });
+  const api = new ApiClient({ http: layers.http, storage: layers.secureStore });
   const contentFilter = new ContentFilterProvider({ preferences: prefs });
   themeProvider.setApiClient(api);
   contentFilter.setApiClient(api);

@@ -2,7 +2,8 @@ import { ApiConstants } from '../constants/api_constants';
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { EventStream } from '../foundation/event_stream';
 import { systemClock, type Clock } from '../platform/clock';
-import { createPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { platformLayers } from '../platform/platform_layers';
+import type { PreferenceStore } from '../platform/preference_store';
 import type { ContentFilterProvider } from '../providers/content_filter_provider';
 import type { ThemeProvider } from '../providers/theme_provider';
 import { isJsonObject, type JsonObject, type JsonValue } from '../services/mobile_content_policy';
@@ -73,7 +74,7 @@ export class BetaAccess {
   }
 
   private static _preferences(): PreferenceStore {
-    return (BetaAccess._store ??= createPreferenceStore());
+    return (BetaAccess._store ??= platformLayers().preferences);
   }
 }
 

@@ -1,6 +1,7 @@
 import { ApiConstants, PathValueError } from '../constants/api_constants';
 import { systemClock, type Clock } from '../platform/clock';
-import { createPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { platformLayers } from '../platform/platform_layers';
+import type { PreferenceStore } from '../platform/preference_store';
 import { isJsonObject, type JsonObject } from '../services/mobile_content_policy';
 import type { ApiClient, GetOptions, PostOptions } from './api_client';
 import { ApiResponse } from './api_response';
@@ -93,7 +94,7 @@ export class ContentService {
 
   constructor(api: ApiClient, options: ContentServiceOptions = {}) {
     this.api = api;
-    this._preferences = options.preferences ?? createPreferenceStore();
+    this._preferences = options.preferences ?? platformLayers().preferences;
     this._clock = options.clock ?? systemClock;
   }
 

@@ -1,4 +1,4 @@
-import { CapacitorException, registerPlugin } from '@capacitor/core';
+import { CapacitorException } from '@capacitor/core';
 
 /** The app's own Android channel `ru.quillon4k/platform`. */
 export interface PlatformChannel {
@@ -36,7 +36,3 @@ export class PlatformChannelWeb implements PlatformChannel {
     }
   }
 }
-
-export const platformChannel = registerPlugin<PlatformChannel>('ru.quillon4k/platform', {
-  web: () => new PlatformChannelWeb(),
-});

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { BuildConfig } from '../build_config';
+import { platformLayers } from './platform_layers';
 
 export interface PackageInfo {
   packageName: string;
@@ -11,7 +12,11 @@ export interface PackageInfo {
 /** Reads the app's package information; may reject. */
 export type PackageInfoSource = () => Promise<PackageInfo>;
 
-export const readPackageInfo: PackageInfoSource = async () => {
+/** The chosen platform's package information. */
+export const readPackageInfo: PackageInfoSource = () => platformLayers().packageInfo();
+
+/** Capacitor's app information on Android; the build's own values in a browser. */
+export const capacitorPackageInfo: PackageInfoSource = async () => {
   if (Capacitor.isNativePlatform()) {
     const info = await App.getInfo();
     return { packageName: info.id, version: info.version, buildNumber: info.build };

@@ -1,10 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
 import type { PreferencesPlugin } from '@capacitor/preferences/dist/esm/definitions';
-import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
-
-// The plugin's web side is bundled: the package's own entry would fetch it as a separate chunk
-// in the middle of start-up.
-const Preferences = registerPlugin<PreferencesPlugin>('Preferences', { web: () => new PreferencesWeb() });
 
 /**
  * Typed async key-value store. Values are kept JSON-encoded so that a read of the wrong
@@ -74,12 +68,12 @@ class TypedPreferenceStore implements PreferenceStore {
   }
 }
 
-/** Capacitor Preferences: localStorage in a browser, SharedPreferences on Android. */
-export function createPreferenceStore(): PreferenceStore {
+/** Over Capacitor Preferences: localStorage in a browser, SharedPreferences on Android. */
+export function capacitorPreferenceStore(plugin: PreferencesPlugin): PreferenceStore {
   return new TypedPreferenceStore({
-    get: async (key) => (await Preferences.get({ key })).value,
-    set: (key, value) => Preferences.set({ key, value }),
-    remove: (key) => Preferences.remove({ key }),
+    get: async (key) => (await plugin.get({ key })).value,
+    set: (key, value) => plugin.set({ key, value }),
+    remove: (key) => plugin.remove({ key }),
   });
 }
 

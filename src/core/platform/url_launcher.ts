@@ -1,3 +1,5 @@
+import { platformLayers } from './platform_layers';
+
 /** Where an address opens: the app's own browser view or another application. */
 export type LaunchMode = 'platformDefault' | 'inAppBrowserView' | 'externalApplication';
 
@@ -37,4 +39,7 @@ export class WindowUrlLauncher implements UrlLauncher {
   }
 }
 
-export const urlLauncher: UrlLauncher = new WindowUrlLauncher();
+/** The chosen platform's launcher. */
+export const urlLauncher: UrlLauncher = {
+  launchUrl: async (url, options) => (await platformLayers().urlLauncher.load()).launchUrl(url, options),
+};

@@ -1,7 +1,8 @@
 import type { ApiClient } from '../api/api_client';
 import { textForm } from '../api/json_read';
 import { ChangeNotifier } from '../foundation/change_notifier';
-import { createPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { platformLayers } from '../platform/platform_layers';
+import type { PreferenceStore } from '../platform/preference_store';
 import { PreferenceWrite } from '../services/preference_write';
 import { errorMessage } from '../foundation/error_text';
 
@@ -54,7 +55,7 @@ export class ContentFilterProvider extends ChangeNotifier {
 
   constructor(deps: { preferences?: PreferenceStore } = {}) {
     super();
-    this.preferences = deps.preferences ?? createPreferenceStore();
+    this.preferences = deps.preferences ?? platformLayers().preferences;
     void this._load();
   }
 

@@ -1,7 +1,8 @@
 import type { Theme } from '@mui/material/styles';
 import type { ApiClient } from '../api/api_client';
 import { ChangeNotifier } from '../foundation/change_notifier';
-import { createPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { platformLayers } from '../platform/platform_layers';
+import type { PreferenceStore } from '../platform/preference_store';
 import { PreferenceWrite } from '../services/preference_write';
 import { AppTheme } from '../theme/app_theme';
 import { AppThemeType } from '../theme/app_theme_type';
@@ -36,7 +37,7 @@ export class ThemeProvider extends ChangeNotifier {
 
   constructor(deps: ThemeProviderDeps = {}) {
     super();
-    this.preferences = deps.preferences ?? createPreferenceStore();
+    this.preferences = deps.preferences ?? platformLayers().preferences;
     void this._loadSavedTheme();
   }
 

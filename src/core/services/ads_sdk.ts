@@ -141,6 +141,3 @@ export class WebAdsSdk implements AdsSdk {
     return new _WebStickyBanner();
   }
 }
-
-/** The SDK of this build. */
-export const adsSdk: AdsSdk = new WebAdsSdk();

@@ -1,6 +1,5 @@
 import type { ApiClient } from '../api/api_client';
 import { ValueNotifier } from '../foundation/change_notifier';
-import { MobileAnalytics } from './mobile_analytics';
 import { isJsonObject, type JsonValue } from './mobile_content_policy';
 import { errorMessage } from '../foundation/error_text';
 
@@ -42,7 +41,8 @@ export class MobileAdConfig {
       if (api.authGeneration !== generation) return this.clear();
       const data = response.json;
       if (!response.isSuccess || data === undefined) return this.clear();
-      await MobileAnalytics.configure(data.mobile_analytics);
+      // The analytics code loads with the first configuration, off the first screen.
+      await (await import('./mobile_analytics')).MobileAnalytics.configure(data.mobile_analytics);
       if (!current()) return;
       if (api.authGeneration !== generation) return this.clear();
       const native = data.native;

@@ -1,5 +1,5 @@
-import { registerPlugin } from '@capacitor/core';
 import { isJsonObject, type JsonValue } from './mobile_content_policy';
+import { platformLayers } from '../platform/platform_layers';
 
 /** The app's own Android channel `ru.lirva4k/analytics`. */
 export interface AnalyticsChannel {
@@ -19,10 +19,6 @@ export class AnalyticsChannelWeb implements AnalyticsChannel {
   }
 }
 
-export const analyticsChannel = registerPlugin<AnalyticsChannel>('ru.lirva4k/analytics', {
-  web: () => new AnalyticsChannelWeb(),
-});
-
 const EVENT_NAMES: ReadonlySet<string> = new Set(['app_launch', 'screen_view', 'playback_start', 'search_completed']);
 const PARAM_KEYS: ReadonlySet<string> = new Set(['screen', 'theme', 'provider', 'kind', 'results']);
 const MAX_VALUE_LENGTH = 80;
@@ -31,7 +27,12 @@ const SDK_KEY = /^[a-zA-Z0-9_-]{8,128}$/;
 /** Thin sender of analytics events; it starts only when the service's configuration allows it. */
 export class MobileAnalytics {
   private static _initialized = false;
-  private static _channel: AnalyticsChannel = analyticsChannel;
+  // The platform's channel unless a test gave one.
+  private static _channel: AnalyticsChannel | null = null;
+
+  private static async _sender(): Promise<AnalyticsChannel> {
+    return MobileAnalytics._channel ?? (await platformLayers().analytics.load());
+  }
 
   /** True once the channel's "initialize" answered true; never reset during the run. */
   static get initialized(): boolean {
@@ -47,7 +48,7 @@ export class MobileAnalytics {
     if (!SDK_KEY.test(key)) return;
     let started = false;
     try {
-      const answer = await MobileAnalytics._channel.initialize({ sdk_key: key });
+      const answer = await (await MobileAnalytics._sender()).initialize({ sdk_key: key });
       // Two overlapping refreshes may both initialise; only the first success announces the launch.
       started = answer?.value === true && !MobileAnalytics._initialized;
       if (started) MobileAnalytics._initialized = true;
@@ -67,14 +68,14 @@ export class MobileAnalytics {
       sent[key] = value.slice(0, MAX_VALUE_LENGTH);
     }
     try {
-      await MobileAnalytics._channel.event({ name, params: sent });
+      await (await MobileAnalytics._sender()).event({ name, params: sent });
     } catch {
       // an event that cannot be sent is lost
     }
   }
 
   /** For tests: a fresh run over the given channel. */
-  static resetForTesting(channel: AnalyticsChannel = analyticsChannel): void {
+  static resetForTesting(channel: AnalyticsChannel | null = null): void {
     MobileAnalytics._initialized = false;
     MobileAnalytics._channel = channel;
   }

@@ -57,6 +57,3 @@ export class WebNativeAdPlatform implements NativeAdPlatform {
     };
   }
 }
-
-/** The native ad layer of this build. */
-export const nativeAdPlatform: NativeAdPlatform = new WebNativeAdPlatform();

@@ -1,8 +1,9 @@
 import { ApiConstants } from '../constants/api_constants';
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
-import { FetchHttpClient, type HttpClient } from '../platform/http_client';
+import type { HttpClient } from '../platform/http_client';
 import { readPackageInfo, type PackageInfoSource } from '../platform/package_info';
-import { createPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { platformLayers } from '../platform/platform_layers';
+import type { PreferenceStore } from '../platform/preference_store';
 import { secureRandomBytes, type RandomBytes } from '../platform/random';
 import { mapAddresses } from './log_addresses';
 import type { JsonObject, JsonValue } from './mobile_content_policy';
@@ -114,8 +115,8 @@ function _base64Url(bytes: Uint8Array): string {
 
 function _defaultDeps(): PlayerDiagDeps {
   return {
-    http: new FetchHttpClient(),
-    preferences: createPreferenceStore(),
+    http: platformLayers().http,
+    preferences: platformLayers().preferences,
     clock: systemClock,
     random: secureRandomBytes,
     packageInfo: readPackageInfo,

@@ -42,8 +42,6 @@ export class WebStoreUpdateClient implements StoreUpdateClient {
   }
 }
 
-/** The store client of the Android side. */
-export const storeUpdatePlugin = registerPlugin<StoreUpdateClient>('RuStoreUpdate', { web: () => new WebStoreUpdateClient() });
 
 /** The app's own Android channel that hands a package file to the system installer. */
 export interface InstallerChannel {
@@ -55,8 +53,6 @@ export class InstallerChannelWeb implements InstallerChannel {
     throw new NotAvailableError('installApk');
   }
 }
-
-export const installerChannel = registerPlugin<InstallerChannel>('ru.quillon4k/installer', { web: () => new InstallerChannelWeb() });
 
 /** A file being written chunk by chunk. */
 export interface TempFileWriter {
@@ -206,15 +202,16 @@ export interface UpdatePlatform {
   opener: ExternalOpener;
 }
 
-// Capacitor picks each layer by platform, as for every plugin: the cache directory through
-// its filesystem on Android, and web layers of our own that report "not available".
-export const tempFiles = registerPlugin<TempFiles>('LirvaTempFiles', { web: () => new WebTempFiles(), android: () => new CapacitorTempFiles() });
-
-/** This platform's layers. */
-export const updatePlatform = {
-  store: storeUpdatePlugin,
-  installer: installerChannel,
-  files: tempFiles,
-  download: new FetchDownloadClient(),
-  opener: new WebExternalOpener(),
-} satisfies UpdatePlatform;
+/**
+ * The Android side's store client, installer channel and cache directory as Capacitor plugins,
+ * which pick each by platform: web layers of our own in a browser, which report "not available".
+ */
+export function capacitorUpdatePlatform(): UpdatePlatform {
+  return {
+    store: registerPlugin<StoreUpdateClient>('RuStoreUpdate', { web: () => new WebStoreUpdateClient() }),
+    installer: registerPlugin<InstallerChannel>('ru.quillon4k/installer', { web: () => new InstallerChannelWeb() }),
+    files: registerPlugin<TempFiles>('LirvaTempFiles', { web: () => new WebTempFiles(), android: () => new CapacitorTempFiles() }),
+    download: new FetchDownloadClient(),
+    opener: new WebExternalOpener(),
+  };
+}

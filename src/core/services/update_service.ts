@@ -5,7 +5,8 @@ import { BuildConfig } from '../build_config';
 import type { AppNavigator, Route } from '../navigation/navigator';
 import { systemClock, type Clock } from '../platform/clock';
 import { readPackageInfo, type PackageInfoSource } from '../platform/package_info';
-import { createPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { platformLayers } from '../platform/platform_layers';
+import type { PreferenceStore } from '../platform/preference_store';
 import type { SnackBarMessenger, SnackBarOptions } from '../widgets/snack_bar';
 import { textForm } from '../api/json_read';
 import { isJsonObject, type JsonObject } from './mobile_content_policy';
@@ -13,7 +14,7 @@ import { lazyNamed } from '../foundation/lazy_named';
 import { urlLauncher } from '../platform/url_launcher';
 import type { _UpdateDialog } from './update_dialogs';
 import { _UpdateDialogState } from './update_dialog_state';
-import { StoreUpdateAvailability, updatePlatform, type StoreUpdateInfo, type StoreUpdateSource, type UpdatePlatform } from './update_platform';
+import { StoreUpdateAvailability, type StoreUpdateInfo, type StoreUpdateSource, type UpdatePlatform } from './update_platform';
 import { isTrustedApkUrl, safeHttpsUrl } from './update_urls';
 
 // The dialogs load when one is first shown.
@@ -119,7 +120,7 @@ export class UpdateService {
   private static _inFlight: _InFlight | null = null;
 
   readonly storeInfoLoader: () => Promise<StoreUpdateInfo>;
-  private readonly platform: UpdatePlatform;
+  private readonly platformOverride: UpdatePlatform | null;
   private readonly prefsOverride: PreferenceStore | null;
   private readonly packageInfo: PackageInfoSource;
   private readonly clock: Clock;
@@ -130,9 +131,9 @@ export class UpdateService {
     readonly api: ApiClient,
     options: UpdateServiceOptions = {},
   ) {
-    this.platform = options.platform ?? updatePlatform;
-    const store = options.store ?? this.platform.store;
-    this.storeInfoLoader = () => store.getUpdateInfo();
+    this.platformOverride = options.platform ?? null;
+    const store = options.store ?? null;
+    this.storeInfoLoader = () => (store ?? this.platform.store).getUpdateInfo();
     this.prefsOverride = options.preferences ?? null;
     this.packageInfo = options.packageInfo ?? readPackageInfo;
     this.clock = options.clock ?? systemClock;
@@ -220,10 +221,15 @@ export class UpdateService {
 
   // ---- the version check ----
 
+  /** What the dialog installs and opens through: the platform's layers, once a check has loaded them. */
+  private get platform(): UpdatePlatform {
+    return this.platformOverride ?? platformLayers().updatePlatform.current();
+  }
+
   private async _checkForUpdate(navigator: AppNavigator, force: boolean, isMounted: () => boolean): Promise<void> {
     if (UpdateService.updateDialogVisible) return;
     try {
-      const meta = await this._meta();
+      const [meta] = await Promise.all([this._meta(), this.platformOverride ?? platformLayers().updatePlatform.load()]);
       const prefs = this._prefs();
       if ((await prefs.getBool(KEY_BLOCKED)) === true) {
         const blockedBuild = (await prefs.getInt(KEY_BLOCK_BUILD)) ?? meta.build;
@@ -454,7 +460,7 @@ export class UpdateService {
   }
 
   private _prefs(): PreferenceStore {
-    return this.prefsOverride ?? createPreferenceStore();
+    return this.prefsOverride ?? platformLayers().preferences;
   }
 
   private _snack(options: SnackBarOptions): void {

@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '../platform/clock';
-import { adsSdk, destroyQuietly, showUntilClosed, type AdsSdk, type FullScreenAd } from './ads_sdk';
+import { platformLayers } from '../platform/platform_layers';
+import { destroyQuietly, showUntilClosed, type AdsSdk, type FullScreenAd } from './ads_sdk';
 import { MobileAdConfig } from './mobile_ad_config';
 
 const SDK_INIT_LIMIT_MS = 3_000;
@@ -49,7 +50,6 @@ export class YandexAppOpenService {
    * before the show. A refused call leaves the run's one attempt unused. Never throws.
    */
   static async showIfAllowed(canShow: () => boolean, deps: Partial<YandexAppOpenDeps> = {}): Promise<void> {
-    const sdk = deps.sdk ?? adsSdk;
     const config = deps.config ?? MobileAdConfig.instance;
     const clock = deps.clock ?? systemClock;
     const ask = (): boolean => {
@@ -67,6 +67,7 @@ export class YandexAppOpenService {
 
     let ad: FullScreenAd | null = null;
     try {
+      const sdk = deps.sdk ?? (await platformLayers().adsSdk.load());
       await withTimeout(Promise.resolve().then(() => sdk.initialize()), SDK_INIT_LIMIT_MS, clock);
       const load = Promise.resolve().then(() => sdk.loadAppOpen({ adUnitId: unitId }));
       try {

@@ -1,6 +1,6 @@
 import { EventStream } from '../foundation/event_stream';
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { platformLayers } from '../platform/platform_layers';
 
 /** The app's own link scheme and the one host it serves: quillon4k://content/ID?s=SEASON&e=EPISODE. */
 export const DEEP_LINK_SCHEME = 'quillon4k';
@@ -203,5 +203,5 @@ export class BrowserDeepLinkSource implements DeepLinkSource {
 
 /** The deep-link source of the platform the app runs on. */
 export function platformDeepLinkSource(): DeepLinkSource {
-  return Capacitor.isNativePlatform() ? new CapacitorDeepLinkSource() : new BrowserDeepLinkSource();
+  return platformLayers().deepLinks();
 }

@@ -2,11 +2,15 @@
 // configured, so the first screen carries none of them; a slot never fails its host.
 import { Component, Suspense, type ReactNode } from 'react';
 import { lazyNamed } from '../foundation/lazy_named';
+import { platformLayers } from '../platform/platform_layers';
 import { useListenable } from '../foundation/use_listenable';
 import { MobileAdConfig } from '../services/mobile_ad_config';
 import type { YandexAdBannerDeps } from './yandex_ad_banner_state';
 
-const YandexAdBanner = lazyNamed(() => import('./yandex_ad_banner_card'), 'YandexAdBanner');
+const YandexAdBanner = lazyNamed(
+  () => Promise.all([import('./yandex_ad_banner_card'), platformLayers().adsSdk.load()]).then(([card]) => card),
+  'YandexAdBanner',
+);
 
 /** Draws nothing in place of an ad view that failed. */
 export class AdErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {

@@ -4,7 +4,7 @@ import { AuthService } from '../api/auth_service';
 import { useOptionalWatch } from '../foundation/provider_scope';
 import { useStateObject } from '../foundation/use_state_object';
 import { systemClock } from '../platform/clock';
-import { adsSdk } from '../services/ads_sdk';
+import { platformLayers } from '../platform/platform_layers';
 import { PlayerDiag } from '../services/player_diag';
 import { QuillonThemeExtensionAccess } from '../theme/quillon_theme_extension';
 import { TvDetector } from './tv/tv_detector';
@@ -24,7 +24,8 @@ export function YandexAdBanner({ blockId, showLabel, deps }: YandexAdBannerProps
   const state = useStateObject(
     () =>
       new _YandexAdBannerState(blockId, {
-        sdk: adsSdk,
+        // Its loader loaded the platform's SDK along with this card.
+        sdk: deps?.sdk ?? platformLayers().adsSdk.current(),
         clock: systemClock,
         diag: PlayerDiag.instance,
         isTv: () => TvDetector.isTv,

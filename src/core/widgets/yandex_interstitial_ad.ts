@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '../platform/clock';
-import { adsSdk, destroyQuietly, showUntilClosed, type AdsSdk, type FullScreenAd } from '../services/ads_sdk';
+import { destroyQuietly, showUntilClosed, type AdsSdk, type FullScreenAd } from '../services/ads_sdk';
+import { platformLayers } from '../platform/platform_layers';
 import { MobileAdConfig } from '../services/mobile_ad_config';
 import { PlayerDiag, type PlayerDiagData } from '../services/player_diag';
 import { errorMessage } from '../foundation/error_text';
@@ -27,7 +28,8 @@ export class YandexInterstitialService {
     return (YandexInterstitialService._instance ??= new YandexInterstitialService());
   }
 
-  private readonly sdk: AdsSdk;
+  /** The platform's SDK unless a test gave one. */
+  private readonly sdk: AdsSdk | null;
   private readonly config: MobileAdConfig;
   private readonly clock: Clock;
   private readonly diagOverride: InterstitialDiagnostics | null;
@@ -40,7 +42,7 @@ export class YandexInterstitialService {
 
   /** Other code uses `instance`; tests make their own with injected parts. */
   constructor(deps: Partial<YandexInterstitialDeps> = {}) {
-    this.sdk = deps.sdk ?? adsSdk;
+    this.sdk = deps.sdk ?? null;
     this.config = deps.config ?? MobileAdConfig.instance;
     this.clock = deps.clock ?? systemClock;
     this.diagOverride = deps.diag ?? null;
@@ -129,7 +131,8 @@ export class YandexInterstitialService {
   private async _loadAd(): Promise<void> {
     const blockId = this._blockId;
     try {
-      const loaded = await this.sdk.loadInterstitial({ adUnitId: blockId });
+      const sdk = this.sdk ?? (await platformLayers().adsSdk.load());
+      const loaded = await sdk.loadInterstitial({ adUnitId: blockId });
       if (this._blockId !== blockId) {
         // Loaded for a unit that is no longer in use.
         void destroyQuietly(loaded);

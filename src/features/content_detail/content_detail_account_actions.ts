@@ -3,7 +3,8 @@
 
 import type { ContentData } from '../../core/api/content_models';
 import { ApiConstants } from '../../core/constants/api_constants';
-import { isPlatformChannelFailure, platformChannel } from '../../core/platform/channels';
+import { isPlatformChannelFailure } from '../../core/platform/channels';
+import { platformLayers } from '../../core/platform/platform_layers';
 import {
   COLLECTIONS_PATH,
   collectionChoices,
@@ -14,20 +15,10 @@ import {
   type ContentDetailSheets,
   type MobileActionRow,
 } from './content_detail_actions';
-import { detailLauncher, type ClipboardWriter, type DetailPageContext } from './content_detail_context';
+import { detailLauncher, type DetailPageContext } from './content_detail_context';
 import { errorMessage } from '../../core/foundation/error_text';
 
 const RATING_SNACK_MS = 2_000;
-
-function _systemClipboard(): ClipboardWriter {
-  return {
-    writeText: (text) => {
-      const clipboard = (globalThis.navigator as Navigator | undefined)?.clipboard;
-      if (clipboard === undefined) return Promise.reject(new Error('Clipboard unavailable'));
-      return clipboard.writeText(text);
-    },
-  };
-}
 
 /** What the account actions read of the rest of the page and ask of it. */
 export interface AccountActionsHost {
@@ -234,7 +225,7 @@ export class _DetailAccountActions {
     if (content === null) return;
     const link = shareLink(content.slug);
     if (link === null) return;
-    const channel = page.deps.share ?? platformChannel;
+    const channel = page.deps.share ?? platformLayers().platformChannel;
     try {
       const answer = await channel.shareContent({ url: link, title: content.title });
       if (answer?.value === true) return;
@@ -243,7 +234,7 @@ export class _DetailAccountActions {
       if (!isPlatformChannelFailure(error)) throw error;
     }
     try {
-      await (page.deps.clipboard ?? _systemClipboard()).writeText(link);
+      await (page.deps.clipboard ?? (await platformLayers().clipboard.load())).writeText(link);
     } catch (error) {
       console.warn(`[ContentDetail] copying the link failed: ${errorMessage(error)}`);
       return;

@@ -8,6 +8,7 @@ import type { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
 import type { AppLifecycle } from '../../core/platform/app_lifecycle';
 import type { PlatformChannel } from '../../core/platform/channels';
 import type { Clock } from '../../core/platform/clock';
+import type { ClipboardWriter } from '../../core/platform/clipboard';
 import { urlLauncher, type UrlLauncher } from '../../core/platform/url_launcher';
 import type { PlayerScreenArgs } from '../player/player_screen_args';
 import type { ContentDetailSheets } from './content_detail_actions';
@@ -31,10 +32,7 @@ export interface ContentDetailAccount extends Listenable {
   loadProfileContent?(): Promise<void>;
 }
 
-/** Where the page's clipboard fallback writes. */
-export interface ClipboardWriter {
-  writeText(text: string): Promise<void>;
-}
+export type { ClipboardWriter };
 
 export interface SnackBarRequest {
   message: string;

@@ -4,6 +4,7 @@ import { Suspense } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazyNamed } from '../../core/foundation/lazy_named';
+import { platformLayers } from '../../core/platform/platform_layers';
 import type { AppNavigator, Route } from '../../core/navigation/navigator';
 import { PlayerRouteBack, PlayerRouteExit } from '../player/player_route_link';
 import type { PlayerScreenArgs } from '../player/player_screen_args';
@@ -14,7 +15,10 @@ const ContentDetailScreen = lazyNamed(() => import('./content_detail_screen'), '
 
 // The player and its engines are loaded when the first playback starts (or ahead of it, once a
 // title page is idle); the route shows black until then, and nothing at all once prefetched.
-const PlayerScreen = lazyNamed(() => import('../player/player_screen'), 'PlayerScreen');
+const PlayerScreen = lazyNamed(
+  () => Promise.all([import('../player/player_screen'), platformLayers().player.load()]).then(([screen]) => screen),
+  'PlayerScreen',
+);
 
 // The page bar of the loading state comes with the page's code; the spinner shows until it is there.
 const LirvaPageBarLayout = lazyNamed(() => import('../../core/widgets/lirva_page_bar'), 'LirvaPageBarLayout', { part: true });

@@ -1,16 +1,15 @@
 import { createElement, type ReactElement } from 'react';
 import { EventStream } from '../../core/foundation/event_stream';
+import { platformLayers } from '../../core/platform/platform_layers';
 import { withoutAddresses } from '../../core/services/log_addresses';
 import { MobileNativePlayerView, type NativePlayerSurface } from './mobile_native_player_view';
 import {
-  isMobilePlayerViewAvailable,
   nativePlayerCallArgs,
-  PluginNativePlayerViewHost,
   readNativePlayerEvent,
   type NativePlayerViewChannel,
   type NativePlayerViewHost,
 } from './native_player_android_channel';
-import { HtmlVideoPlayerEngine, type NativePlayerEngine } from './native_player_engine';
+import type { NativePlayerEngine } from './native_player_engine';
 import type { NativePlayerCallBody, NativePlayerEvent, NativePlayerTrack } from './native_player_protocol';
 import { cleanPlayerAudioLabel } from './player_audio_options';
 import { clamp } from '../../core/foundation/clamp';
@@ -83,10 +82,9 @@ export interface MobileNativePlayerControllerOptions {
   readonly backend?: MobilePlayerBackend;
 }
 
-/** The Android player view when the app's Android side provides it, else the browser engine. */
+/** The platform's back end: the player's code loaded its platform layer along with it. */
 export function defaultMobilePlayerBackend(): MobilePlayerBackend {
-  if (isMobilePlayerViewAvailable()) return { kind: 'androidView', views: new PluginNativePlayerViewHost() };
-  return { kind: 'engine', engine: new HtmlVideoPlayerEngine() };
+  return platformLayers().player.current().createBackend();
 }
 
 class _Completer {

@@ -24,7 +24,7 @@ import { PlayerTimecodesSheet } from './player_timecodes_sheet';
 import type { PlayerScreenArgs } from './player_screen_args';
 import type { PlayerRouteBack, PlayerRouteExit } from './player_route_link';
 import { _PlayerScreenState, type PlayerScreenDeps, type PlayerSnackBar } from './player_screen_state';
-import { WebPlayerSystemUi } from './player_system_ui';
+import { platformLayers } from '../../core/platform/platform_layers';
 
 export interface PlayerScreenProps extends PlayerScreenArgs {
   /** The route's back hook; without one the navigator's back simply pops the route. */
@@ -33,12 +33,6 @@ export interface PlayerScreenProps extends PlayerScreenArgs {
   readonly routeExit?: PlayerRouteExit;
   /** Stand-ins for the platform parts (controller, clock, system UI); tests only. */
   readonly deps?: PlayerScreenDeps;
-}
-
-let _systemUi: WebPlayerSystemUi | null = null;
-
-function _webSystemUi(): WebPlayerSystemUi {
-  return (_systemUi ??= new WebPlayerSystemUi());
 }
 
 function _PlayerSnackBar({ bar, onAction }: { bar: PlayerSnackBar | null; onAction: (id: number) => void }) {
@@ -82,7 +76,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
       new _PlayerScreenState(args, {
         radio: () => radioRef.current,
         lifecycle: registeredLifecycle ?? pageLifecycle(),
-        systemUi: _webSystemUi(),
+        // The player's code loaded its platform layer along with it.
+        systemUi: deps?.systemUi ?? platformLayers().player.current().systemUi,
         isTv: () => TvDetector.isTv,
         pop: () => {
           if (route) navigator.remove(route);

@@ -14,7 +14,8 @@ import { clamp } from '../../core/foundation/clamp';
 import { LifecycleOwner, type LoadFence, type LoadToken } from '../../core/foundation/lifecycle_owner';
 import type { AppLifecycle, LifecycleState } from '../../core/platform/app_lifecycle';
 import { systemClock, type Clock } from '../../core/platform/clock';
-import { createPreferenceStore, type PreferenceStore } from '../../core/platform/preference_store';
+import { platformLayers } from '../../core/platform/platform_layers';
+import type { PreferenceStore } from '../../core/platform/preference_store';
 import { MobileAnalytics } from '../../core/services/mobile_analytics';
 import { isJsonObject, type JsonObject } from '../../core/services/mobile_content_policy';
 import { namesAddress, withoutAddresses } from '../../core/services/log_addresses';
@@ -461,7 +462,7 @@ export class _PlayerScreenState extends ChangeNotifier implements PlayerLayoutMo
 
   /** The app's preference store, opened on first use. */
   get _preferences(): PreferenceStore {
-    return (this._preferencesValue ??= this._preferencesDep ?? createPreferenceStore());
+    return (this._preferencesValue ??= this._preferencesDep ?? platformLayers().preferences);
   }
 
   private _seedResolvedDirectUrls(): void {

@@ -1,4 +1,5 @@
-import { platformChannel, type PlatformChannel } from '../../platform/channels';
+import type { PlatformChannel } from '../../platform/channels';
+import { platformLayers } from '../../platform/platform_layers';
 
 /**
  * Whether this device is a TV box. The platform is asked once at start-up; layouts, key
@@ -16,7 +17,7 @@ export class TvDetector {
   }
 
   /** Asks the platform channel once; later calls share the first answer, so the flag never changes. */
-  static init(channel: Pick<PlatformChannel, 'isTV'> = platformChannel): Promise<void> {
+  static init(channel: Pick<PlatformChannel, 'isTV'> = platformLayers().platformChannel): Promise<void> {
     TvDetector._asked ??= TvDetector._ask(channel);
     return TvDetector._asked;
   }
