@@ -48,7 +48,9 @@ const layers: PlatformLayers = {
   secureStore: new WebCryptoSecureStore() satisfies SecureStore,
   http: new FetchHttpClient() satisfies HttpClient,
   packageInfo: capacitorPackageInfo satisfies PackageInfoSource,
-  urlLauncher: new LazyLayer(async () => new (await lazyCode()).WindowUrlLauncher() satisfies UrlLauncher),
+  // Its own module: every caller's code carries it, so a launch waits for no download (a browser
+  // opens a window only close to the tap).
+  urlLauncher: new LazyLayer(async () => new (await import('./core/platform/url_launcher')).WindowUrlLauncher() satisfies UrlLauncher),
   platformChannel: registerPlugin<PlatformChannel>('ru.quillon4k/platform', { web: () => new PlatformChannelWeb() }) satisfies PlatformChannel,
   analytics: new LazyLayer(async () => {
     const { AnalyticsChannelWeb } = await lazyCode();
