@@ -20,7 +20,7 @@ import { capacitorPackageInfo, type PackageInfoSource } from './core/platform/pa
 import { choosePlatformLayers, LazyLayer, type PlatformLayers } from './core/platform/platform_layers';
 import { capacitorPreferenceStore, type PreferenceStore } from './core/platform/preference_store';
 import { WebCryptoSecureStore, type SecureStore } from './core/platform/secure_store';
-import type { UrlLauncher } from './core/platform/url_launcher';
+import { WindowUrlLauncher, type UrlLauncher } from './core/platform/url_launcher';
 import { ContentFilterProvider } from './core/providers/content_filter_provider';
 import { ThemeProvider } from './core/providers/theme_provider';
 import type { AdsSdk } from './core/services/ads_sdk';
@@ -48,9 +48,8 @@ const layers: PlatformLayers = {
   secureStore: new WebCryptoSecureStore() satisfies SecureStore,
   http: new FetchHttpClient() satisfies HttpClient,
   packageInfo: capacitorPackageInfo satisfies PackageInfoSource,
-  // Its own module: every caller's code carries it, so a launch waits for no download (a browser
-  // opens a window only close to the tap).
-  urlLauncher: new LazyLayer(async () => new (await import('./core/platform/url_launcher')).WindowUrlLauncher() satisfies UrlLauncher),
+  // Not a loader: a browser opens a window only right after the tap, so a launch waits for nothing.
+  urlLauncher: new WindowUrlLauncher() satisfies UrlLauncher,
   platformChannel: registerPlugin<PlatformChannel>('ru.quillon4k/platform', { web: () => new PlatformChannelWeb() }) satisfies PlatformChannel,
   analytics: new LazyLayer(async () => {
     const { AnalyticsChannelWeb } = await lazyCode();

@@ -51,7 +51,7 @@ export interface PlatformLayers {
   readonly secureStore: SecureStore;
   readonly http: HttpClient;
   readonly packageInfo: PackageInfoSource;
-  readonly urlLauncher: LazyLayer<UrlLauncher>;
+  readonly urlLauncher: UrlLauncher;
   /** The app's own Android channel: TV detection and the share sheet. */
   readonly platformChannel: PlatformChannel;
   readonly analytics: LazyLayer<AnalyticsChannel>;

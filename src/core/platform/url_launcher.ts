@@ -41,5 +41,5 @@ export class WindowUrlLauncher implements UrlLauncher {
 
 /** The chosen platform's launcher. */
 export const urlLauncher: UrlLauncher = {
-  launchUrl: async (url, options) => (await platformLayers().urlLauncher.load()).launchUrl(url, options),
+  launchUrl: (url, options) => platformLayers().urlLauncher.launchUrl(url, options),
 };

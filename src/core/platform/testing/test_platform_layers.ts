@@ -19,7 +19,7 @@ export function testPlatformLayers(): PlatformLayers {
     secureStore: new WebCryptoSecureStore(),
     http: new FetchHttpClient(),
     packageInfo: capacitorPackageInfo,
-    urlLauncher: new LazyLayer(async () => new WindowUrlLauncher()),
+    urlLauncher: new WindowUrlLauncher(),
     platformChannel: new PlatformChannelWeb(),
     analytics: new LazyLayer(async () => new AnalyticsChannelWeb()),
     deepLinks: () => new BrowserDeepLinkSource(),
