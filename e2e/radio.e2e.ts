@@ -23,6 +23,22 @@ const activeTestId = (page: Page) =>
 describe('radio', () => {
   const browser = useBrowser();
 
+  /** A TV page on the radio tab, opened by the remote from home, with its stations shown. */
+  async function openRadioOnTv() {
+    const { context, page } = await newPage(browser(), TV);
+    await skipOnboarding(context);
+    await page.goto(`${origin()}/?tv=1`);
+    await page.getByRole('button', { name: 'Чат и радио' }).focus();
+    await press(page, 'Enter');
+    const chat = page.locator('[data-route="chat"]');
+    await chat.getByTestId('social-tab-0').waitFor();
+    await page.waitForTimeout(400);
+    await chat.getByTestId('social-tab-1').locator('xpath=..').focus();
+    await press(page, 'Enter');
+    await radioTab(page).getByTestId('radio-station').first().waitFor();
+    return { context, page };
+  }
+
   it('phone: the video station plays behind the tab, pauses, steps to the YouTube station, and keeps playing after back', async () => {
     const { context, page } = await newPage(browser());
     await skipOnboarding(context);
@@ -80,17 +96,7 @@ describe('radio', () => {
   });
 
   it('TV: Up from the last tile walks back to the tab switch, each control in full view below it', async () => {
-    const { context, page } = await newPage(browser(), TV);
-    await skipOnboarding(context);
-    await page.goto(`${origin()}/?tv=1`);
-    await page.getByRole('button', { name: 'Чат и радио' }).focus();
-    await press(page, 'Enter');
-    const chat = page.locator('[data-route="chat"]');
-    await chat.getByTestId('social-tab-1').waitFor();
-    await page.waitForTimeout(400);
-    await chat.getByTestId('social-tab-1').locator('xpath=..').focus();
-    await press(page, 'Enter');
-    await radioTab(page).getByTestId('radio-station').last().waitFor();
+    const { context, page } = await openRadioOnTv();
     await radioTab(page).getByTestId('radio-station').last().locator('xpath=..').focus();
     await page.waitForTimeout(400);
     // Where the focused control lies, and where the header and the tab switch are drawn.
@@ -128,17 +134,7 @@ describe('radio', () => {
   });
 
   it('TV: arrows through chips, transport and tiles; play and pause', async () => {
-    const { context, page } = await newPage(browser(), TV);
-    await skipOnboarding(context);
-    await page.goto(`${origin()}/?tv=1`);
-    await page.getByRole('button', { name: 'Чат и радио' }).focus();
-    await press(page, 'Enter');
-    const chat = page.locator('[data-route="chat"]');
-    await chat.getByTestId('social-tab-0').waitFor();
-    await page.waitForTimeout(400);
-    await chat.getByTestId('social-tab-1').locator('xpath=..').focus();
-    await press(page, 'Enter');
-    await radioTab(page).getByTestId('radio-station').first().waitFor();
+    const { context, page } = await openRadioOnTv();
 
     await press(page, 'ArrowDown');
     expect(await activeTestId(page)).toBe('radio-play');
