@@ -59,3 +59,35 @@ describe('useStateObject', () => {
     expect(log.at(-1)).toBe('dispose');
   });
 });
+
+describe('useStateObject with scheduled renders', () => {
+  const rendered: number[] = [];
+  let scheduled: Counter | null = null;
+  function ScheduledView() {
+    const state = useStateObject(() => new Counter(), { scheduledRenders: true });
+    scheduled = state;
+    rendered.push(state.count);
+    return <span>{state.count}</span>;
+  }
+
+  it('renders after the notifying code has run on, and several notifications make one render', async () => {
+    rendered.length = 0;
+    const view = render(<ScheduledView />);
+    await act(async () => {});
+    const state = scheduled!;
+    const before = rendered.length;
+    let renderedMeanwhile = -1;
+    await act(async () => {
+      state.bump();
+      state.bump();
+      state.bump();
+      await Promise.resolve();
+      renderedMeanwhile = rendered.length - before;
+    });
+    expect(renderedMeanwhile).toBe(0);
+    expect(view.container.textContent).toBe('3');
+    // No render saw a count between.
+    expect(rendered.slice(before).filter((count) => count !== 3)).toEqual([]);
+    view.unmount();
+  });
+});

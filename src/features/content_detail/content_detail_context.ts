@@ -90,6 +90,11 @@ export interface DetailPageContext {
   snack(message: string, durationMs?: number): void;
   /** Runs `callback` after the next frame while the page is still shown. */
   postFrame(callback: () => void): void;
+  /**
+   * Holds the page's redraws and frame callbacks until the result is called (once counts):
+   * then the page redraws once and runs the held callbacks.
+   */
+  holdRedraws(): () => void;
   /** Whether the page's route is the navigator's top route. */
   routeIsCurrent(): boolean;
   /** Asks the view's geometry to bring an entry or the composer into view. */

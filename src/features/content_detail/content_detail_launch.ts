@@ -79,6 +79,7 @@ export type LaunchSources = Pick<
 
 export class _DetailLaunch {
   private _launching = false;
+  private _releaseRedraws: () => void = () => {};
 
   constructor(
     private readonly _page: DetailPageContext,
@@ -107,11 +108,16 @@ export class _DetailLaunch {
   ): Promise<void> {
     if (this._launching) return;
     this._launching = true;
+    // What the launch changes on the page is drawn once the player has closed (or the launch
+    // stopped): the player goes up without waiting for a render of the page, and the page does
+    // not render under it.
+    this._releaseRedraws = this._page.holdRedraws();
     try {
       await this._launch(episode, fromBeginning, resume === undefined ? this._selection._resume : resume);
     } catch (error) {
       console.warn(`[ContentDetail] playback launch failed: ${errorMessage(error)}`);
     } finally {
+      this._releaseRedraws();
       this._launching = false;
     }
   }
@@ -242,6 +248,7 @@ export class _DetailLaunch {
     try {
       await page.deps.openPlayer(args);
     } finally {
+      this._releaseRedraws();
       if (page.mounted) await this._refreshAfterPlayerExit();
     }
   }

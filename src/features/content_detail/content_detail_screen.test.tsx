@@ -219,7 +219,8 @@ describe('ContentDetailScreen phone layout', { timeout: 20_000 }, () => {
     // The player's code is loaded on first use, which takes a while on a busy machine.
     const player = await screen.findByTestId('player-screen', {}, { timeout: 5_000 });
     expect(player.getAttribute('data-episode-id')).toBe('11');
-    expect(within(player).getByText('Тайтл')).toBeTruthy();
+    // The layers render in a task after the screen's start-up.
+    expect(await within(player).findByText('Тайтл')).toBeTruthy();
     // The episode line of the top bar (the playlist panel lists the entry too).
     const topBar = player.querySelector<HTMLElement>('[data-player-layer="top-bar"]')!;
     expect(within(topBar).getByText('Серия 1')).toBeTruthy();

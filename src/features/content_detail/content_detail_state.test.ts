@@ -969,6 +969,38 @@ describe('after the player', () => {
     expect(t.state._mobileQuickLaunch(t.state._resolveQuickLaunchEpisode(t.state._allPlayableEpisodes))?.mainText).toBe('Продолжить · Серия 2');
   });
 
+  it('does not redraw under the player: what the launch changed is drawn once, and its viewport sync runs, after the player closed', async () => {
+    let whilePlayer: [number, number] | null = null;
+    let redraws = 0;
+    const t = setup({
+      onPlayer: async () => {
+        await settle();
+        whilePlayer = [redraws, t.frames.length];
+      },
+    });
+    await t.state.attach();
+    await settle();
+    t.state.addListener(() => redraws++);
+    const framesBefore = t.frames.length;
+    await t.state._playEpisode(entry(t.state, 12));
+    expect(whilePlayer).toEqual([0, framesBefore]);
+    expect(redraws).toBeGreaterThan(0);
+    expect(t.frames.length).toBeGreaterThan(framesBefore);
+    expect(t.state._currentEpisode?.id).toBe(12);
+  });
+
+  it('redraws again at once when a launch stops before the player', async () => {
+    const t = setup({ episodes: { ...TWO_SEASONS, lock_kind: 'registered' } });
+    await t.state.attach();
+    await settle();
+    await t.state._playEpisode(entry(t.state, 12));
+    expect(t.events).not.toContain('player');
+    let redraws = 0;
+    t.state.addListener(() => redraws++);
+    t.state._toggleDescription();
+    expect(redraws).toBe(1);
+  });
+
   it('reloads the page when the record cannot be read', async () => {
     const t = setup({
       onPlayer: async () => {

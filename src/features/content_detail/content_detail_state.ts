@@ -52,6 +52,9 @@ class _PageContext implements DetailPageContext {
   readonly clock: Clock;
   readonly owner: LifecycleOwner;
   private readonly _frame: (callback: () => void) => void;
+  private _holds = 0;
+  private _heldRedraw = false;
+  private readonly _heldFrames: Array<() => void> = [];
 
   constructor(
     readonly widget: ContentDetailScreenProps,
@@ -76,7 +79,9 @@ class _PageContext implements DetailPageContext {
   }
 
   changed(): void {
-    if (this.mounted) this._redraw();
+    if (!this.mounted) return;
+    if (this._holds > 0) this._heldRedraw = true;
+    else this._redraw();
   }
 
   snack(message: string, durationMs?: number): void {
@@ -84,9 +89,28 @@ class _PageContext implements DetailPageContext {
   }
 
   postFrame(callback: () => void): void {
+    if (this._holds > 0) {
+      this._heldFrames.push(callback);
+      return;
+    }
     this._frame(() => {
       if (this.mounted) callback();
     });
+  }
+
+  holdRedraws(): () => void {
+    this._holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this._holds -= 1;
+      if (this._holds > 0) return;
+      const redraw = this._heldRedraw;
+      this._heldRedraw = false;
+      if (redraw) this.changed();
+      for (const callback of this._heldFrames.splice(0)) this.postFrame(callback);
+    };
   }
 
   routeIsCurrent(): boolean {

@@ -86,6 +86,9 @@ export function PlayerScreen(props: PlayerScreenProps) {
         onClosing: routeExit?.closing,
         ...deps,
       }),
+    // A render of the layers waits for the load step, the stream library's callback or the
+    // input that changed the state; they never wait for it.
+    { scheduledRenders: true },
   );
   // The layout reads what start-up sets; until the state is attached the screen is black.
   const attached = state.mounted;
