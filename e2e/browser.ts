@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { frames } from './tv_walk';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -169,11 +170,52 @@ export async function signInAsViewer(page: Page): Promise<void> {
 
 /**
  * Waits until the shell's page row has come to rest on a tab: a click while it still slides
- * can scroll the row and land on a page that is about to become inert.
+ * can scroll the row and land on a page that is about to become inert. The row reports its
+ * scroll a frame late, and each report of a new page lets go of the focus, so the wait ends a
+ * frame after the row stands.
  */
 export async function shellPageAtRest(page: Page, screen: string): Promise<void> {
   const slot = page.locator(`[data-shell-page="${screen}"]`);
   await expect.poll(() => slot.evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0);
+  await frames(page);
+}
+
+/**
+ * TV: waits until a tab switch to `screen` has ended and the shell has given the remote's focus
+ * to a control of that page, as the user sees the ring arrive there. A key pressed or a focus
+ * given before then can be lost to the switch.
+ */
+export async function tvPageFocused(page: Page, screen: string): Promise<void> {
+  await shellPageAtRest(page, screen);
+  await expect
+    .poll(() => page.evaluate((name) => document.querySelector(`[data-shell-page="${name}"]`)?.contains(document.activeElement) ?? false, screen))
+    .toBe(true);
+}
+
+/**
+ * Starts watching the page for `selector` and returns a wait that passes once a match has been
+ * in the page, even when it left again in between. A locator's wait polls, at up to half a second
+ * apart, and misses what shows only briefly (a scanner that closes on its first read).
+ */
+export async function watchForElement(page: Page, selector: string): Promise<{ seen(): Promise<void> }> {
+  const key = `__lirvaSeen:${selector}`;
+  await page.evaluate(
+    ({ key, selector }) => {
+      const flags = window as unknown as Record<string, boolean>;
+      flags[key] = document.querySelector(selector) !== null;
+      if (flags[key]) return;
+      const observer = new MutationObserver(() => {
+        if (document.querySelector(selector) === null) return;
+        flags[key] = true;
+        observer.disconnect();
+      });
+      observer.observe(document.documentElement, { childList: true, subtree: true });
+    },
+    { key, selector },
+  );
+  return {
+    seen: () => expect.poll(() => page.evaluate((key) => (window as unknown as Record<string, boolean>)[key] === true, key), { timeout: 30_000 }).toBe(true),
+  };
 }
 
 /**

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { control, launchBrowser, newPage, origin, screenshot, signInAsViewer, skipOnboarding, TV } from './browser';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { control, launchBrowser, newPage, origin, screenshot, shellPageAtRest, signInAsViewer, skipOnboarding, TV, watchForElement } from './browser';
 
 const post = (path: string, body: unknown) =>
   fetch(`${origin()}/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) =>
@@ -31,6 +31,23 @@ function qrClip(text: string): string {
   const file = join(dir, 'qr.y4m');
   writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${size} H${size} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
   return file;
+}
+
+/**
+ * Records, in order, the addresses the pages of this context hand to `window.open`, and gives
+ * a reader of a page's record.
+ */
+async function recordOpenedWindows(context: BrowserContext): Promise<(page: Page) => Promise<string[]>> {
+  await context.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __lirvaOpened: string[] }).__lirvaOpened = opened;
+    const open = window.open.bind(window);
+    window.open = (url?: string | URL, target?: string, features?: string) => {
+      opened.push(String(url));
+      return open(url, target, features);
+    };
+  });
+  return (page) => page.evaluate(() => [...(window as unknown as { __lirvaOpened: string[] }).__lirvaOpened]);
 }
 
 async function openProfile(page: Page, tv = false) {
@@ -62,6 +79,7 @@ describe('sign-in ways', () => {
     await approving.page.goto(origin());
     await signInAsViewer(approving.page);
     await approving.page.getByTestId('navigationLabel4').click();
+    await shellPageAtRest(approving.page, 'profile');
     await approving.page.getByRole('button', { name: 'Настройки' }).click();
     await approving.page.getByRole('button', { name: /Ввести код устройства/ }).click();
     const field = approving.page.getByLabel('Код устройства');
@@ -85,15 +103,20 @@ describe('sign-in ways', () => {
   it('phone: social sign-in through the provider page', async () => {
     const { context, page } = await newPage(browser);
     await skipOnboarding(context);
+    const opened = await recordOpenedWindows(context);
     await openProfile(page);
     await page.getByRole('button', { name: 'VK ID' }).click();
     await page.getByTestId('social-auth-screen').waitFor();
     // A popup blocker may stop the first window; "Открыть снова" opens one from a tap, with a new token.
     await page.getByText('Откроется окно авторизации.', { exact: false }).waitFor();
-    const opened = context.pages().length;
+    const before = (await opened(page)).length;
     await page.getByRole('button', { name: 'Открыть снова' }).click();
-    await expect.poll(() => context.pages().length).toBeGreaterThan(opened);
-    const provider = context.pages().at(-1)!;
+    // The tap's window, not merely the newest one the test has heard of: the first window may
+    // still be arriving, and its token is no longer the one the app waits for.
+    await expect.poll(async () => (await opened(page)).length).toBe(before + 1);
+    const address = (await opened(page)).at(-1)!;
+    await expect.poll(() => context.pages().some((p) => p.url() === address), { timeout: 10_000 }).toBe(true);
+    const provider = context.pages().find((p) => p.url() === address)!;
     await provider.waitForLoadState();
     await screenshot(page, 'social-auth-opened-phone');
     await provider.getByRole('button', { name: 'Разрешить' }).click();
@@ -115,7 +138,8 @@ describe('sign-in ways', () => {
     const { context, page } = await newPage(browser, TV);
     await skipOnboarding(context);
     await openProfile(page, true);
-    await page.waitForTimeout(600);
+    // The tab switch lets go of the focus while the page row slides.
+    await shellPageAtRest(page, 'profile');
     const login = page.getByLabel('Email или логин');
     await login.focus();
     await page.keyboard.press('Enter');
@@ -156,9 +180,12 @@ describe('QR approval through the camera', () => {
     await page.goto(origin());
     await signInAsViewer(page);
     await page.getByTestId('navigationLabel4').click();
+    await shellPageAtRest(page, 'profile');
     await page.getByRole('button', { name: 'Настройки' }).click();
+    // The scanner closes on its first read, which can come before a wait's next look.
+    const scanner = await watchForElement(page, '[data-testid="device-qr-scanner"]');
     await page.getByRole('button', { name: /Сканировать QR-код ТВ/ }).click();
-    await page.getByTestId('device-qr-scanner').waitFor();
+    await scanner.seen();
     await page.getByText('Подтвердить вход?').waitFor({ timeout: 20_000 });
     await screenshot(page, 'device-qr-confirm-phone');
     await page.getByRole('button', { name: 'Отклонить' }).click();
