@@ -6,7 +6,7 @@ import { AuthService } from './core/api/auth_service';
 import { useProvider, useWatch } from './core/foundation/provider_scope';
 import { useListenable } from './core/foundation/use_listenable';
 import { useStateObject } from './core/foundation/use_state_object';
-import { attachBackHandling } from './core/navigation/back_button';
+import { attachBackHandling, attachRemoteBackKey } from './core/navigation/back_button';
 import { AppNavigator } from './core/navigation/navigator';
 import { NavigatorView } from './core/navigation/navigator_view';
 import { ThemeProvider } from './core/providers/theme_provider';
@@ -66,6 +66,7 @@ export function LirvaApp({ navigator, messenger, deps, home }: LirvaAppProps) {
   const state = useStateObject(() => new _LirvaAppState({ ...deps, navigator, account }));
 
   useEffect(() => attachBackHandling(navigator, window, takeBrowserDeepLink, browserAddressWithoutAppLink), [navigator]);
+  useEffect(() => (TvDetector.isTv ? attachRemoteBackKey(navigator) : undefined), [navigator]);
 
   useEffect(() => {
     if (navigator.routes.length === 0) navigator.push(() => <RootHome state={state} home={home} />, { name: 'root' });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent } from '@testing-library/react';
 import { installSpatialNavigation, isEditingText } from '../widgets/tv/spatial_navigation';
-import { attachBackHandling } from './back_button';
+import { attachBackHandling, attachRemoteBackKey } from './back_button';
 import { AppNavigator } from './navigator';
 
 /** A window whose history the test drives: `back()` and `follow(href)` fire popstate as a browser does. */
@@ -158,6 +158,61 @@ describe('back handling', () => {
     expect(w.index).toBe(1);
     w.win.history.back();
     expect(nav.routes.map((r) => r.name)).toEqual(['root']);
+    uninstall();
+    field.remove();
+  });
+});
+
+describe("the remote's Back key", () => {
+  /** A root and a page; the key is pressed on the page's control, which may use it itself. */
+  function press(init: KeyboardEventInit, options: { ownUse?: boolean; canPop?: boolean } = {}) {
+    const nav = new AppNavigator();
+    nav.push(() => null, { name: 'root' });
+    nav.push(() => null, { name: 'page', canPop: options.canPop === false ? () => false : undefined });
+    const detach = attachRemoteBackKey(nav, window);
+    const control = document.body.appendChild(document.createElement('button'));
+    if (options.ownUse) control.addEventListener('keydown', (event) => event.preventDefault());
+    const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    control.dispatchEvent(event);
+    detach();
+    control.remove();
+    return { routes: nav.routes.map((r) => r.name), used: event.defaultPrevented };
+  }
+
+  it.each([
+    ['Escape goes back', { key: 'Escape' }, {}, ['root'], true],
+    ["the remote's go-back key goes back", { key: 'GoBack' }, {}, ['root'], true],
+    ['browser back goes back', { key: 'BrowserBack' }, {}, ['root'], true],
+    ['a held key goes back only once', { key: 'Escape', repeat: true }, {}, ['root', 'page'], true],
+    ['a control that used the key keeps the page', { key: 'Escape' }, { ownUse: true }, ['root', 'page'], true],
+    ['a page that refuses to go stays, and the key counts as used', { key: 'Escape' }, { canPop: false }, ['root', 'page'], true],
+    ['another key does nothing', { key: 'Backspace' }, {}, ['root', 'page'], false],
+  ] as const)('%s', (_name, init, options, routes, used) => {
+    expect(press(init, options)).toEqual({ routes, used });
+  });
+
+  it('with nothing left to pop, the key is not used', () => {
+    const nav = new AppNavigator();
+    nav.push(() => null, { name: 'root' });
+    const detach = attachRemoteBackKey(nav, window);
+    expect(fireEvent.keyDown(document.body, { key: 'Escape' })).toBe(true);
+    detach();
+  });
+
+  it('ends the editing of a text field before it goes back', () => {
+    const uninstall = installSpatialNavigation(document);
+    const field = document.body.appendChild(document.createElement('input'));
+    field.focus();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    const nav = new AppNavigator();
+    nav.push(() => null, { name: 'root' });
+    nav.push(() => null, { name: 'search' });
+    const detach = attachRemoteBackKey(nav, window);
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect([isEditingText(field), nav.routes.length]).toEqual([false, 2]);
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(nav.routes.map((r) => r.name)).toEqual(['root']);
+    detach();
     uninstall();
     field.remove();
   });

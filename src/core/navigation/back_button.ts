@@ -1,11 +1,32 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { endTextEditing } from '../widgets/tv/focus_stops';
+import { isBackKey } from '../widgets/tv/remote_keys';
 import type { AppNavigator } from './navigator';
 
 function _endsEditing(win: Window): boolean {
   const doc = win.document as Document | undefined;
   return doc !== undefined && endTextEditing(doc);
+}
+
+/** The one rule of every Back: a text field being edited stops editing, else the navigator goes back. */
+function _back(navigator: AppNavigator, win: Window): boolean {
+  return _endsEditing(win) || navigator.handleBack();
+}
+
+/**
+ * On a TV, the remote's Back (Escape on a keyboard) goes back as the system's back does. The
+ * listener sits on the window in the bubbling phase, so a control or a route that uses the key
+ * for itself (a dialog closing, the player peeling a layer) calls `preventDefault()` first.
+ */
+export function attachRemoteBackKey(navigator: AppNavigator, win: Window = window): () => void {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || event.isComposing || !isBackKey(event.key)) return;
+    // A held key goes back once, not through the whole stack.
+    if (event.repeat || _back(navigator, win)) event.preventDefault();
+  };
+  win.addEventListener('keydown', onKeyDown);
+  return () => win.removeEventListener('keydown', onKeyDown);
 }
 
 /**
@@ -42,7 +63,7 @@ export function attachBackHandling(
     const stripped = stripAddress(win.location.href);
     if (stripped !== null) win.history.replaceState(win.history.state, '', stripped);
     // Back first ends the editing of a text field (on a TV), as the remote's Back key does.
-    if (_endsEditing(win) || navigator.handleBack()) {
+    if (_back(navigator, win)) {
       win.history.pushState(guard, '');
       guardedHref = win.location.href;
     } else {
@@ -54,8 +75,7 @@ export function attachBackHandling(
   let removeNative: (() => void) | undefined;
   if (Capacitor.isNativePlatform()) {
     const handle = App.addListener('backButton', () => {
-      if (_endsEditing(win)) return;
-      if (!navigator.handleBack()) void App.exitApp();
+      if (!_back(navigator, win)) void App.exitApp();
     });
     removeNative = () => void handle.then((h) => h.remove());
   }

@@ -95,6 +95,22 @@ describe('FocusReturn', () => {
     expect(fallback).toHaveBeenCalledWith(layerOf(root));
   });
 
+  it('a sheet that closes as its row opens a page hands the page its own opener', () => {
+    const opener = buttonOf(navigator.top!);
+    const sheet = pushFrom(opener);
+    draw();
+    // The row still holds the focus: the sheet went, but its layer is drawn away only later.
+    buttonOf(sheet).focus();
+    navigator.pop();
+    void navigator.push(() => null);
+    layerOf(navigator.top);
+    draw();
+    expect(focus).not.toHaveBeenCalled();
+    navigator.pop();
+    draw();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('a newer push cancels a return that was not drawn yet', () => {
     const page = pushFrom(buttonOf(navigator.top!));
     navigator.pop();

@@ -25,6 +25,8 @@ function _usable(element: Element | null | undefined): element is HTMLElement {
 export class FocusReturn implements NavigatorObserver {
   private readonly _openers = new Map<number, Element>();
   private _pending: { opener: Element | undefined } | null = null;
+  /** Routes gone since the last draw, with their openers: their layers are still on the page. */
+  private readonly _gone = new Map<number, Element | undefined>();
 
   constructor(
     private readonly navigator: AppNavigator,
@@ -33,8 +35,8 @@ export class FocusReturn implements NavigatorObserver {
   ) {}
 
   didPush(route: Route): void {
-    const active = this.doc.activeElement;
-    if (active && active !== this.doc.body && active !== this.doc.documentElement) this._openers.set(route.id, active);
+    const opener = this._openerOfPush();
+    if (opener) this._openers.set(route.id, opener);
     // A newer route owns the focus now.
     this._pending = null;
   }
@@ -49,10 +51,22 @@ export class FocusReturn implements NavigatorObserver {
     this._forget(route);
   }
 
+  /**
+   * The control that opens a route being pushed: the focused one, unless it sits in a route that
+   * has just gone (a sheet that closes as its row opens a page), whose opener stands in for it.
+   */
+  private _openerOfPush(): Element | undefined {
+    const active = this.doc.activeElement;
+    if (!active || active === this.doc.body || active === this.doc.documentElement) return undefined;
+    const id = Number(active.closest(`[${ROUTE_ID_ATTRIBUTE}]`)?.getAttribute(ROUTE_ID_ATTRIBUTE));
+    return this._gone.has(id) ? this._gone.get(id) : active;
+  }
+
   /** Drops the route's opener and hands it on to the routes opened from inside the route. */
   private _forget(route: Route): Element | undefined {
     const opener = this._openers.get(route.id);
     this._openers.delete(route.id);
+    this._gone.set(route.id, opener);
     const layer = this._layer(route.id);
     if (layer === null) return opener;
     for (const [id, element] of this._openers) {
@@ -65,6 +79,7 @@ export class FocusReturn implements NavigatorObserver {
 
   /** Called once the stack's new state is drawn: covered routes are no longer inert then. */
   flush(): void {
+    this._gone.clear();
     const pending = this._pending;
     if (pending === null) return;
     this._pending = null;

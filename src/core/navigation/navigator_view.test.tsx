@@ -1,7 +1,7 @@
 import { useLayoutEffect } from 'react';
 import { describe, expect, it } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
-import { AppNavigator } from './navigator';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { AppNavigator, type RouteOptions } from './navigator';
 import { NavigatorView } from './navigator_view';
 
 /** Lets the focus go as the surface mounts, as a page below that turned inert does in a browser. */
@@ -21,5 +21,37 @@ describe('NavigatorView dialogs and sheets', () => {
     expect(await screen.findByText('Окно')).toBeTruthy();
     act(() => void navigator.pop());
     expect(document.activeElement).toBe(opener);
+  });
+});
+
+describe('NavigatorView: how a dialog closes', () => {
+  /** Opens a dialog with `options`, then asks it to close by Escape or by a tap outside. */
+  async function closes(options: RouteOptions, how: 'escape' | 'outside'): Promise<{ open: boolean; backs: number }> {
+    const navigator = new AppNavigator();
+    navigator.push(() => <p>Страница</p>, { name: 'page' });
+    let backs = 0;
+    const onBack = options.onBack && (() => (backs++, options.onBack!()));
+    render(<NavigatorView navigator={navigator} />);
+    act(() => void navigator.push(() => <p>Окно</p>, { ...options, onBack, kind: 'dialog' }));
+    await screen.findByText('Окно');
+    if (how === 'escape') {
+      fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    } else {
+      const container = document.querySelector('.MuiDialog-container')!;
+      fireEvent.mouseDown(container);
+      fireEvent.click(container);
+    }
+    return { open: navigator.routes.length === 2, backs };
+  }
+
+  it.each([
+    ['a plain dialog goes on Escape', {}, 'escape', { open: false, backs: 0 }],
+    ['a plain dialog goes on a tap outside', {}, 'outside', { open: false, backs: 0 }],
+    ['a dialog that keeps taps outside still goes on Escape, which is a Back', { barrierDismissible: false }, 'escape', { open: false, backs: 0 }],
+    ['a dialog that keeps taps outside stays on one', { barrierDismissible: false }, 'outside', { open: true, backs: 0 }],
+    ['a dialog that refuses to go stays on Escape', { canPop: () => false }, 'escape', { open: true, backs: 0 }],
+    ['a dialog that handles Back itself hears Escape and stays', { onBack: () => true }, 'escape', { open: true, backs: 1 }],
+  ] as const)('%s', async (_name, options, how, expected) => {
+    expect(await closes(options, how)).toEqual(expected);
   });
 });

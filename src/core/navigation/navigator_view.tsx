@@ -7,6 +7,7 @@ import { RouteErrorBoundary } from '../widgets/route_error_boundary';
 import { FocusReturn, ROUTE_ID_ATTRIBUTE } from './focus_return';
 import type { AppNavigator, Route } from './navigator';
 import { NavigatorContext, RouteContext } from './navigator_context';
+import type { RouteDismissal } from './route_surfaces';
 
 export { useNavigator, useRoute } from './navigator_context';
 
@@ -34,6 +35,12 @@ function _tvOpeningFocus(layer: HTMLDivElement | null): void {
 const RouteDialog = lazyNamed(() => import('./route_surfaces'), 'RouteDialog', { part: true });
 const RouteSheet = lazyNamed(() => import('./route_surfaces'), 'RouteSheet', { part: true });
 
+/** A tap outside asks the barrier; Escape is a Back like any other, so the route's own back rule holds. */
+function _dismiss(navigator: AppNavigator, route: Route, how: RouteDismissal): void {
+  if (how === 'backdropClick') navigator.dismissBarrier(route);
+  else if (navigator.top?.id === route.id) navigator.handleBack();
+}
+
 function RouteLayer({ navigator, route, onTop, hidden }: { navigator: AppNavigator; route: Route; onTop: boolean; hidden: boolean }) {
   const covered = !onTop;
   const layer = useRef<HTMLDivElement | null>(null);
@@ -43,7 +50,7 @@ function RouteLayer({ navigator, route, onTop, hidden }: { navigator: AppNavigat
     const Surface = route.kind === 'dialog' ? RouteDialog : RouteSheet;
     content = (
       <Suspense fallback={null}>
-        <Surface onDismiss={() => navigator.dismissBarrier(route)} onShown={() => _tvOpeningFocus(layer.current)}>
+        <Surface onDismiss={(how) => _dismiss(navigator, route, how)} onShown={() => _tvOpeningFocus(layer.current)}>
           {content}
         </Surface>
       </Suspense>

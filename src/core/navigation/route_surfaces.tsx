@@ -3,8 +3,11 @@ import { useEffect, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 
+/** How a surface asks to close: a tap outside it, or Escape inside it. */
+export type RouteDismissal = 'backdropClick' | 'escapeKeyDown';
+
 export interface RouteSurfaceProps {
-  onDismiss: () => void;
+  onDismiss: (how: RouteDismissal) => void;
   /** Runs once the surface and its content are drawn. */
   onShown: () => void;
   children: ReactNode;
@@ -19,7 +22,7 @@ function _useShown(onShown: () => void): void {
 export function RouteDialog({ onDismiss, onShown, children }: RouteSurfaceProps) {
   _useShown(onShown);
   return (
-    <Dialog open onClose={onDismiss} disablePortal disableRestoreFocus={false} slotProps={{ paper: { 'data-route-kind': 'dialog' } as object }}>
+    <Dialog open onClose={(_event, how) => onDismiss(how)} disablePortal disableRestoreFocus={false} slotProps={{ paper: { 'data-route-kind': 'dialog' } as object }}>
       {children}
     </Dialog>
   );
@@ -28,7 +31,7 @@ export function RouteDialog({ onDismiss, onShown, children }: RouteSurfaceProps)
 export function RouteSheet({ onDismiss, onShown, children }: RouteSurfaceProps) {
   _useShown(onShown);
   return (
-    <Drawer anchor="bottom" open onClose={onDismiss} ModalProps={{ disablePortal: true }}>
+    <Drawer anchor="bottom" open onClose={(_event, how) => onDismiss(how)} ModalProps={{ disablePortal: true }}>
       {children}
     </Drawer>
   );

@@ -25,17 +25,18 @@ function _MediaLayer({ element, cover }: { element: HTMLElement; cover: boolean 
 /** Draws the playing station full screen behind everything it wraps. */
 export function RadioPlaybackHost({ child }: { child: ReactNode }) {
   const radio = useRadioPlayback(true);
-  if (!radio) return <>{child}</>;
   // Each start takes a new token, so a new session gets a new layer and a rebuild keeps it.
-  const session = radio.session;
-  const frame = radio.youtubeController;
-  const video = frame ? null : radio.videoController;
+  const session = radio?.session ?? null;
+  const frame = radio?.youtubeController ?? null;
+  const video = frame ? null : (radio?.videoController ?? null);
   const showVideo = video !== null && video.readyState >= 1 && video.videoWidth > 0;
+  // The child keeps its place in the tree when the radio service comes up (the chat opens), so
+  // the routes below are not built again and lose nothing.
   return (
-    <div data-testid="radio-host" style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <div style={{ position: 'absolute', inset: 0, background: RADIO_HOST_FILL }} />
-      {session && frame && <_MediaLayer key={`yt-${radio.sessionToken}`} element={frame} cover={false} />}
-      {session && video && showVideo && <_MediaLayer key={`v-${radio.sessionToken}`} element={video} cover />}
+    <div data-testid={radio ? 'radio-host' : undefined} style={{ position: 'relative', width: '100%', height: '100%' }}>
+      {radio && <div style={{ position: 'absolute', inset: 0, background: RADIO_HOST_FILL }} />}
+      {radio && session && frame && <_MediaLayer key={`yt-${radio.sessionToken}`} element={frame} cover={false} />}
+      {radio && session && video && showVideo && <_MediaLayer key={`v-${radio.sessionToken}`} element={video} cover />}
       <div style={{ position: 'absolute', inset: 0 }}>{child}</div>
     </div>
   );

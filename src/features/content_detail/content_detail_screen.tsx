@@ -212,21 +212,6 @@ export function ContentDetailScreen(props: ContentDetailScreenProps) {
     if (active === null || active === focusRoot.ownerDocument.body) focusRoot.focus({ preventScroll: true });
   }, [isTv, focusRoot, shell]);
 
-  // TV: Back keys that reach no control (the focus is nowhere) still leave the page on top.
-  useEffect(() => {
-    if (!isTv) return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || !isBackKey(event.key)) return;
-      const doc = focusRoot?.ownerDocument ?? document;
-      if (event.target !== doc.body && event.target !== doc.documentElement) return;
-      if (route !== null && navigator.top?.id !== route.id) return;
-      event.preventDefault();
-      _maybePop(navigator, route);
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [isTv, focusRoot, navigator, route]);
-
   let body: ReactNode;
   if (shell === 'loading') {
     body = (

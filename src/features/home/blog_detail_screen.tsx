@@ -30,7 +30,6 @@ import { ListLoadFailed } from '../../core/widgets/list_states';
 import { SnackBarMessenger } from '../../core/widgets/snack_bar';
 import { endTextEditing, isTextField, TV_EDIT_ON_FOCUS_ATTRIBUTE, TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { TV_BAR_ATTRIBUTE } from '../../core/widgets/tv/scroll_into_middle';
-import { useTvBackKey } from '../../core/widgets/tv/tv_back_key';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { _stripHtml, htmlBlocks } from './blog_html';
 import { _BlogDetailScreenState, type BlogDetailScreenDeps, type BlogPost } from './blog_detail_screen_state';
@@ -76,7 +75,6 @@ export function BlogDetailScreen({ slug, title, api, stateDeps }: BlogDetailScre
         ...stateDeps,
       }),
   );
-  useTvBackKey();
 
   let page;
   if (state._loading) {

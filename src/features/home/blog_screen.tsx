@@ -16,7 +16,6 @@ import { CoverImage } from '../../core/widgets/cover_image';
 import { defineGlyphs, LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { ListLoadFailed } from '../../core/widgets/list_states';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
-import { useTvBackKey } from '../../core/widgets/tv/tv_back_key';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { YandexAdBannerSlim } from '../../core/widgets/yandex_ad_banner';
@@ -46,7 +45,6 @@ export function BlogScreen({ api, stateDeps }: BlogScreenProps) {
   const theme = useTheme();
   const quillon = useQuillon();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  useTvBackKey();
   const isTv = TvDetector.isTv;
 
   // A list too short to scroll still asks for the next page.

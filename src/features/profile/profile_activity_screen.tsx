@@ -21,7 +21,6 @@ import { lirvaPageBar } from '../../core/widgets/lirva_page_bar';
 import { showLirvaRating } from '../../core/widgets/lirva_rating';
 import { SnackBarMessenger } from '../../core/widgets/snack_bar';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
-import { useTvBackKey } from '../../core/widgets/tv/tv_back_key';
 import { contentDetailRoute } from '../content_detail/content_detail_route';
 import { RefreshIndicator } from '../home/refresh_indicator';
 import { ProfileActivityService, profileDate } from './profile_activity_service';
@@ -100,7 +99,6 @@ export function ProfileActivityScreen({ kind }: { kind: 'ratings' | 'comments' }
   );
   useListenable(state);
   const quillon = useQuillon();
-  useTvBackKey();
   const title = kind === 'ratings' ? 'Мои оценки' : 'Мои комментарии';
   return (
     <Box data-testid={`profile-activity-${kind}`} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

@@ -10,7 +10,6 @@ import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { lirvaPageBar } from '../../core/widgets/lirva_page_bar';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/spatial_navigation';
-import { useTvBackKey } from '../../core/widgets/tv/tv_back_key';
 import { contentDetailRoute } from '../content_detail/content_detail_route';
 import { ProfilePoster } from './profile_poster';
 import { wholeNumberFromText } from './profile_viewing_shelf_rules';
@@ -40,7 +39,6 @@ export function libraryRow(item: unknown): LibraryRow {
 function _LibraryPage({ title, rows }: { title: string; rows: readonly LibraryRow[] }) {
   const navigator = useNavigator();
   const quillon = useQuillon();
-  useTvBackKey();
   return (
     <Box data-testid="profile-library-page" sx={{ height: '100%', overflowY: 'auto' }}>
       {lirvaPageBar(title)}

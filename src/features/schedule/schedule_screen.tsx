@@ -26,7 +26,6 @@ import { SelectChip } from '../../core/widgets/select_chip';
 import { textScaleExtra, useTextScale } from '../../core/widgets/text_scale';
 import { animateScroll } from '../../core/widgets/tv/scroll_into_middle';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
-import { useTvBackKey } from '../../core/widgets/tv/tv_back_key';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { contentDetailRoute } from '../content_detail/content_detail_route';
@@ -55,7 +54,6 @@ export function ScheduleScreen({ stateDeps }: ScheduleScreenProps = {}) {
   const theme = useTheme();
   const quillon = useQuillon();
   const [bar] = useState(() => new FloatingAppBarState(_barHeight));
-  useTvBackKey();
   const _openDetail = (item: ScheduleItem) => void contentDetailRoute(navigator, { contentId: item.contentId, title: item.contentTitle });
   const items = state._currentItems;
 

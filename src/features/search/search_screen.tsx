@@ -28,7 +28,6 @@ import { CoverImage } from '../../core/widgets/cover_image';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { lirvaPageBar } from '../../core/widgets/lirva_page_bar';
 import { TV_EDIT_ON_FOCUS_ATTRIBUTE, TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
-import { useTvBackKey } from '../../core/widgets/tv/tv_back_key';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { contentDetailRoute } from '../content_detail/content_detail_route';
@@ -54,7 +53,6 @@ export function SearchScreen({ stateDeps }: SearchScreenProps = {}) {
   const navigator = useNavigator();
   const state = useStateObject(() => new _SearchScreenState({ api, filter, ...stateDeps }));
   const quillon = useQuillon();
-  useTvBackKey();
   const isTv = TvDetector.isTv;
   const openDetail = (item: ContentData) => void contentDetailRoute(navigator, { contentId: item.id, title: item.title });
 
