@@ -28,6 +28,14 @@ function adFootprint(page: Page): Promise<{ views: number; label: number; height
   });
 }
 
+/**
+ * Waits until the page shows no ad view: a native slot stands 1 px high until its platform layer,
+ * loaded on first use, reports the height (0 in the browser, which removes it).
+ */
+async function noAdShown(page: Page): Promise<void> {
+  await expect.poll(() => adFootprint(page), { timeout: 10_000 }).toEqual({ views: 0, label: 0, height: 0 });
+}
+
 /** Script errors, and failed requests of the ad configuration (other answers, such as a guest's 401, are not the ads' to judge). */
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -65,7 +73,7 @@ describe('ads in the web build', () => {
 
     await page.getByTestId('navigationLabel2').click();
     await page.getByTestId('catalog-card').first().waitFor();
-    expect(await adFootprint(page)).toEqual({ views: 0, label: 0, height: 0 });
+    await noAdShown(page);
     await screenshot(page, 'ads-catalog-phone');
 
     await page.evaluate(() => {
