@@ -2,9 +2,9 @@
 // the way up. Only the bar follows the scroll, so scrolling never redraws the whole page.
 
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { useListenable } from '../foundation/use_listenable';
+import { addStaticStyles } from '../theme/static_styles';
 import { TV_BAR_ATTRIBUTE } from './tv/scroll_into_middle';
 
 // Smaller moves (a finger resting, a scroll settling) leave the bar as it is.
@@ -51,22 +51,20 @@ export interface FloatingHeaderProps {
   children: ReactNode;
 }
 
+addStaticStyles(
+  'floating-header',
+  '.lirva-floating-header { position: sticky; top: 0; z-index: 4; flex-shrink: 0; display: flex; align-items: center; gap: 4px; }',
+);
+
 /** The sticky header row of a page, pinned for TV focus, that slides away as `bar` says. */
 export function FloatingHeader({ bar, height, padding, background, reduceMotion = false, children }: FloatingHeaderProps) {
   useListenable(bar);
   return (
-    <Box
-      component="header"
+    <header
       {...{ [TV_BAR_ATTRIBUTE]: 'top' }}
-      sx={{
-        position: 'sticky',
-        top: 0,
-        zIndex: 4,
+      className="lirva-floating-header"
+      style={{
         height,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: '4px',
         padding,
         backgroundColor: background,
         transform: bar.hidden ? `translateY(-${height}px)` : 'none',
@@ -74,6 +72,6 @@ export function FloatingHeader({ bar, height, padding, background, reduceMotion 
       }}
     >
       {children}
-    </Box>
+    </header>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
+import { addStaticStyles } from '../theme/static_styles';
 import compassSvg from '../../../assets/icons/compass.svg?raw';
 import layersSvg from '../../../assets/icons/layers.svg?raw';
 import catalogSvg from '../../../assets/icons/catalog.svg?raw';
@@ -224,25 +224,22 @@ interface _SvgProps {
   testId?: string;
 }
 
+addStaticStyles(
+  'glyph',
+  '.lirva-glyph { display: inline-block; flex-shrink: 0; line-height: 0; } .lirva-glyph > svg { display: block; width: 100%; height: 100%; }',
+);
+
 // The icon set's asset files, inlined so that `currentColor` takes the tint: every drawn part is
 // painted in the one colour, whatever the file's own strokes and fills.
 function _InlineSvg({ svg, size, color, label, testId }: _SvgProps) {
   return (
-    <Box
-      component="span"
+    <span
       data-testid={testId}
       role={label === undefined ? undefined : 'img'}
       aria-label={label}
       aria-hidden={label === undefined ? true : undefined}
-      sx={{
-        display: 'inline-block',
-        flexShrink: 0,
-        width: size,
-        height: size,
-        lineHeight: 0,
-        color,
-        '& > svg': { display: 'block', width: '100%', height: '100%' },
-      }}
+      className="lirva-glyph"
+      style={{ width: size, height: size, color }}
       dangerouslySetInnerHTML={{ __html: svg.trim() }}
     />
   );

@@ -1,8 +1,6 @@
 // A titled, horizontally scrolling row of poster cards with a "Все" action.
 
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ContentData } from '../../core/api/content_models';
 import { withOpacity } from '../../core/theme/color';
@@ -59,39 +57,20 @@ export function ContentRow({ title, items, onSeeAll, onTap, first = false, onPai
   const settled = useFirstRowPaint(first ? items : null, onPainted);
   if (items.length === 0) return null;
   return (
-    <Box component="section" aria-label={title} data-testid="content-row">
-      <Box sx={{ display: 'flex', alignItems: 'center', padding: '20px 16px 12px' }}>
-        <Typography variant="titleLarge" component="h2" sx={{ flex: 1, minWidth: 0 }}>
-          {title}
-        </Typography>
+    <section aria-label={title} data-testid="content-row" style={_rowColors(quillon, theme.colorScheme.onSurface)}>
+      <div className="lirva-row-header">
+        <h2 className="lirva-row-title">{title}</h2>
         <TvFocusWrapper borderRadius={8} focusScale={1.05} onSelect={onSeeAll}>
-          <Box
-            role="button"
-            aria-label={`${title}: все`}
-            sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', color: quillon.accent, padding: '2px 2px 2px 6px' }}
-          >
-            <Box component="span" sx={{ fontSize: 13, fontWeight: 600 }}>
-              Все
-            </Box>
+          <div role="button" aria-label={`${title}: все`} className="lirva-row-all">
+            <span>Все</span>
             <HomeGlyph name="chevron_right" color={quillon.accent} size={18} />
-          </Box>
+          </div>
         </TvFocusWrapper>
-      </Box>
-      <Box
+      </div>
+      <div
         role="list"
         className={TvDetector.isTv ? 'lirva-posters lirva-posters-tv' : 'lirva-posters'}
-        style={_rowColors(quillon, theme.colorScheme.onSurface)}
-        sx={{
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          height: contentRowHeight(textScale) + 2 * roomY,
-          padding: `${roomY}px 16px`,
-          boxSizing: 'border-box',
-          scrollbarWidth: 'none',
-          // The end padding of a scroller is dropped by some engines; this keeps 16 px after the last card.
-          '&::after': { content: '""', flex: '0 0 16px' },
-        }}
+        style={{ height: contentRowHeight(textScale) + 2 * roomY, padding: `${roomY}px 16px` }}
       >
         {items.map((item, i) => (
           <_PosterCard
@@ -102,18 +81,26 @@ export function ContentRow({ title, items, onSeeAll, onTap, first = false, onPai
             onTap={() => onTap(item)}
           />
         ))}
-      </Box>
-    </Box>
+      </div>
+    </section>
   );
 }
 
 type _ImageState = 'loading' | 'ready' | 'failed';
 type _Priority = 'high' | 'eager' | 'lazy';
 
-// Cards share one static style sheet; the theme's colours come in as custom properties of the row.
+// The row and its cards share one static style sheet; the theme's colours come in as custom properties of the row.
 addStaticStyles(
   'poster-card',
   `
+.lirva-row-header { display: flex; align-items: center; padding: 20px 16px 12px; }
+.lirva-row-title { flex: 1; min-width: 0; margin: 0; font-family: "Onest", sans-serif; font-size: 1.1875rem; font-weight: 600;
+  line-height: 1.27; letter-spacing: 0px; color: var(--row-text); }
+.lirva-row-all { display: flex; align-items: center; cursor: pointer; color: var(--row-accent); padding: 2px 2px 2px 6px; }
+.lirva-row-all > span { font-size: 13px; font-weight: 600; }
+.lirva-posters { display: flex; overflow-x: auto; overflow-y: hidden; box-sizing: border-box; scrollbar-width: none; }
+/* The end padding of a scroller is dropped by some engines; this keeps 16 px after the last card. */
+.lirva-posters::after { content: ""; flex: 0 0 16px; }
 .lirva-poster { flex: 0 0 ${_cardWidth}px; width: ${_cardWidth}px; box-sizing: content-box; margin-right: ${_cardGap}px;
   content-visibility: auto; contain-intrinsic-size: ${_cardWidth}px 250px; }
 .lirva-poster:last-child { margin-right: 0; }
@@ -143,6 +130,8 @@ function _rowColors(quillon: QuillonThemeExtension, onSurface: string): React.CS
     '--poster-brand': quillon.brand,
     '--poster-on-brand': quillon.onBrand,
     '--poster-title': onSurface,
+    '--row-text': quillon.text,
+    '--row-accent': quillon.accent,
   } as React.CSSProperties;
 }
 

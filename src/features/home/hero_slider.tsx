@@ -2,7 +2,6 @@
 // under it and an automatic advance every 6 seconds (see _HeroSliderState).
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import type { ContentData } from '../../core/api/content_models';
@@ -10,7 +9,8 @@ import { useStateObject } from '../../core/foundation/use_state_object';
 import type { AppLifecycle } from '../../core/platform/app_lifecycle';
 import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
 import { argbToCss, colorAlpha, withOpacity } from '../../core/theme/color';
-import { useQuillon } from '../../core/theme/quillon_theme_extension';
+import { addStaticStyles } from '../../core/theme/static_styles';
+import { useQuillon, type QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
 import { ScrollPageController } from '../../core/widgets/app_shell';
 import { usePrefersReducedMotion } from '../../core/widgets/floating_nav_bar';
 import { useTextScale } from '../../core/widgets/text_scale';
@@ -109,71 +109,76 @@ export function HeroSlider({ items, onTap, lifecycle, isActive }: HeroSliderProp
   };
 
   return (
-    <Box component="section" aria-roledescription="карусель" aria-label="Главное">
+    <section aria-roledescription="карусель" aria-label="Главное" className="lirva-hero" style={_heroColors(quillon, reduceMotion)}>
       <div
         ref={pagesRef}
         data-testid="homeHeroSlider"
         {...{ [TV_PAGER_ATTRIBUTE]: '' }}
         onScroll={onScroll}
-        style={{
-          display: 'flex',
-          height: heroSliderHeight(textScale),
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          overscrollBehaviorX: 'contain',
-          scrollbarWidth: 'none',
-        }}
+        className="lirva-hero-pages"
+        style={{ height: heroSliderHeight(textScale) }}
       >
         {items.map((item, i) => (
-          <div key={`${item.id}-${i}`} style={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}>
+          <div key={`${item.id}-${i}`} className="lirva-hero-page">
             <_HeroSlide item={item} onTap={() => onTap(item)} showDescription={s <= 1.3} height={heroSliderHeight(textScale)} first={i === 0} />
           </div>
         ))}
       </div>
-      <Box sx={{ display: 'flex', justifyContent: 'center' }} role="tablist" aria-label="Слайды">
-        {items.map((item, i) => {
-          const selected = i === current;
-          return (
-            <Box
-              key={`${item.id}-${i}`}
-              component="button"
-              type="button"
-              role="tab"
-              aria-label={`Слайд ${i + 1}`}
-              aria-selected={selected}
-              onClick={() => state._select(i)}
-              {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-              // At least 24 px wide, so that each bar is a target of its own; its 3 px sides stay the least.
-              sx={{
-                padding: '16px 3px',
-                minWidth: 24,
-                boxSizing: 'border-box',
-                display: 'flex',
-                justifyContent: 'center',
-                border: 0,
-                background: 'none',
-                cursor: 'pointer',
-                lineHeight: 0,
-              }}
-            >
-              <Box
-                component="span"
-                sx={{
-                  display: 'block',
-                  height: 4,
-                  width: selected ? 24 : 8,
-                  borderRadius: '4px',
-                  backgroundColor: selected ? quillon.accent : quillon.border,
-                  transition: reduceMotion ? 'none' : 'width 220ms, background-color 220ms',
-                }}
-              />
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
+      <div className="lirva-hero-dots" role="tablist" aria-label="Слайды">
+        {items.map((item, i) => (
+          <button
+            key={`${item.id}-${i}`}
+            type="button"
+            role="tab"
+            aria-label={`Слайд ${i + 1}`}
+            aria-selected={i === current}
+            onClick={() => state._select(i)}
+            {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+            className="lirva-hero-dot"
+          >
+            <span />
+          </button>
+        ))}
+      </div>
+    </section>
   );
+}
+
+// Slides and dots share one static style sheet; the theme's colours come in as custom properties.
+addStaticStyles(
+  'hero-slider',
+  `
+.lirva-hero-pages { display: flex; overflow-x: auto; overflow-y: hidden; scroll-snap-type: x mandatory; overscroll-behavior-x: contain;
+  scrollbar-width: none; }
+.lirva-hero-page { flex: 0 0 100%; width: 100%; height: 100%; scroll-snap-align: start; scroll-snap-stop: always; }
+.lirva-hero-dots { display: flex; justify-content: center; }
+.lirva-hero-dot { padding: 16px 3px; min-width: 24px; box-sizing: border-box; display: flex; justify-content: center; border: 0;
+  background: none; cursor: pointer; line-height: 0; }
+.lirva-hero-dot > span { display: block; height: 4px; width: 8px; border-radius: 4px; background-color: var(--hero-dot);
+  transition: var(--hero-dot-transition); }
+.lirva-hero-dot[aria-selected="true"] > span { width: 24px; background-color: var(--hero-accent); }
+.lirva-hero-slide { position: relative; overflow: hidden; background-color: var(--hero-chip); cursor: pointer; }
+.lirva-hero-slide > img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; display: block; }
+.lirva-hero-shade { position: absolute; inset: 0; background: ${_shade}; }
+.lirva-hero-text { position: absolute; left: 18px; right: 18px; bottom: 18px; display: flex; flex-direction: column; align-items: flex-start; }
+.lirva-hero-title { margin: 0; color: #ffffff; font-size: 24px; font-weight: 700; line-height: 1.1; display: -webkit-box;
+  -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
+.lirva-hero-facts { margin-top: 9px; display: flex; flex-wrap: wrap; column-gap: 10px; row-gap: 5px; }
+.lirva-hero-facts > span { color: #ffffff; font-size: 12px; }
+.lirva-hero-description { margin-top: 7px; color: #ffffff; font-size: 13px; display: -webkit-box; -webkit-line-clamp: 2;
+  -webkit-box-orient: vertical; overflow: hidden; }
+.lirva-hero-action { margin-top: 12px; border-radius: 18px; box-shadow: var(--hero-glow); }
+`,
+);
+
+function _heroColors(quillon: QuillonThemeExtension, reduceMotion: boolean): React.CSSProperties {
+  return {
+    '--hero-accent': quillon.accent,
+    '--hero-dot': quillon.border,
+    '--hero-chip': quillon.chip,
+    '--hero-glow': colorAlpha(quillon.glow) > 0 ? `0 0 16px 0.5px ${withOpacity(quillon.glow, 0.24)}` : 'none',
+    '--hero-dot-transition': reduceMotion ? 'none' : 'width 220ms, background-color 220ms',
+  } as React.CSSProperties;
 }
 
 // The focus wrapper keeps a ring of this width around the slide at all times.
@@ -194,16 +199,11 @@ function _HeroSlide({
   first: boolean;
 }) {
   const theme = useTheme();
-  const quillon = useQuillon();
   const image = item.banner !== '' ? item.banner : item.poster;
   const [failed, setFailed] = useState<string | null>(null);
-  const glowing = colorAlpha(quillon.glow) > 0;
   return (
     <TvFocusWrapper borderRadius={20} focusScale={1.05} onSelect={onTap}>
-      <Box
-        data-testid="hero-slide"
-        sx={{ position: 'relative', height: height - 2 * _ringWidth, overflow: 'hidden', backgroundColor: quillon.chip, cursor: 'pointer' }}
-      >
+      <div data-testid="hero-slide" className="lirva-hero-slide" style={{ height: height - 2 * _ringWidth }}>
         {image !== '' && failed !== image && (
           <img
             src={image}
@@ -214,56 +214,18 @@ function _HeroSlide({
             width={_decodeWidth}
             sizes="100vw"
             onError={() => setFailed(image)}
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
         )}
-        <Box sx={{ position: 'absolute', inset: 0, background: _shade }} />
-        <Box sx={{ position: 'absolute', left: 18, right: 18, bottom: 18, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <Box
-            component="h2"
-            sx={{
-              margin: 0,
-              color: '#ffffff',
-              fontSize: 24,
-              fontWeight: 700,
-              lineHeight: 1.1,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {item.title}
-          </Box>
-          <Box sx={{ marginTop: '9px', display: 'flex', flexWrap: 'wrap', columnGap: '10px', rowGap: '5px' }}>
+        <div className="lirva-hero-shade" />
+        <div className="lirva-hero-text">
+          <h2 className="lirva-hero-title">{item.title}</h2>
+          <div className="lirva-hero-facts">
             {heroFacts(item).map((fact, i) => (
-              <Box key={i} component="span" sx={{ color: '#ffffff', fontSize: 12 }}>
-                {fact}
-              </Box>
+              <span key={i}>{fact}</span>
             ))}
-          </Box>
-          {showDescription && item.description !== '' && (
-            <Box
-              sx={{
-                marginTop: '7px',
-                color: '#ffffff',
-                fontSize: 13,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {item.description}
-            </Box>
-          )}
-          <Box
-            sx={{
-              marginTop: '12px',
-              borderRadius: '18px',
-              boxShadow: glowing ? `0 0 16px 0.5px ${withOpacity(quillon.glow, 0.24)}` : 'none',
-            }}
-          >
+          </div>
+          {showDescription && item.description !== '' && <div className="lirva-hero-description">{item.description}</div>}
+          <div className="lirva-hero-action">
             <Button
               variant="contained"
               tabIndex={-1}
@@ -277,9 +239,9 @@ function _HeroSlide({
             >
               Смотреть
             </Button>
-          </Box>
-        </Box>
-      </Box>
+          </div>
+        </div>
+      </div>
     </TvFocusWrapper>
   );
 }

@@ -3,7 +3,6 @@
 // themes that have one.
 
 import { useId } from 'react';
-import Box from '@mui/material/Box';
 import lirvaMarkUrl from '../../../assets/icons/lirva_mark.svg?url';
 import { useProvider } from '../../core/foundation/provider_scope';
 import { useListenable } from '../../core/foundation/use_listenable';
@@ -57,17 +56,13 @@ export function HomeBrand() {
     .map((v) => Number(v.toFixed(6)))
     .join(' ');
   return (
-    <Box
-      role="heading"
-      aria-level={1}
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', height: '100%' }}
-    >
-      <Box
+    <div role="heading" aria-level={1} style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', height: '100%' }}>
+      <div
         key={`home-logo-glow-${type.id}`}
         data-testid="homeLogoGlow"
         role="img"
         aria-label="Lirva"
-        sx={{ width: _markSize, height: _markSize, borderRadius: '50%', boxShadow: look.shadow, lineHeight: 0 }}
+        style={{ width: _markSize, height: _markSize, borderRadius: '50%', boxShadow: look.shadow, lineHeight: 0 }}
       >
         <svg
           key={`home-logo-filter-${type.id}`}
@@ -92,7 +87,7 @@ export function HomeBrand() {
             filter={`url(#${filterId})`}
           />
         </svg>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,7 +1,6 @@
 // The home's two ways to choose content types: four quick chips under the app bar, and the
 // sheet with all seven types in any combination.
 
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { lazyNamed } from '../../core/foundation/lazy_named';
 import type { AppNavigator } from '../../core/navigation/navigator';
@@ -40,17 +39,10 @@ export function HomeTypeChips({ chosen, onSelect }: { chosen: ReadonlySet<string
   const quillon = useQuillon();
   const textScale = useTextScale();
   return (
-    <Box
+    <div
       role="toolbar"
       aria-label="Типы контента"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        height: typeChipRowHeight(textScale),
-        padding: '0 12px',
-        overflowX: 'auto',
-        scrollbarWidth: 'none',
-      }}
+      style={{ display: 'flex', alignItems: 'center', height: typeChipRowHeight(textScale), padding: '0 12px', overflowX: 'auto', scrollbarWidth: 'none' }}
     >
       {HOME_TYPE_CHIPS.map((chip) => {
         const selected = isChipSelected(chip, chosen);
@@ -67,7 +59,7 @@ export function HomeTypeChips({ chosen, onSelect }: { chosen: ReadonlySet<string
           </Button>
         );
       })}
-    </Box>
+    </div>
   );
 }
 

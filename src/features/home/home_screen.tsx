@@ -116,9 +116,9 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
   let body;
   if (state._isLoading) {
     body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 160 }}>
-        <CircularProgress aria-label="Загрузка" sx={{ color: quillon.accent }} />
-      </Box>
+      <div style={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 160 }}>
+        <CircularProgress aria-label="Загрузка" style={{ color: quillon.accent }} />
+      </div>
     );
   } else if (state._error !== null) {
     body = <_RetryNotice text="Ошибка загрузки" mutedColor={quillon.muted} onRetry={() => void state._loadData()} />;
@@ -155,7 +155,7 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
             <HomeStrips schedule={state._schedule} posts={state._blogPosts} api={api} onTap={openDetail} onSeeAll={() => void openScheduleScreen(navigator)} />
           </Suspense>
         )}
-        <Box sx={{ height: 120, flexShrink: 0 }} />
+        <div style={{ height: 120, flexShrink: 0 }} />
       </>
     );
   }
@@ -168,11 +168,11 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
       testId="home-scroll"
       style={{ backgroundColor: theme.palette.background.default }}
     >
-      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
         <FloatingHeader bar={bar} height={_toolbarHeight} padding="0 8px 0 16px" background={theme.palette.background.default} reduceMotion={reduceMotion}>
-          <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>
+          <div style={{ flex: 1, minWidth: 0, height: '100%' }}>
             <HomeBrand />
-          </Box>
+          </div>
           <IconButton
             aria-label="Все типы контента"
             title="Все типы контента"
@@ -226,7 +226,7 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
         </FloatingHeader>
         <HomeTypeChips chosen={filter.contentTypes} onSelect={(chip) => void state._selectTypes(chip.types)} />
         {body}
-      </Box>
+      </div>
     </RefreshIndicator>
   );
 }
