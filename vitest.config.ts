@@ -9,6 +9,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.{ts,mjs}'],
     environment: 'jsdom',
     setupFiles: ['src/test_setup.ts'],
+    // Our own style sheets apply in the DOM, as in the browser; package style sheets (fonts) stay out.
+    css: { include: [/\/src\/.+\.css$/] },
     passWithNoTests: false,
     // Whole-screen tests render the app under StrictMode; a busy machine can take seconds.
     testTimeout: 20_000,

@@ -4,8 +4,8 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { useListenable } from '../foundation/use_listenable';
-import { addStaticStyles } from '../theme/static_styles';
 import { TV_BAR_ATTRIBUTE } from './tv/scroll_into_middle';
+import './floating_header.css';
 
 // Smaller moves (a finger resting, a scroll settling) leave the bar as it is.
 const _moveThreshold = 4;
@@ -51,10 +51,6 @@ export interface FloatingHeaderProps {
   children: ReactNode;
 }
 
-addStaticStyles(
-  'floating-header',
-  '.lirva-floating-header { position: sticky; top: 0; z-index: 4; flex-shrink: 0; display: flex; align-items: center; gap: 4px; }',
-);
 
 /** The sticky header row of a page, pinned for TV focus, that slides away as `bar` says. */
 export function FloatingHeader({ bar, height, padding, background, reduceMotion = false, children }: FloatingHeaderProps) {

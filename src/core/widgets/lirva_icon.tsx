@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { addStaticStyles } from '../theme/static_styles';
 import compassSvg from '../../../assets/icons/compass.svg?raw';
 import layersSvg from '../../../assets/icons/layers.svg?raw';
 import catalogSvg from '../../../assets/icons/catalog.svg?raw';
 import historySvg from '../../../assets/icons/history.svg?raw';
 import profileSvg from '../../../assets/icons/profile.svg?raw';
+import './lirva_icon.css';
 /** The navigation symbols; each value is also the file name of its asset under assets/icons/. */
 export enum LirvaSymbol {
   compass = 'compass',
@@ -224,10 +224,6 @@ interface _SvgProps {
   testId?: string;
 }
 
-addStaticStyles(
-  'glyph',
-  '.lirva-glyph { display: inline-block; flex-shrink: 0; line-height: 0; } .lirva-glyph > svg { display: block; width: 100%; height: 100%; }',
-);
 
 // The icon set's asset files, inlined so that `currentColor` takes the tint: every drawn part is
 // painted in the one colour, whatever the file's own strokes and fills.

@@ -8,10 +8,10 @@ import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { useTextScale } from '../../core/widgets/text_scale';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
-import { addStaticStyles } from '../../core/theme/static_styles';
 import type { QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
 import { HomeGlyph } from './home_icons';
 import { FIRST_ROW_PRIORITY_POSTERS } from './home_screen_state';
+import './content_row.css';
 
 const _cardWidth = 130;
 const _cardGap = 12;
@@ -89,40 +89,6 @@ export function ContentRow({ title, items, onSeeAll, onTap, first = false, onPai
 type _ImageState = 'loading' | 'ready' | 'failed';
 type _Priority = 'high' | 'eager' | 'lazy';
 
-// The row and its cards share one static style sheet; the theme's colours come in as custom properties of the row.
-addStaticStyles(
-  'poster-card',
-  `
-.lirva-row-header { display: flex; align-items: center; padding: 20px 16px 12px; }
-.lirva-row-title { flex: 1; min-width: 0; margin: 0; font-family: "Onest", sans-serif; font-size: 1.1875rem; font-weight: 600;
-  line-height: 1.27; letter-spacing: 0px; color: var(--row-text); }
-.lirva-row-all { display: flex; align-items: center; cursor: pointer; color: var(--row-accent); padding: 2px 2px 2px 6px; }
-.lirva-row-all > span { font-size: 13px; font-weight: 600; }
-.lirva-posters { display: flex; overflow-x: auto; overflow-y: hidden; box-sizing: border-box; scrollbar-width: none; }
-/* The end padding of a scroller is dropped by some engines; this keeps 16 px after the last card. */
-.lirva-posters::after { content: ""; flex: 0 0 16px; }
-.lirva-poster { flex: 0 0 ${_cardWidth}px; width: ${_cardWidth}px; box-sizing: content-box; margin-right: ${_cardGap}px;
-  content-visibility: auto; contain-intrinsic-size: ${_cardWidth}px 250px; }
-.lirva-poster:last-child { margin-right: 0; }
-.lirva-posters-tv .lirva-poster { padding: ${TV_RING_ROOM_Y}px ${TV_RING_ROOM_X}px;
-  margin: -${TV_RING_ROOM_Y}px ${_cardGap - TV_RING_ROOM_X}px -${TV_RING_ROOM_Y}px -${TV_RING_ROOM_X}px; }
-.lirva-posters-tv .lirva-poster:last-child { margin-right: -${TV_RING_ROOM_X}px; }
-.lirva-poster-link { cursor: pointer; }
-.lirva-poster-art { position: relative; width: ${_cardWidth}px; height: ${_posterHeight}px; border-radius: 12px; overflow: hidden;
-  background-color: var(--poster-chip); }
-.lirva-poster-fill { position: absolute; inset: 0; display: grid; place-items: center; }
-.lirva-poster-art img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; display: block; }
-.lirva-poster-status { position: absolute; top: 6px; left: 6px; padding: 2px 6px; border-radius: 4px; font-size: 9px; font-weight: 700;
-  line-height: 1.3; background-color: var(--poster-brand); color: var(--poster-on-brand); }
-.lirva-poster-rating { position: absolute; top: 6px; right: 6px; display: flex; align-items: center; gap: 2px; padding: 2px 5px;
-  border-radius: 5px; background-color: rgba(0, 0, 0, 0.65); color: #ffffff; font-size: 10px; font-weight: 600; line-height: 1.2; }
-.lirva-poster-voiceover { position: absolute; left: 0; right: 0; bottom: 0; padding: 4px 6px; color: #ffffff; font-size: 9px;
-  font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
-  background: linear-gradient(to top, rgba(0, 0, 0, 0.8), rgba(0, 0, 0, 0)); }
-.lirva-poster-title { margin-top: 6px; font-size: 14px; font-weight: 500; line-height: 1.2; color: var(--poster-title);
-  display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
-`,
-);
 
 function _rowColors(quillon: QuillonThemeExtension, onSurface: string): React.CSSProperties {
   return {

@@ -8,8 +8,7 @@ import type { ContentData } from '../../core/api/content_models';
 import { useStateObject } from '../../core/foundation/use_state_object';
 import type { AppLifecycle } from '../../core/platform/app_lifecycle';
 import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
-import { argbToCss, colorAlpha, withOpacity } from '../../core/theme/color';
-import { addStaticStyles } from '../../core/theme/static_styles';
+import { colorAlpha, withOpacity } from '../../core/theme/color';
 import { useQuillon, type QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
 import { ScrollPageController } from '../../core/widgets/app_shell';
 import { usePrefersReducedMotion } from '../../core/widgets/floating_nav_bar';
@@ -20,9 +19,9 @@ import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { _HeroSliderState } from './hero_slider_state';
 import { HomeGlyph } from './home_icons';
 import { clamp } from '../../core/foundation/clamp';
+import './hero_slider.css';
 
 const _decodeWidth = 1080;
-const _shade = `linear-gradient(to bottom, ${argbToCss(0x18080c16)} 0%, ${argbToCss(0xf5080c16)} 90%, ${argbToCss(0xf5080c16)} 100%)`;
 
 /** The text factor of the slider: the scale for 1, clamped to 1..3. */
 function _textFactor(textScale: number): number {
@@ -144,32 +143,6 @@ export function HeroSlider({ items, onTap, lifecycle, isActive }: HeroSliderProp
   );
 }
 
-// Slides and dots share one static style sheet; the theme's colours come in as custom properties.
-addStaticStyles(
-  'hero-slider',
-  `
-.lirva-hero-pages { display: flex; overflow-x: auto; overflow-y: hidden; scroll-snap-type: x mandatory; overscroll-behavior-x: contain;
-  scrollbar-width: none; }
-.lirva-hero-page { flex: 0 0 100%; width: 100%; height: 100%; scroll-snap-align: start; scroll-snap-stop: always; }
-.lirva-hero-dots { display: flex; justify-content: center; }
-.lirva-hero-dot { padding: 16px 3px; min-width: 24px; box-sizing: border-box; display: flex; justify-content: center; border: 0;
-  background: none; cursor: pointer; line-height: 0; }
-.lirva-hero-dot > span { display: block; height: 4px; width: 8px; border-radius: 4px; background-color: var(--hero-dot);
-  transition: var(--hero-dot-transition); }
-.lirva-hero-dot[aria-selected="true"] > span { width: 24px; background-color: var(--hero-accent); }
-.lirva-hero-slide { position: relative; overflow: hidden; background-color: var(--hero-chip); cursor: pointer; }
-.lirva-hero-slide > img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; display: block; }
-.lirva-hero-shade { position: absolute; inset: 0; background: ${_shade}; }
-.lirva-hero-text { position: absolute; left: 18px; right: 18px; bottom: 18px; display: flex; flex-direction: column; align-items: flex-start; }
-.lirva-hero-title { margin: 0; color: #ffffff; font-size: 24px; font-weight: 700; line-height: 1.1; display: -webkit-box;
-  -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
-.lirva-hero-facts { margin-top: 9px; display: flex; flex-wrap: wrap; column-gap: 10px; row-gap: 5px; }
-.lirva-hero-facts > span { color: #ffffff; font-size: 12px; }
-.lirva-hero-description { margin-top: 7px; color: #ffffff; font-size: 13px; display: -webkit-box; -webkit-line-clamp: 2;
-  -webkit-box-orient: vertical; overflow: hidden; }
-.lirva-hero-action { margin-top: 12px; border-radius: 18px; box-shadow: var(--hero-glow); }
-`,
-);
 
 function _heroColors(quillon: QuillonThemeExtension, reduceMotion: boolean): React.CSSProperties {
   return {
