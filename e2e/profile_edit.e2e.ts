@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { control, newPage, origin, screenshot, signInAsViewer, skipOnboarding, useBrowser } from './browser';
+import { control, newPage, origin, screenshot, shellPageAtRest, signInAsViewer, skipOnboarding, useBrowser } from './browser';
 
 const AVATAR_FIXTURE = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url));
 
@@ -11,6 +11,8 @@ async function openProfile(page: Page) {
   await page.goto(`${origin()}/`);
   await signInAsViewer(page);
   await page.getByTestId('navigationLabel4').click();
+  // A click while the page row still slides can scroll it onto another page.
+  await shellPageAtRest(page, 'profile');
   const dashboard = page.getByTestId('profile-signed-in');
   await expect.poll(() => dashboard.getByTestId('profileRatings').textContent()).toBe('Оценки 3');
   return dashboard;
