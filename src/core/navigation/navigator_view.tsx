@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { lazyNamed } from '../foundation/lazy_named';
 import { useListenable } from '../foundation/use_listenable';
 import { firstShownStop, focusedStop, focusStop, TV_FOCUSABLE_ATTRIBUTE } from '../widgets/tv/focus_stops';
@@ -44,18 +44,20 @@ function _dismiss(navigator: AppNavigator, route: Route, how: RouteDismissal): v
 function RouteLayer({ navigator, route, onTop, hidden }: { navigator: AppNavigator; route: Route; onTop: boolean; hidden: boolean }) {
   const covered = !onTop;
   const layer = useRef<HTMLDivElement | null>(null);
-  // A route that fails to load or draw shows its own error page; the routes below stay.
-  let content: ReactNode = <RouteErrorBoundary build={route.build} />;
-  if (route.kind === 'dialog' || route.kind === 'sheet') {
+  // A route that fails to load or draw shows its own error page; the routes below stay. The
+  // content is made once per route: a push or pop above a route does not draw it again.
+  const content = useMemo(() => {
+    const page = <RouteErrorBoundary build={route.build} />;
+    if (route.kind !== 'dialog' && route.kind !== 'sheet') return page;
     const Surface = route.kind === 'dialog' ? RouteDialog : RouteSheet;
-    content = (
+    return (
       <Suspense fallback={null}>
         <Surface onDismiss={(how) => _dismiss(navigator, route, how)} onShown={() => _tvOpeningFocus(layer.current)}>
-          {content}
+          {page}
         </Surface>
       </Suspense>
     );
-  }
+  }, [navigator, route]);
   return (
     <RouteContext.Provider value={route}>
       <div

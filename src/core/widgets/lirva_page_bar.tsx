@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { AppNavigator } from '../navigation/navigator';
+import { useListenable } from '../foundation/use_listenable';
 import { useNavigator, useRoute } from '../navigation/navigator_context';
 import { TV_FOCUSABLE_ATTRIBUTE } from './tv/focus_stops';
 import { LirvaGlyph, defineGlyphs } from './lirva_icon';
@@ -33,7 +34,8 @@ function _useOptionalNavigator(): AppNavigator | null {
 function _LirvaPageBar({ title, actions }: { title: string; actions: readonly ReactNode[] }) {
   const theme = useTheme();
   const height = lirvaPageBarHeight(useTextScale());
-  const navigator = _useOptionalNavigator();
+  // The page is not drawn again when routes come and go; the bar follows the stack itself.
+  const navigator = useListenable(_useOptionalNavigator() ?? undefined) ?? null;
   const route = useRoute();
   // Like any top bar, it offers back only on a page that has something under it.
   const showBack = navigator !== null && route !== null && route.kind === 'page' && navigator.routes[0]?.id !== route.id;
