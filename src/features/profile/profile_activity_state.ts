@@ -1,17 +1,14 @@
 // "Мои оценки" / "Мои комментарии": pages of the user's activity, refreshed back to page 1,
 // and changing a rating. Answers count only for the newest load of the session they began in.
 
-import type { AuthService } from '../../core/api/auth_service';
 import { ChangeNotifier } from '../../core/foundation/change_notifier';
 import { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
-import { sessionLoad } from '../../core/foundation/session_load';
+import { SessionBinding, sessionLoad, type SessionAccount } from '../../core/foundation/session_load';
 import type { Clock } from '../../core/platform/clock';
 import type { JsonObject } from '../../core/services/mobile_content_policy';
 import type { ProfileActivityPage } from './profile_activity_service';
 
 export const RATING_NOT_SAVED = 'Оценка не сохранилась. Повторите попытку.';
-
-type _Account = Pick<AuthService, 'isLoggedIn' | 'addListener' | 'removeListener'> & { readonly api: { readonly authGeneration: number } };
 
 export interface ProfileActivityDeps {
   page: (kind: 'ratings' | 'comments', page: number, signal: AbortSignal) => Promise<ProfileActivityPage>;
@@ -27,26 +24,41 @@ export function recordId(value: unknown): number | null {
 
 export class ProfileActivityState extends ChangeNotifier {
   _items: JsonObject[] = [];
-  _generation: number | null = null;
   _page = 1;
   _loading = true;
   _hasMore = false;
   _error = false;
   _ratingContentId: number | null = null;
-  private _started = false;
   private readonly _owner: LifecycleOwner;
+  private readonly _session: SessionBinding;
   /** Latest load wins: a refresh over a further page drops the older answer. */
   private readonly _requestId;
 
   constructor(
     readonly kind: 'ratings' | 'comments',
-    readonly auth: _Account,
+    readonly auth: SessionAccount,
     private readonly _deps: ProfileActivityDeps,
     clock?: Clock,
   ) {
     super();
     this._owner = new LifecycleOwner(clock);
     this._requestId = this._owner.fence();
+    this._session = new SessionBinding(this._owner, auth, {
+      newSession: () => {
+        this._items = [];
+        this._loading = true;
+      },
+      signedOut: () => {
+        this._items = [];
+      },
+      load: () => void this._load(),
+      changed: () => this.notifyListeners(),
+    });
+  }
+
+  /** The session generation the list belongs to. */
+  get _generation(): number | null {
+    return this._session.generation;
   }
 
   /** The client's current session generation. */
@@ -56,15 +68,12 @@ export class ProfileActivityState extends ChangeNotifier {
 
   /** The list shows only for a signed-in account of the generation it belongs to. */
   get visible(): boolean {
-    return this.auth.isLoggedIn && this._generation === this.apiGeneration;
+    return this._session.visible;
   }
 
   attach(): void {
-    if (!this._owner.attach()) return;
-    this._owner.listen(this.auth, this._dependencyPass);
     // A re-attach starts the cut-off first load again.
-    if (this._loading) this._started = false;
-    this._dependencyPass();
+    if (this._owner.attach()) this._session.attach(this._loading);
   }
 
   detach(): void {
@@ -75,24 +84,6 @@ export class ProfileActivityState extends ChangeNotifier {
     this._owner.dispose();
     super.dispose();
   }
-
-  private readonly _dependencyPass = (): void => {
-    const generation = this.auth.api.authGeneration;
-    if (this._generation !== generation) {
-      this._generation = generation;
-      this._started = false;
-      this._items = [];
-      this._loading = true;
-    }
-    if (!this.auth.isLoggedIn) {
-      this._items = [];
-      this._started = false;
-    } else if (!this._started) {
-      this._started = true;
-      this._owner.setTimeout(() => void this._load(), 0);
-    }
-    this.notifyListeners();
-  };
 
   /** Page 1 again (refresh, "Повторить"), or the next page. */
   async _load(next = false): Promise<void> {

@@ -5,7 +5,7 @@
 import type { AuthService } from '../../core/api/auth_service';
 import { ChangeNotifier } from '../../core/foundation/change_notifier';
 import { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
-import { sessionLoad } from '../../core/foundation/session_load';
+import { SessionBinding, sessionLoad } from '../../core/foundation/session_load';
 import type { Clock } from '../../core/platform/clock';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/services/mobile_content_policy';
 import type { ProfileActivityService } from './profile_activity_service';
@@ -44,15 +44,13 @@ export function statText(value: JsonValue | undefined): string {
 
 export class ProfileDashboardState extends ChangeNotifier {
   _dashboard: JsonObject | null = null;
-  _generation: number | null = null;
   _loading = true;
   _error = false;
 
   private readonly _owner: LifecycleOwner;
+  private readonly _session: SessionBinding;
   /** Latest dashboard request wins. */
   private readonly _requestId;
-  /** A first refresh was scheduled and has not run yet (a detach drops its timer). */
-  private _refreshPending = false;
 
   constructor(
     readonly auth: _Account,
@@ -63,6 +61,20 @@ export class ProfileDashboardState extends ChangeNotifier {
     super();
     this._owner = new LifecycleOwner(clock);
     this._requestId = this._owner.fence();
+    this._session = new SessionBinding(this._owner, auth, {
+      newSession: () => {
+        this._dashboard = null;
+        this._loading = true;
+        this._error = false;
+      },
+      load: () => void this.refresh(),
+      changed: () => this.notifyListeners(),
+    });
+  }
+
+  /** The session generation the dashboard belongs to. */
+  get _generation(): number | null {
+    return this._session.generation;
   }
 
   get mounted(): boolean {
@@ -71,7 +83,7 @@ export class ProfileDashboardState extends ChangeNotifier {
 
   /** The dashboard shows only for a signed-in account of the generation it belongs to. */
   get visible(): boolean {
-    return this.auth.isLoggedIn && this._generation === this.auth.api.authGeneration;
+    return this._session.visible;
   }
 
   get stats(): JsonObject {
@@ -80,11 +92,8 @@ export class ProfileDashboardState extends ChangeNotifier {
   }
 
   attach(): void {
-    if (!this._owner.attach()) return;
-    this._owner.listen(this.auth, this._dependencyPass);
     // Shown again after a detach: what the detach cut off starts over.
-    if (this.auth.api.authGeneration === this._generation && (this._refreshPending || this._loading)) this._scheduleRefresh();
-    this._dependencyPass();
+    if (this._owner.attach()) this._session.attach(this._loading);
   }
 
   detach(): void {
@@ -94,28 +103,6 @@ export class ProfileDashboardState extends ChangeNotifier {
   override dispose(): void {
     this._owner.dispose();
     super.dispose();
-  }
-
-  private readonly _dependencyPass = (): void => {
-    const generation = this.auth.api.authGeneration;
-    if (generation === this._generation) {
-      this.notifyListeners();
-      return;
-    }
-    this._generation = generation;
-    this._dashboard = null;
-    this._loading = true;
-    this._error = false;
-    this._scheduleRefresh();
-    this.notifyListeners();
-  };
-
-  private _scheduleRefresh(): void {
-    this._refreshPending = true;
-    this._owner.setTimeout(() => {
-      this._refreshPending = false;
-      void this.refresh();
-    }, 0);
   }
 
   /** Profile, the account's lists and the dashboard together; the pull-to-refresh awaits it. */

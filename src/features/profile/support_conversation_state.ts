@@ -2,11 +2,10 @@
 // older pages on request, and new messages. Answers count only for the newest load of the
 // session they began in; a send supersedes the load in flight.
 
-import type { AuthService } from '../../core/api/auth_service';
 import { scalarText } from '../../core/api/json_read';
 import { ChangeNotifier } from '../../core/foundation/change_notifier';
 import { LifecycleOwner } from '../../core/foundation/lifecycle_owner';
-import { sessionLoad } from '../../core/foundation/session_load';
+import { SessionBinding, sessionLoad, type SessionAccount } from '../../core/foundation/session_load';
 import type { AppLifecycle, LifecycleState } from '../../core/platform/app_lifecycle';
 import type { Clock } from '../../core/platform/clock';
 import type { JsonObject } from '../../core/services/mobile_content_policy';
@@ -16,8 +15,6 @@ import type { ProfileActivityPage } from './profile_activity_service';
 /** The longest message, in user-perceived characters. */
 export const SUPPORT_MESSAGE_MAX_LENGTH = 4000;
 export const SUPPORT_REFRESH_MS = 15_000;
-
-type _Account = Pick<AuthService, 'isLoggedIn' | 'addListener' | 'removeListener'> & { readonly api: { readonly authGeneration: number } };
 
 export interface SupportConversationDeps {
   page: (page: number, signal: AbortSignal) => Promise<ProfileActivityPage>;
@@ -79,7 +76,6 @@ export function supportTickRefreshes(c: SupportTickConditions): boolean {
 export class _SupportConversationScreenState extends ChangeNotifier {
   _input = '';
   _messages: JsonObject[] = [];
-  _generation: number | null = null;
   _page = 1;
   _loading = true;
   _error = false;
@@ -87,26 +83,45 @@ export class _SupportConversationScreenState extends ChangeNotifier {
   _sending = false;
   _sendFailed = false;
   _appActive = true;
-  private _started = false;
   private readonly _owner: LifecycleOwner;
+  private readonly _session: SessionBinding;
   /** The load fence: a newer load or a send makes the answer of an older load stale. */
   private readonly _requestId;
   private _entriesOf: readonly JsonObject[] | null = null;
   private _entries: SupportEntry[] = [];
 
   constructor(
-    readonly auth: _Account,
+    readonly auth: SessionAccount,
     private readonly _deps: SupportConversationDeps,
     clock?: Clock,
   ) {
     super();
     this._owner = new LifecycleOwner(clock);
     this._requestId = this._owner.fence();
+    this._session = new SessionBinding(this._owner, auth, {
+      newSession: () => {
+        this._messages = [];
+        this._input = '';
+        this._sendFailed = false;
+        this._sending = false;
+        this._loading = true;
+      },
+      signedOut: () => {
+        this._messages = [];
+      },
+      load: () => void this._load(),
+      changed: () => this.notifyListeners(),
+    });
+  }
+
+  /** The session generation the dialogue belongs to. */
+  get _generation(): number | null {
+    return this._session.generation;
   }
 
   /** Signed in, in the session the dialogue belongs to. */
   get visible(): boolean {
-    return this.auth.isLoggedIn && this._generation === this.auth.api.authGeneration;
+    return this._session.visible;
   }
 
   get entries(): readonly SupportEntry[] {
@@ -123,14 +138,12 @@ export class _SupportConversationScreenState extends ChangeNotifier {
 
   attach(): void {
     if (!this._owner.attach()) return;
-    this._owner.listen(this.auth, this._dependencyPass);
     this._owner.setInterval(this._tick, SUPPORT_REFRESH_MS);
     this._owner.subscribe(this._deps.lifecycle.subscribe(this._lifecycleChanged));
     this._appActive = this._deps.lifecycle.state === 'resumed';
     // Whatever ran under an earlier attachment was cut off with it.
-    if (this._loading) this._started = false;
     this._sending = false;
-    this._dependencyPass();
+    this._session.attach(this._loading);
   }
 
   detach(): void {
@@ -141,27 +154,6 @@ export class _SupportConversationScreenState extends ChangeNotifier {
     this._owner.dispose();
     super.dispose();
   }
-
-  private readonly _dependencyPass = (): void => {
-    const generation = this.auth.api.authGeneration;
-    if (this._generation !== generation) {
-      this._generation = generation;
-      this._started = false;
-      this._messages = [];
-      this._input = '';
-      this._sendFailed = false;
-      this._sending = false;
-      this._loading = true;
-    }
-    if (!this.auth.isLoggedIn) {
-      this._messages = [];
-      this._started = false;
-    } else if (!this._started) {
-      this._started = true;
-      this._owner.setTimeout(() => void this._load(), 0);
-    }
-    this.notifyListeners();
-  };
 
   private readonly _tick = (): void => {
     const due = supportTickRefreshes({
