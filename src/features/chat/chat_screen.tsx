@@ -2,13 +2,12 @@
 // list and composer. All logic lives in _ChatScreenState; this view draws it.
 
 import { ChoiceChip } from './choice_chip';
-import { useLayoutEffect, useMemo, useRef, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -21,11 +20,9 @@ import { BrowserAppLifecycle } from '../../core/platform/app_lifecycle';
 import { RadioPlaybackSlot } from '../../core/services/radio_playback';
 import { RadioPlaybackService } from '../../core/services/radio_playback_service';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
-import { useComposedEdit } from '../../core/widgets/composed_edit';
+import { MessageComposer } from '../../core/widgets/message_composer';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { SnackBarMessenger } from '../../core/widgets/snack_bar';
-import { TvDetector } from '../../core/widgets/tv/tv_detector';
-import { endTextEditing } from '../../core/widgets/tv/focus_stops';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { ProfileScreen } from '../profile/profile_screen';
 import { ChatMessageView } from './chat_message_view';
@@ -174,63 +171,18 @@ function _MessageList({ state }: { state: _ChatScreenState }) {
 
 function _Composer({ state }: { state: _ChatScreenState }) {
   const scheme = useTheme().colorScheme;
-  const edit = useComposedEdit((text, composing) => state._editComposer(text, composing));
-  const send = () => void state._send();
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    // The keyboard's send action; Shift+Enter still breaks the line.
-    if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    send();
-    if (TvDetector.isTv) endTextEditing(document);
-  };
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '8px', padding: '8px 16px 12px' }}>
-      <TextField
-        fullWidth
-        multiline
-        minRows={1}
-        maxRows={4}
-        placeholder="Написать сообщение..."
-        value={state.composerText}
-        onChange={edit.onChange}
-        onKeyDown={onKeyDown}
-        slotProps={{
-          htmlInput: {
-            'aria-label': 'Написать сообщение...',
-            enterKeyHint: 'send',
-            'data-testid': 'chat-composer',
-            onCompositionStart: edit.onCompositionStart,
-            onCompositionEnd: edit.onCompositionEnd,
-          },
-        }}
-      />
-      <TvFocusWrapper onSelect={send} borderRadius={18} focusScale={1}>
-        <Tooltip title="Отправить сообщение">
-          <span style={{ display: 'block' }}>
-            <IconButton
-              aria-label="Отправить сообщение"
-              tabIndex={-1}
-              disabled={state.sending}
-              sx={{
-                minWidth: 52,
-                minHeight: 52,
-                borderRadius: '16px',
-                backgroundColor: scheme.primary,
-                color: scheme.onPrimary,
-                '&:hover': { backgroundColor: scheme.primary },
-                '&.Mui-disabled': { backgroundColor: alpha(scheme.primary, 0.6), color: scheme.onPrimary },
-              }}
-            >
-              {state.sending ? (
-                <CircularProgress aria-label="Отправка" size={20} thickness={4.4} sx={{ color: scheme.onPrimary }} />
-              ) : (
-                <LirvaGlyph name="send" color="currentColor" size={24} />
-              )}
-            </IconButton>
-          </span>
-        </Tooltip>
-      </TvFocusWrapper>
-    </Box>
+    <MessageComposer
+      value={state.composerText}
+      placeholder="Написать сообщение..."
+      onEdit={(text, composing) => state._editComposer(text, composing)}
+      onSend={() => void state._send()}
+      sending={state.sending}
+      sendDisabled={state.sending}
+      inputTestId="chat-composer"
+      sendOnEnter
+      button={{ size: 52, radius: '16px', focusRadius: 18, sendingBackground: alpha(scheme.primary, 0.6) }}
+    />
   );
 }
 

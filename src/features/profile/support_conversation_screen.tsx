@@ -5,24 +5,20 @@ import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { AuthService } from '../../core/api/auth_service';
 import { useOptionalProvider, useProvider } from '../../core/foundation/provider_scope';
 import { useStateObject } from '../../core/foundation/use_state_object';
 import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
 import { BrowserAppLifecycle, pageLifecycle } from '../../core/platform/app_lifecycle';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
-import { useComposedEdit } from '../../core/widgets/composed_edit';
+import { MessageComposer } from '../../core/widgets/message_composer';
 import { LirvaGlyph, defineGlyphs } from '../../core/widgets/lirva_icon';
 import { LirvaNotice, LirvaNoticeTone } from '../../core/widgets/lirva_notice';
 import { lirvaPageBar } from '../../core/widgets/lirva_page_bar';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
-import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { RefreshIndicator } from '../home/refresh_indicator';
 import { ProfileActivityService, profileDate } from './profile_activity_service';
 import { _SupportConversationScreenState, type SupportEntry } from './support_conversation_state';
@@ -167,66 +163,19 @@ function _Conversation({ state }: { state: _SupportConversationScreenState }) {
 }
 
 function _Composer({ state }: { state: _SupportConversationScreenState }) {
-  const scheme = useTheme().colorScheme;
-  const edit = useComposedEdit((text, composing) => state.setInput(text, composing));
-  const send = () => void state._send();
-  const enabled = state.canSend;
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-end',
-        gap: '8px',
-        padding: '8px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
-      }}
-    >
-      <TextField
-        fullWidth
-        multiline
-        minRows={1}
-        maxRows={4}
-        placeholder={_hint}
-        value={state._input}
-        onChange={edit.onChange}
-        slotProps={{
-          htmlInput: {
-            'aria-label': _hint,
-            'data-testid': 'support-composer',
-            onCompositionStart: edit.onCompositionStart,
-            onCompositionEnd: edit.onCompositionEnd,
-          },
-        }}
-      />
-      <TvFocusWrapper onSelect={send} borderRadius={24} focusScale={1}>
-        <Tooltip title="Отправить сообщение">
-          <span style={{ display: 'block' }}>
-            <IconButton
-              data-testid="sendSupportMessage"
-              aria-label="Отправить сообщение"
-              tabIndex={-1}
-              disabled={!enabled}
-              sx={{
-                width: 48,
-                height: 48,
-                backgroundColor: scheme.primary,
-                color: scheme.onPrimary,
-                '&:hover': { backgroundColor: scheme.primary },
-                '&.Mui-disabled': state._sending
-                  ? { backgroundColor: scheme.primary, color: scheme.onPrimary }
-                  : { backgroundColor: alpha(scheme.onSurface, 0.12), color: alpha(scheme.onSurface, 0.38) },
-              }}
-            >
-              {state._sending ? (
-                // Stroke 2 at 20 px: MUI's thickness is in units of its 44-wide box.
-                <CircularProgress aria-label="Отправка" size={20} thickness={4.4} sx={{ color: scheme.onPrimary }} />
-              ) : (
-                <LirvaGlyph name="send" color="currentColor" size={24} />
-              )}
-            </IconButton>
-          </span>
-        </Tooltip>
-      </TvFocusWrapper>
-    </Box>
+    <MessageComposer
+      value={state._input}
+      placeholder={_hint}
+      onEdit={(text, composing) => state.setInput(text, composing)}
+      onSend={() => void state._send()}
+      sending={state._sending}
+      sendDisabled={!state.canSend}
+      inputTestId="support-composer"
+      sendTestId="sendSupportMessage"
+      bottomInset
+      button={{ size: 48, radius: '50%', focusRadius: 24 }}
+    />
   );
 }
 
