@@ -42,6 +42,8 @@ describe('TV remote focus', () => {
   ])('at %s: Right from the last card of a row stays on it; Up from the hero after a scroll lands below the floating bar', async (name, screen) => {
     const { context, page } = await openTv('/?tv=1', { screen });
     await page.getByTestId('content-row').first().getByTestId('poster-card').first().waitFor();
+    // The first row draws its cards out of view once those in view have painted; the popular row comes after.
+    await page.getByTestId('content-row').nth(1).waitFor();
     // Into the first row, then to its end.
     await page.getByTestId('content-row').first().getByTestId('poster-card').first().locator('[data-tv-focusable]').focus();
     await frames(page);

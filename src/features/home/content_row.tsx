@@ -1,6 +1,6 @@
 // A titled, horizontally scrolling row of poster cards with a "Все" action.
 
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { useTheme } from '@mui/material/styles';
 import type { ContentData } from '../../core/api/content_models';
 import { withOpacity } from '../../core/theme/color';
@@ -35,6 +35,11 @@ export function ratingText(rating: number): string {
 }
 
 
+/** How many cards a row of `width` CSS px shows at least partly: the ones a first frame has to draw. */
+export function cardsInView(width: number): number {
+  return Math.max(1, Math.ceil((width - 16) / (_cardWidth + _cardGap)));
+}
+
 /** The Element Timing name of the first row's posters (the benchmark reads their paint). */
 export const FIRST_ROW_TIMING = 'home-first-row';
 
@@ -47,14 +52,21 @@ export interface ContentRowProps {
   first?: boolean;
   /** With `first`: runs once the high-priority posters have loaded or failed and been painted. */
   onPainted?: () => void;
+  /** Draws only this many cards for now (the ones in view); all of them when absent. */
+  shown?: number;
 }
 
-export function ContentRow({ title, items, onSeeAll, onTap, first = false, onPainted }: ContentRowProps) {
+/** Redraws only when its own props change, not with every redraw of the page. */
+export const ContentRow = memo(_ContentRow);
+
+function _ContentRow({ title, items, onSeeAll, onTap, first = false, onPainted, shown }: ContentRowProps) {
   const quillon = useQuillon();
   const theme = useTheme();
   const textScale = useTextScale();
   const roomY = TvDetector.isTv ? TV_RING_ROOM_Y : 0;
-  const settled = useFirstRowPaint(first ? items : null, onPainted);
+  const drawn = shown === undefined ? items : items.slice(0, shown);
+  // The paint that counts is that of the cards drawn now.
+  const settled = useFirstRowPaint(first ? drawn : null, onPainted);
   if (items.length === 0) return null;
   return (
     <section aria-label={title} data-testid="content-row" style={_rowColors(quillon, theme.colorScheme.onSurface)}>
@@ -69,10 +81,10 @@ export function ContentRow({ title, items, onSeeAll, onTap, first = false, onPai
       </div>
       <div
         role="list"
-        className={TvDetector.isTv ? 'lirva-posters lirva-posters-tv' : 'lirva-posters'}
+        className={`lirva-posters${TvDetector.isTv ? ' lirva-posters-tv' : ''}${first ? ' lirva-posters-first' : ''}`}
         style={{ height: contentRowHeight(textScale) + 2 * roomY, padding: `${roomY}px 16px` }}
       >
-        {items.map((item, i) => (
+        {drawn.map((item, i) => (
           <_PosterCard
             key={`${item.id}-${i}`}
             item={item}
@@ -96,6 +108,8 @@ function _rowColors(quillon: QuillonThemeExtension, onSurface: string): React.CS
     '--poster-brand': quillon.brand,
     '--poster-on-brand': quillon.onBrand,
     '--poster-title': onSurface,
+    '--poster-glyph': withOpacity(quillon.muted, 0.3),
+    '--poster-star': quillon.primaryDeep,
     '--row-text': quillon.text,
     '--row-accent': quillon.accent,
   } as React.CSSProperties;
@@ -151,14 +165,15 @@ function _PosterCard({ item, priority, onSettled, onTap }: { item: ContentData; 
               </div>
             ) : (
               <>
-                {state !== 'ready' && (
-                  <div data-testid={state === 'failed' ? 'poster-placeholder-broken' : 'poster-placeholder-loading'} className="lirva-poster-fill">
-                    {state === 'failed' ? (
-                      <HomeGlyph name="broken_image" color={quillon.muted} size={24} />
-                    ) : (
-                      <HomeGlyph name="image" color={withOpacity(quillon.muted, 0.3)} size={24} />
-                    )}
+                {state === 'failed' ? (
+                  <div data-testid="poster-placeholder-broken" className="lirva-poster-fill">
+                    <HomeGlyph name="broken_image" color={quillon.muted} size={24} />
                   </div>
+                ) : (
+                  state === 'loading' && (
+                    // Drawn by the style sheet: a card costs no glyph of its own while it waits.
+                    <div data-testid="poster-placeholder-loading" className="lirva-poster-fill lirva-poster-waiting" />
+                  )
                 )}
                 {state !== 'failed' && (
                   <img
@@ -184,7 +199,7 @@ function _PosterCard({ item, priority, onSettled, onTap }: { item: ContentData; 
             </div>
             {item.rating > 0 && (
               <div data-testid="poster-rating" className="lirva-poster-rating">
-                <HomeGlyph name="star" color={quillon.primaryDeep} size={10} />
+                <span className="lirva-poster-star" />
                 <span>{ratingText(item.rating)}</span>
               </div>
             )}

@@ -1,7 +1,7 @@
 // The large paged banner at the top of the home: one full-width slide per title, indicators
 // under it and an automatic advance every 6 seconds (see _HeroSliderState).
 
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import type { ContentData } from '../../core/api/content_models';
@@ -45,9 +45,17 @@ export interface HeroSliderProps {
   lifecycle: AppLifecycle;
   /** Whether the page the slider sits in is shown (its tab is the current one). */
   isActive: boolean;
+  /**
+   * Whether the slides out of view are drawn; until then only the shown slide is, so that the
+   * page's first frame costs one slide. Default true.
+   */
+  allSlides?: boolean;
 }
 
-export function HeroSlider({ items, onTap, lifecycle, isActive }: HeroSliderProps) {
+/** Redraws only when its own props change, not with every redraw of the home. */
+export const HeroSlider = memo(_HeroSlider);
+
+function _HeroSlider({ items, onTap, lifecycle, isActive, allSlides = true }: HeroSliderProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const reduceMotion = usePrefersReducedMotion();
@@ -119,7 +127,9 @@ export function HeroSlider({ items, onTap, lifecycle, isActive }: HeroSliderProp
       >
         {items.map((item, i) => (
           <div key={`${item.id}-${i}`} className="lirva-hero-page">
-            <_HeroSlide item={item} onTap={() => onTap(item)} showDescription={s <= 1.3} height={heroSliderHeight(textScale)} first={i === 0} />
+            {(allSlides || i === current) && (
+              <_HeroSlide item={item} onTap={() => onTap(item)} showDescription={s <= 1.3} height={heroSliderHeight(textScale)} first={i === 0} />
+            )}
           </div>
         ))}
       </div>

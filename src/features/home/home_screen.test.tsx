@@ -5,6 +5,7 @@ import { FakeClock } from '../../core/platform/testing/fake_clock';
 import { deferred, json } from '../../core/platform/testing/fake_http';
 import type { HttpResponse } from '../../core/platform/http_client';
 import { AppThemeType } from '../../core/theme/app_theme_type';
+import { cardsInView } from './content_row';
 import { HomeScreen } from './home_screen';
 import { HOME_RETRY_PAUSE_MS } from './home_screen_state';
 import { homeWorld, pageJson, settleViews, titleJson } from './testing/home_world';
@@ -69,6 +70,26 @@ describe('HomeScreen', { timeout: 20_000 }, () => {
     expect(openDetail).toHaveBeenCalledWith(world.navigator, { contentId: 2, title: 'Популярный' });
     fireEvent.click(within(popularRow).getByRole('button', { name: 'Популярное: все' }));
     expect(onOpenCatalog).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the first row\'s cards in view and the shown slide first, the rest once those posters have painted', async () => {
+    const titles = Array.from({ length: 12 }, (_, i) => titleJson(i + 1));
+    const world = homeWorld({ handler: lists({ newest: () => pageJson(...titles), popular: () => pageJson(...titles.map((t) => ({ ...t, id: Number(t.id) + 40 }))) }) });
+    mountHome(world);
+    await settleViews();
+    const row = () => screen.getByRole('region', { name: 'Новинки' });
+    const inView = cardsInView(window.innerWidth);
+    expect(within(row()).getAllByTestId('poster-card')).toHaveLength(inView);
+    expect(screen.getAllByTestId('hero-slide')).toHaveLength(1);
+    expect(screen.getAllByRole('tab')).toHaveLength(5);
+    expect(screen.getAllByTestId('content-row')).toHaveLength(1);
+
+    for (const poster of [...row().querySelectorAll('img')].slice(0, 6)) fireEvent.load(poster);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settleViews();
+    expect(within(row()).getAllByTestId('poster-card')).toHaveLength(12);
+    expect(screen.getAllByTestId('hero-slide')).toHaveLength(5);
+    expect(screen.getAllByTestId('content-row').map((r) => r.getAttribute('aria-label'))).toEqual(['Новинки', 'Популярное']);
   });
 
   it('shows only the bar, the chips and free space when every list is empty', async () => {

@@ -1,7 +1,7 @@
 // The home tab: app bar with the brand mark, the type chips and the sections of the catalogue.
 // All loading lives in _HomeScreenState; this view draws it and forwards events.
 
-import { Suspense, useState, type UIEvent } from 'react';
+import { memo, Suspense, useCallback, useRef, useState, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -29,7 +29,7 @@ import { openChatScreen } from '../chat/chat_route';
 import { contentDetailRoute } from '../content_detail/content_detail_route';
 import { openScheduleScreen } from '../schedule/schedule_route';
 import { openSearchScreen } from '../search/search_route';
-import { ContentRow } from './content_row';
+import { cardsInView, ContentRow } from './content_row';
 import { HeroSlider } from './hero_slider';
 import { HomeBrand } from './home_brand';
 import { HomeGlyph } from './home_icons';
@@ -85,11 +85,9 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
   const api = useProvider(ApiClient);
   const account = useListenable(useProvider(AuthService));
   const filter = useListenable(useProvider(ContentFilterProvider));
-  const themeProvider = useProvider(ThemeProvider);
   const navigator = useNavigator();
   const theme = useTheme();
   const quillon = useQuillon();
-  const reduceMotion = usePrefersReducedMotion();
   const state = useStateObject(
     () =>
       new _HomeScreenState({
@@ -108,9 +106,14 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
   const [bar] = useState(() => new FloatingAppBarState(_toolbarHeight));
   const onScroll = (event: UIEvent<HTMLDivElement>) => bar.onScroll(event.currentTarget.scrollTop);
 
-  const openDetail = (item: ContentData) => {
-    void contentDetailRoute(navigator, { contentId: item.id, title: item.title });
-  };
+  // Stable callbacks: the rows and the hero redraw only when their own lists change.
+  const openDetail = useCallback(
+    (item: ContentData) => void contentDetailRoute(navigator, { contentId: item.id, title: item.title }),
+    [navigator],
+  );
+  const openCatalog = useRef(onOpenCatalog);
+  openCatalog.current = onOpenCatalog;
+  const [seeAll] = useState(() => () => openCatalog.current());
   const recommendations = state.shownRecommendations;
 
   let body;
@@ -129,7 +132,13 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
     body = (
       <>
         {state._heroItems.length > 0 && (
-          <HeroSlider items={state._heroItems} onTap={openDetail} lifecycle={heroLifecycle} isActive={isActive} />
+          <HeroSlider
+            items={state._heroItems}
+            onTap={openDetail}
+            lifecycle={heroLifecycle}
+            isActive={isActive}
+            allSlides={state._firstScreenPainted}
+          />
         )}
         {account.continueWatching.length > 0 && (
           <Suspense fallback={null}>
@@ -137,18 +146,27 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
           </Suspense>
         )}
         {/* The first row with titles loads its posters at once and reports their paint. */}
-        <ContentRow title="Новинки" items={state._newest} onSeeAll={onOpenCatalog} onTap={openDetail} first onPainted={state._firstRowPainted} />
-        {state._newest.length > 0 && _adSlot}
+        <ContentRow
+          title="Новинки"
+          items={state._newest}
+          onSeeAll={seeAll}
+          onTap={openDetail}
+          first
+          onPainted={state._firstRowPainted}
+          shown={state._firstScreenPainted ? undefined : cardsInView(globalThis.innerWidth ?? 0)}
+        />
+        {/* What lies below the first row comes once its posters are on screen. */}
+        {state._newest.length > 0 && state._firstScreenPainted && _adSlot}
         <ContentRow
           title="Популярное"
           items={state._popular}
-          onSeeAll={onOpenCatalog}
+          onSeeAll={seeAll}
           onTap={openDetail}
           first={state._newest.length === 0}
           onPainted={state._firstRowPainted}
         />
         {state._popular.length > 0 && _adSlot}
-        <ContentRow title="Рекомендации" items={recommendations} onSeeAll={onOpenCatalog} onTap={openDetail} />
+        <ContentRow title="Рекомендации" items={recommendations} onSeeAll={seeAll} onTap={openDetail} />
         {recommendations.length > 0 && _adSlot}
         {((state._schedule?.weekdays.length ?? 0) > 0 || state._blogPosts.length > 0) && (
           <Suspense fallback={null}>
@@ -169,64 +187,85 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
       style={{ backgroundColor: theme.palette.background.default }}
     >
       <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-        <FloatingHeader bar={bar} height={_toolbarHeight} padding="0 8px 0 16px" background={theme.palette.background.default} reduceMotion={reduceMotion}>
-          <div style={{ flex: 1, minWidth: 0, height: '100%' }}>
-            <HomeBrand />
-          </div>
-          <IconButton
-            aria-label="Все типы контента"
-            title="Все типы контента"
-            onClick={() => void showContentTypeSheet(navigator, filter, () => void state._loadData())}
-            {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-            sx={{
-              backgroundColor: theme.colorScheme.primary,
-              color: theme.colorScheme.onPrimary,
-              '&:hover': { backgroundColor: theme.colorScheme.primary },
-              animation: reduceMotion ? 'none' : `${_scaleIn} 450ms ease-out`,
-            }}
-          >
-            <HomeGlyph name="tune" color="currentColor" size={27} />
-          </IconButton>
-          <IconButton
-            aria-label="Тема оформления"
-            title="Тема оформления"
-            onClick={() => void _openThemePicker(navigator, themeProvider)}
-            {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-            sx={{ color: theme.colorScheme.onSurface }}
-          >
-            <HomeGlyph name="palette" color="currentColor" size={24} />
-          </IconButton>
-          <IconButton
-            aria-label="Поиск"
-            title="Поиск"
-            onClick={() => void openSearchScreen(navigator)}
-            {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-            sx={{ color: theme.colorScheme.onSurface }}
-          >
-            <HomeGlyph name="search" color="currentColor" size={24} />
-          </IconButton>
-          <IconButton
-            aria-label="Чат и радио"
-            title="Чат и радио"
-            onClick={() => void openChatScreen(navigator, 0)}
-            {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-            sx={{ color: theme.colorScheme.onSurface }}
-          >
-            <HomeGlyph name="forum" color="currentColor" size={24} />
-          </IconButton>
-          <IconButton
-            aria-label="Расписание"
-            title="Расписание"
-            onClick={() => void openScheduleScreen(navigator)}
-            {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-            sx={{ color: theme.colorScheme.onSurface }}
-          >
-            <HomeGlyph name="calendar" color="currentColor" size={24} />
-          </IconButton>
-        </FloatingHeader>
-        <HomeTypeChips chosen={filter.contentTypes} onSelect={(chip) => void state._selectTypes(chip.types)} />
+        <_HomeBar bar={bar} state={state} filter={filter} chosen={filter.contentTypes} />
         {body}
       </div>
     </RefreshIndicator>
   );
 }
+
+interface _HomeBarProps {
+  bar: FloatingAppBarState;
+  state: _HomeScreenState;
+  filter: ContentFilterProvider;
+  /** The chosen types; the bar redraws when they change. */
+  chosen: ReadonlySet<string>;
+}
+
+/** The floating app bar and the type chips; they redraw with the theme and the chosen types only, not with every load. */
+const _HomeBar = memo(function _HomeBar({ bar, state, filter, chosen }: _HomeBarProps) {
+  const navigator = useNavigator();
+  const theme = useTheme();
+  const themeProvider = useProvider(ThemeProvider);
+  const reduceMotion = usePrefersReducedMotion();
+  return (
+    <>
+    <FloatingHeader bar={bar} height={_toolbarHeight} padding="0 8px 0 16px" background={theme.palette.background.default} reduceMotion={reduceMotion}>
+      <div style={{ flex: 1, minWidth: 0, height: '100%' }}>
+        <HomeBrand />
+      </div>
+      <IconButton
+        aria-label="Все типы контента"
+        title="Все типы контента"
+        onClick={() => void showContentTypeSheet(navigator, filter, () => void state._loadData())}
+        {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+        sx={{
+          backgroundColor: theme.colorScheme.primary,
+          color: theme.colorScheme.onPrimary,
+          '&:hover': { backgroundColor: theme.colorScheme.primary },
+          animation: reduceMotion ? 'none' : `${_scaleIn} 450ms ease-out`,
+        }}
+      >
+        <HomeGlyph name="tune" color="currentColor" size={27} />
+      </IconButton>
+      <IconButton
+        aria-label="Тема оформления"
+        title="Тема оформления"
+        onClick={() => void _openThemePicker(navigator, themeProvider)}
+        {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+        sx={{ color: theme.colorScheme.onSurface }}
+      >
+        <HomeGlyph name="palette" color="currentColor" size={24} />
+      </IconButton>
+      <IconButton
+        aria-label="Поиск"
+        title="Поиск"
+        onClick={() => void openSearchScreen(navigator)}
+        {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+        sx={{ color: theme.colorScheme.onSurface }}
+      >
+        <HomeGlyph name="search" color="currentColor" size={24} />
+      </IconButton>
+      <IconButton
+        aria-label="Чат и радио"
+        title="Чат и радио"
+        onClick={() => void openChatScreen(navigator, 0)}
+        {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+        sx={{ color: theme.colorScheme.onSurface }}
+      >
+        <HomeGlyph name="forum" color="currentColor" size={24} />
+      </IconButton>
+      <IconButton
+        aria-label="Расписание"
+        title="Расписание"
+        onClick={() => void openScheduleScreen(navigator)}
+        {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+        sx={{ color: theme.colorScheme.onSurface }}
+      >
+        <HomeGlyph name="calendar" color="currentColor" size={24} />
+      </IconButton>
+    </FloatingHeader>
+      <HomeTypeChips chosen={chosen} onSelect={(chip) => void state._selectTypes(chip.types)} />
+    </>
+  );
+});

@@ -96,6 +96,11 @@ export class _HomeScreenState extends ChangeNotifier {
   _blogPosts: readonly BlogItem[] = [];
   _libraryGeneration: number | null = null;
   _isLoading = true;
+  /**
+   * The first row's posters have painted (or the wait ran out): the parts of the first screen
+   * that are out of view (the hero's later slides) are drawn from then on.
+   */
+  _firstScreenPainted = false;
   _error: string | null = null;
   /** Newest and popular both failed: the page says so instead of showing nothing. */
   _firstWaveFailed = false;
@@ -152,6 +157,7 @@ export class _HomeScreenState extends ChangeNotifier {
   _loadData(): Promise<void> {
     const token = this._owner.begin();
     this._isLoading = true;
+    this._firstScreenPainted = false;
     this._error = null;
     this._firstWaveFailed = false;
     this._redraw();
@@ -192,6 +198,14 @@ export class _HomeScreenState extends ChangeNotifier {
       const painted = this._awaitRowPaint(newest.length > 0);
       this._warmFirstScreen(newest, true);
       this._redraw();
+      // Without newest titles there is no hero to complete.
+      if (newest.length === 0) this._firstScreenPainted = true;
+      else
+        void painted.then(() => {
+          if (!live() || this._firstScreenPainted) return;
+          this._firstScreenPainted = true;
+          this._redraw();
+        });
 
       void this._secondWave(token, type, authGeneration, painted);
 
