@@ -11,6 +11,7 @@ import { ApiClient } from './core/api/api_client';
 import { AuthService, BetaAccess } from './core/api/auth_service';
 import { BuildConfig } from './core/build_config';
 import { ProviderRegistry, ProviderScope } from './core/foundation/provider_scope';
+import { idle } from './core/foundation/when_idle';
 import { AppNavigator } from './core/navigation/navigator';
 import { BrowserAppLifecycle, pageLifecycle } from './core/platform/app_lifecycle';
 import { PlatformChannelWeb, type PlatformChannel } from './core/platform/channels';
@@ -79,7 +80,9 @@ async function _updateModule(): Promise<_UpdateModule> {
 
 async function _initializeAds(): Promise<void> {
   try {
-    // The ad layers load here, off the path to the first screen.
+    // The ad layers load once the first screen has drawn and the page has gone idle: no ad can
+    // show before the first screen, and their code would otherwise compete with it.
+    await idle(5000);
     const [sdk, { YandexInterstitialService }] = await Promise.all([layers.adsSdk.load(), import('./core/widgets/yandex_interstitial_ad')]);
     await sdk.initialize();
     await YandexInterstitialService.instance.init();

@@ -8,3 +8,15 @@ export function whenIdle(work: () => void, timeoutMs = 2000): () => void {
   const id = requestIdleCallback(() => work(), { timeout: timeoutMs });
   return () => cancelIdleCallback(id);
 }
+
+/**
+ * Resolves once the main thread has been idle (at the latest after `timeoutMs`); where the
+ * platform reports no idle time, on a later turn of the event loop. For work that must run,
+ * only not on the way to the first screen.
+ */
+export function idle(timeoutMs = 2000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 0);
+  });
+}

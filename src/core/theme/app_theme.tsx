@@ -541,8 +541,9 @@ function _buildTheme(p: QuillonPalette): Theme {
     typography: _typography(p),
     shape: { borderRadius: 18 },
     shadows: Array<string>(25).fill('none') as Shadows,
-    components: _components(p, scheme),
   });
+  // Set, not passed: the theme builder would deep-copy the large fresh override table twice.
+  theme.components = _components(p, scheme) as Theme['components'];
   theme.quillon = _extension(p);
   theme.colorScheme = scheme;
   return theme;

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useStateObject } from '../foundation/use_state_object';
 import { colorAlpha, lerpColor, withOpacity } from '../theme/color';
@@ -24,6 +23,7 @@ export { prefersReducedMotion, usePrefersReducedMotion } from './reduced_motion'
 import type { FrameScheduler } from './tv/scroll_into_middle';
 import { TvDetector } from './tv/tv_detector';
 import { TvFocusWrapper } from './tv/tv_focus_wrapper';
+import './floating_nav_bar.css';
 
 const _symbols: readonly LirvaSymbol[] = [
   LirvaSymbol.compass,
@@ -33,6 +33,7 @@ const _symbols: readonly LirvaSymbol[] = [
   LirvaSymbol.profile,
 ];
 
+// The label font, also in the style sheet.
 const _fontFamily = '"Onest", sans-serif';
 // The wrapper's ring always takes its width around the item.
 const _ringWidth = 2;
@@ -42,6 +43,7 @@ const _barBorder = 1;
 export type NavLabelMeasurer = (text: string, fontSizePx: number) => number;
 
 let _measureContext: CanvasRenderingContext2D | null | undefined;
+let _measureFont = '';
 
 /** Measures with the bar's label font (Onest, weight 600, no letter spacing). */
 export const measureNavLabel: NavLabelMeasurer = (text, fontSizePx) => {
@@ -54,7 +56,12 @@ export const measureNavLabel: NavLabelMeasurer = (text, fontSizePx) => {
     }
   }
   if (!_measureContext) return text.length * fontSizePx * 0.6;
-  _measureContext.font = `600 ${fontSizePx}px ${_fontFamily}`;
+  // Setting the font parses it anew even when it is the same.
+  const font = `600 ${fontSizePx}px ${_fontFamily}`;
+  if (font !== _measureFont) {
+    _measureContext.font = font;
+    _measureFont = font;
+  }
   return _measureContext.measureText(text).width;
 };
 
@@ -151,10 +158,12 @@ export function FloatingNavBar({ currentIndex, onTap, measureLabel = measureNavL
   const labelSize = navLabelSize(contentWidth);
   const maxLines = navLabelMaxLines(textScale);
   const measureSize = navLabelMeasureSize(labelSize, textScale);
-  // Text metrics from the canvas need no layout; a loaded font measures anew.
+  // Text metrics from the canvas need no layout; a loaded font measures anew. Before the bar's
+  // width is known nothing is drawn from them, and the label size may still change with it.
+  const measured = contentWidth > 0;
   const labelWidths = useMemo(
-    () => APP_SHELL_TABS.map((tab) => measureLabel(tab.label, measureSize)),
-    [measureLabel, measureSize, fontsVersion],
+    () => APP_SHELL_TABS.map((tab) => (measured ? measureLabel(tab.label, measureSize) : 0)),
+    [measured, measureLabel, measureSize, fontsVersion],
   );
 
   const layout = layoutNavItems(contentWidth, labelWidths);
@@ -175,47 +184,35 @@ export function FloatingNavBar({ currentIndex, onTap, measureLabel = measureNavL
   const itemHeight = Math.max(0, height - 2 * _barBorder - 2 * _ringWidth);
 
   return (
-    <div style={{ padding: '6px 16px calc(16px + env(safe-area-inset-bottom, 0px)) 16px' }}>
+    <div className="lirva-nav-bar">
       <nav
         data-testid="navigationShell"
         style={{
-          position: 'relative',
-          boxSizing: 'border-box',
           height,
-          // Only the pill takes touches; its margins let them through to the page under it.
-          pointerEvents: 'auto',
-          borderRadius: 99,
           background: withOpacity(scheme.surface, 0.96),
-          backdropFilter: 'blur(18px)',
-          WebkitBackdropFilter: 'blur(18px)',
           border: `${_barBorder}px solid ${glowOn ? lerpColor(borderColor, quillon.glow, 0.42) : borderColor}`,
           boxShadow: barShadows.join(', '),
         }}
       >
-        <div ref={contentRef} style={{ position: 'absolute', inset: 0 }}>
+        <div ref={contentRef} className="lirva-nav-content">
           <div
             data-testid="navigationLens"
+            className="lirva-nav-lens"
             style={{
-              position: 'absolute',
-              boxSizing: 'border-box',
-              top: 7,
-              bottom: 7,
               left: geometry.left,
               width: Math.max(0, geometry.width),
-              borderRadius: 99,
               background: `linear-gradient(to bottom right, ${scheme.primary}, ${quillon.primaryDeep})`,
               border: glowOn ? `1px solid ${withOpacity(quillon.glow, 0.55)}` : undefined,
               boxShadow: lensShadows.join(', '),
-              pointerEvents: 'none',
             }}
           />
-          <div style={{ position: 'absolute', top: 0, bottom: 0, left: NAV_ITEM_MARGIN, display: 'flex', alignItems: 'center' }}>
+          <div className="lirva-nav-items" style={{ left: NAV_ITEM_MARGIN }}>
             {APP_SHELL_TABS.map((tab, i) => {
               const selected = i === currentIndex;
               const color = selected ? scheme.onPrimary : quillon.navInactive;
               const lift = selected ? geometry.lift : 0;
               return (
-                <div key={tab.screen} style={{ flex: 'none' }}>
+                <div key={tab.screen}>
                   <TvFocusWrapper
                     focusColor={quillon.accent}
                     borderRadius={36}
@@ -225,44 +222,27 @@ export function FloatingNavBar({ currentIndex, onTap, measureLabel = measureNavL
                       onTap(i);
                     }}
                   >
-                    <ButtonBase
-                      component="div"
+                    <div
+                      className="lirva-nav-item"
                       tabIndex={-1}
                       role="button"
                       aria-label={tab.label}
                       aria-current={selected ? 'page' : undefined}
-                      style={{
-                        width: Math.max(0, layout.widths[i] - 2 * _ringWidth),
-                        height: itemHeight,
-                        borderRadius: 36,
-                        display: 'flex',
-                        flexDirection: 'column',
-                        alignItems: 'center',
-                        justifyContent: 'center',
-                      }}
+                      style={{ width: Math.max(0, layout.widths[i] - 2 * _ringWidth), height: itemHeight }}
                     >
-                      <span aria-hidden style={{ display: 'block', lineHeight: 0, transform: `translateY(${-lift}px)` }}>
+                      <span aria-hidden className="lirva-nav-icon" style={{ transform: `translateY(${-lift}px)` }}>
                         <LirvaIcon symbol={_symbols[i]} color={color} size={24} />
                       </span>
                       <span
                         aria-hidden
                         data-testid={`navigationLabel${i}`}
+                        className="lirva-nav-label"
                         style={{
                           display: maxLines > 1 ? '-webkit-box' : 'block',
-                          boxSizing: 'border-box',
-                          maxWidth: '100%',
-                          marginTop: 6,
-                          padding: '0 2px',
-                          fontFamily: _fontFamily,
                           // In rem, so the label follows the full text size; only its measured width is capped.
                           fontSize: `${labelSize / 16}rem`,
                           fontWeight: selected ? 600 : 400,
-                          letterSpacing: 0,
-                          lineHeight: 1.1,
-                          textAlign: 'center',
                           color,
-                          overflow: 'hidden',
-                          textOverflow: 'ellipsis',
                           whiteSpace: maxLines > 1 ? 'normal' : 'nowrap',
                           // A single word too long for its item breaks across the lines it may take.
                           overflowWrap: maxLines > 1 ? 'anywhere' : undefined,
@@ -272,7 +252,7 @@ export function FloatingNavBar({ currentIndex, onTap, measureLabel = measureNavL
                       >
                         {tab.label}
                       </span>
-                    </ButtonBase>
+                    </div>
                   </TvFocusWrapper>
                 </div>
               );

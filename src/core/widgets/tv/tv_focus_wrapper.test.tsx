@@ -197,7 +197,8 @@ describe('TvFocusWrapper focus', () => {
 describe('TvFocusWrapper look', () => {
   // The ring and glow lie over the frame and show by fading in.
   const look = (el: HTMLElement) => {
-    const shown = ring(el).style.opacity === '1';
+    // A phone builds no ring at all.
+    const shown = ring(el)?.style.opacity === '1';
     return {
       frame: el.style.border,
       ring: shown ? `${ring(el).style.borderWidth} ${ring(el).style.borderColor}` : 'hidden',

@@ -164,6 +164,8 @@ class _TvFocusWrapperState extends ChangeNotifier {
    */
   private _drawIndicator(): void {
     const el = this._element;
+    // A phone draws no indicator at all.
+    if (!TvDetector.isTv && el) return;
     const ring = el?.querySelector<HTMLElement>(`:scope > [${TV_RING_ATTRIBUTE}]`);
     if (!el || !ring) {
       this.notifyListeners();
@@ -222,7 +224,6 @@ export function TvFocusWrapper(props: TvFocusWrapperProps) {
   // With animations disabled the ring and the scale change at once.
   const duration = reducedMotion ? 0 : (props.duration ?? 200);
   const scaleDuration = reducedMotion ? 0 : _scaleDurationMs;
-  const ringColor = props.focusColor ?? theme.palette.primary.main;
   const indicator = state._showVisualIndicator;
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -265,22 +266,33 @@ export function TvFocusWrapper(props: TvFocusWrapperProps) {
       }}
     >
       {props.children}
-      {/* The ring and its glow lie over the frame and fade in and out: fading costs no repaint per
-          frame, where changing a blurred shadow would repaint the tile on every frame. */}
-      <span
-        aria-hidden
-        {...{ [TV_RING_ATTRIBUTE]: '' }}
-        style={{
-          position: 'absolute',
-          inset: -borderWidth,
-          border: `${borderWidth}px solid ${ringColor}`,
-          borderRadius,
-          boxShadow: `0 0 12px 2px ${_withAlpha(ringColor, 0.3)}`,
-          opacity: indicator ? 1 : 0,
-          transition: `opacity ${duration}ms linear`,
-          pointerEvents: 'none',
-        }}
-      />
+      {/* Only a TV ever shows the ring: a phone builds none. */}
+      {TvDetector.isTv ? (
+        <_FocusRing color={props.focusColor ?? theme.palette.primary.main} width={borderWidth} radius={borderRadius} shown={indicator} durationMs={duration} />
+      ) : null}
     </div>
+  );
+}
+
+/**
+ * The ring and its glow lie over the frame and fade in and out: fading costs no repaint per
+ * frame, where changing a blurred shadow would repaint the tile on every frame.
+ */
+function _FocusRing({ color, width, radius, shown, durationMs }: { color: string; width: number; radius: number; shown: boolean; durationMs: number }) {
+  return (
+    <span
+      aria-hidden
+      {...{ [TV_RING_ATTRIBUTE]: '' }}
+      style={{
+        position: 'absolute',
+        inset: -width,
+        border: `${width}px solid ${color}`,
+        borderRadius: radius,
+        boxShadow: `0 0 12px 2px ${_withAlpha(color, 0.3)}`,
+        opacity: shown ? 1 : 0,
+        transition: `opacity ${durationMs}ms linear`,
+        pointerEvents: 'none',
+      }}
+    />
   );
 }
