@@ -1,7 +1,7 @@
 // The title page's own small components and its two glass colour rules. They keep no state:
 // each is drawn from its fields and the theme the page passes in. Only the title page uses them.
 
-import { useLayoutEffect, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ContentData } from '../../core/api/content_models';
@@ -64,6 +64,29 @@ export function useElementWidth(el: HTMLElement | null): number {
   return width;
 }
 
+/**
+ * False for a view's first draw, true once that draw has been painted. Parts far below the fold
+ * wait for it, so the first frame of a page (and its largest picture) does not wait for them.
+ */
+export function useFirstPaintDone(): boolean {
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    if (done) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame's callback runs before that frame is painted; the task after it runs after.
+    const afterPaint = () => {
+      timer = setTimeout(() => setDone(true), 0);
+    };
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(afterPaint) : null;
+    if (frame === null) afterPaint();
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [done]);
+  return done;
+}
+
 export interface NetImageProps {
   src: string;
   /** Drawn size in px; also the decode size handed to the browser. */
@@ -75,11 +98,16 @@ export interface NetImageProps {
   /** CSS object-position. */
   position?: string;
   alt?: string;
+  /**
+   * The page's largest picture: fetched as soon as it is in the document, ahead of other
+   * pictures, at the size it is drawn (width, height in px) when the box is given in %.
+   */
+  priority?: { width: number; height: number };
   children?: ReactNode;
 }
 
 /** A network picture that covers its box, over a plain box while it loads or when it fails. */
-export function NetImage({ src, width, height, placeholder, radius = 0, position = 'center', alt = '', children }: NetImageProps) {
+export function NetImage({ src, width, height, placeholder, radius = 0, position = 'center', alt = '', priority, children }: NetImageProps) {
   const [failed, setFailed] = useState<string | null>(null);
   const show = src !== '' && failed !== src;
   return (
@@ -90,10 +118,11 @@ export function NetImage({ src, width, height, placeholder, radius = 0, position
         <img
           src={src}
           alt={alt}
-          loading="lazy"
+          loading={priority ? 'eager' : 'lazy'}
           decoding="async"
-          width={typeof width === 'number' ? width : undefined}
-          height={typeof height === 'number' ? height : undefined}
+          fetchPriority={priority ? 'high' : undefined}
+          width={typeof width === 'number' ? width : priority ? Math.round(priority.width) : undefined}
+          height={typeof height === 'number' ? height : priority ? Math.round(priority.height) : undefined}
           onError={() => setFailed(src)}
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: position, display: 'block' }}
         />

@@ -4,7 +4,6 @@
 import { useCallback, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import type { Theme } from '@mui/material/styles';
 import type { QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
 import { LirvaCommentComposer } from '../../core/widgets/lirva_comment_composer';
@@ -46,16 +45,15 @@ export function ContentDetailDiscussion({ state, viewport, theme, colors, inset 
           {comments.length}
         </Box>
         <Box sx={{ flex: 1 }} />
-        <Tooltip title={toggleText}>
-          <IconButton
-            aria-label={toggleText}
-            aria-expanded={expanded}
-            onClick={() => state._toggleCommentsExpanded()}
-            {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-          >
-            <DetailIcon name={expanded ? 'expand_less' : 'expand_more'} color={colors.muted} size={24} />
-          </IconButton>
-        </Tooltip>
+        <IconButton
+          aria-label={toggleText}
+          title={toggleText}
+          aria-expanded={expanded}
+          onClick={() => state._toggleCommentsExpanded()}
+          {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+        >
+          <DetailIcon name={expanded ? 'expand_less' : 'expand_more'} color={colors.muted} size={24} />
+        </IconButton>
       </Box>
       {expanded ? (
         <Box sx={{ px: `${inset}px` }}>

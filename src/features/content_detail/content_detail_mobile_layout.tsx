@@ -9,7 +9,6 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import type { EpisodeData } from '../../core/api/content_models';
@@ -20,7 +19,7 @@ import type { QuillonThemeExtension } from '../../core/theme/quillon_theme_exten
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
 import { showLirvaRating } from '../../core/widgets/lirva_rating';
 import { MobileNativePlayerController } from '../player/mobile_native_player_controller';
-import { NetImage, _FlowTag, rem, useElementWidth } from './content_detail_components';
+import { NetImage, _FlowTag, rem, useFirstPaintDone } from './content_detail_components';
 import { ContentDetailDiscussion } from './content_detail_discussion';
 import { DetailIcon, type DetailIconName } from './content_detail_icons';
 import { useScrollAttachment } from './content_detail_scroll';
@@ -36,6 +35,8 @@ const _white = '#ffffff';
 const _black = '#000000';
 const _descriptionFoldLength = 150;
 const _rowOverscan = 3;
+/** The phone page's column is never wider than this (px). */
+export const MAX_PHONE_PAGE_WIDTH = 960;
 
 
 /** The phone hero's height for the full window width, without the top inset. */
@@ -48,15 +49,15 @@ export function mobileHeroHeight(windowWidth: number): number {
 
 function _HeroButton({ label, icon, onClick }: { label: string; icon: ReactNode; onClick: () => void }) {
   return (
-    <Tooltip title={label}>
-      <IconButton
-        aria-label={label}
-        onClick={onClick}
-        sx={{ width: 40, height: 40, background: withOpacity(_black, 0.54), '&:hover': { background: withOpacity(_black, 0.66) } }}
-      >
-        {icon}
-      </IconButton>
-    </Tooltip>
+    // The pointer's tip is the browser's own: no tooltip component on the page's first frame.
+    <IconButton
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      sx={{ width: 40, height: 40, background: withOpacity(_black, 0.54), '&:hover': { background: withOpacity(_black, 0.66) } }}
+    >
+      {icon}
+    </IconButton>
   );
 }
 
@@ -69,7 +70,14 @@ function _Hero({ ctx }: { ctx: PageContext }) {
       data-testid="mobile-hero"
       sx={{ position: 'relative', height: `calc(${mobileHeroHeight(windowWidth)}px + env(safe-area-inset-top, 0px))`, overflow: 'hidden' }}
     >
-      <NetImage src={picture} width="100%" height="100%" placeholder={colors.chip} position="top center" />
+      <NetImage
+        src={picture}
+        width="100%"
+        height="100%"
+        placeholder={colors.chip}
+        position="top center"
+        priority={{ width: Math.min(windowWidth, MAX_PHONE_PAGE_WIDTH), height: mobileHeroHeight(windowWidth) }}
+      />
       <Box
         sx={{
           position: 'absolute',
@@ -156,27 +164,28 @@ function _Facts({ ctx }: { ctx: PageContext }) {
   );
 }
 
+const _quickLaunchSideBySide = {
+  '@container (width > 330px)': { flexDirection: 'row', alignItems: 'center', gap: '8px', '& > .lirva-quick-main': { flex: '1 1 0%', width: 'auto' } },
+} as const;
+
 function _QuickLaunch({ ctx }: { ctx: PageContext }) {
   const { state, theme, colors, textScale } = ctx;
-  const [row, setRow] = useState<HTMLDivElement | null>(null);
-  const width = useElementWidth(row);
   const episode = state._resolveQuickLaunchEpisode(state._allPlayableEpisodes);
   const model = state._mobileQuickLaunch(episode);
   if (model === null) {
-    return (
-      <Box ref={setRow} sx={{ fontSize: rem(14), color: colors.muted }}>
-        Нет доступных серий
-      </Box>
-    );
+    return <Box sx={{ fontSize: rem(14), color: colors.muted }}>Нет доступных серий</Box>;
   }
-  const sideBySide = width > 330 && textScale <= 1.25;
+  // Side by side on a row wider than 330 px at a normal text size. The row's width is read by a
+  // container query, not measured: no layout at mount and no second draw.
+  const sideBySide = textScale <= 1.25 ? _quickLaunchSideBySide : undefined;
   const main = (
     <Button
       variant="contained"
+      className="lirva-quick-main"
       data-testid="mobile-hero-play"
       onClick={model.main}
       startIcon={<LirvaGlyph name="play" color={theme.colorScheme.onPrimary} size={20} />}
-      sx={{ ...(sideBySide ? { flex: 1 } : { width: '100%' }), minWidth: 0, minHeight: 48, borderRadius: '14px', justifyContent: 'center' }}
+      sx={{ width: '100%', minWidth: 0, minHeight: 48, borderRadius: '14px', justifyContent: 'center' }}
     >
       <Box component="span" sx={{ minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {model.mainText}
@@ -190,17 +199,11 @@ function _QuickLaunch({ ctx }: { ctx: PageContext }) {
       </Button>
     );
   return (
-    <Box
-      ref={setRow}
-      data-testid="mobile-quick-launch"
-      sx={
-        sideBySide
-          ? { display: 'flex', alignItems: 'center', gap: '8px' }
-          : { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }
-      }
-    >
-      {main}
-      {fromStart}
+    <Box sx={{ containerType: 'inline-size' }}>
+      <Box data-testid="mobile-quick-launch" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px', ...sideBySide }}>
+        {main}
+        {fromStart}
+      </Box>
     </Box>
   );
 }
@@ -289,16 +292,15 @@ function _SeasonSelector({
   return (
     <>
       {/* The tip describes the button; its name stays its visible text. */}
-      <Tooltip title="Выбрать сезон" describeChild>
-        <Button
-          data-testid="mobile-season"
-          onClick={(event) => setAnchor(event.currentTarget)}
-          endIcon={<DetailIcon name="expand_more" color={theme.colorScheme.onSurface} size={18} />}
-          sx={{ alignSelf: 'flex-start', color: theme.colorScheme.onSurface, fontSize: rem(15), fontWeight: 600, px: '8px', mx: '-8px' }}
-        >
-          {`Сезон ${shown}`}
-        </Button>
-      </Tooltip>
+      <Button
+        data-testid="mobile-season"
+        title="Выбрать сезон"
+        onClick={(event) => setAnchor(event.currentTarget)}
+        endIcon={<DetailIcon name="expand_more" color={theme.colorScheme.onSurface} size={18} />}
+        sx={{ alignSelf: 'flex-start', color: theme.colorScheme.onSurface, fontSize: rem(15), fontWeight: 600, px: '8px', mx: '-8px' }}
+      >
+        {`Сезон ${shown}`}
+      </Button>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {seasons.map((season) => (
           <MenuItem
@@ -416,10 +418,9 @@ function _EpisodeGrid({
   gridKey: string;
 }) {
   const { state, theme, colors } = ctx;
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const { viewport } = ctx;
-  useScrollAttachment(mode === 'compilations' ? viewport._compilationScrollController : viewport._episodeGridScrollController, scroller);
+  const attachScroller = useScrollAttachment(mode === 'compilations' ? viewport._compilationScrollController : viewport._episodeGridScrollController);
   const rows = Math.ceil(items.length / columns);
   const boxHeight = extent * Math.min(rows, 3) - 8;
   // Only the rows near the viewport are built.
@@ -459,7 +460,7 @@ function _EpisodeGrid({
   }
   return (
     <Box
-      ref={setScroller}
+      ref={attachScroller}
       data-testid={gridKey}
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
       sx={{ height: boxHeight, overflowY: 'scroll', overflowX: 'hidden', pr: '4px' }}
@@ -593,11 +594,12 @@ function _MobileAbout({ ctx }: { ctx: PageContext }) {
 
 export function ContentDetailMobileLayout({ ctx }: { ctx: PageContext }) {
   const { state, theme, colors, content } = ctx;
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  useScrollAttachment(ctx.viewport._pageScrollController, scroller);
+  const attachScroller = useScrollAttachment(ctx.viewport._pageScrollController);
+  // The discussion and the ad slot lie far below the fold: they come in the frame after the first.
+  const painted = useFirstPaintDone();
   return (
     <Box
-      ref={setScroller}
+      ref={attachScroller}
       data-testid="mobile-detail-scroll"
       sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', background: theme.palette.background.default }}
     >
@@ -614,9 +616,9 @@ export function ContentDetailMobileLayout({ ctx }: { ctx: PageContext }) {
           onOpenAudio={(audio) => void state._openStoryAudio(audio)}
           currentSeason={state._selectedSeason}
         />
-        <YandexAdBannerSlim text="" />
+        {painted ? <YandexAdBannerSlim text="" /> : null}
       </Box>
-      <ContentDetailDiscussion state={state} viewport={ctx.viewport} theme={theme} colors={colors} inset={16} />
+      {painted ? <ContentDetailDiscussion state={state} viewport={ctx.viewport} theme={theme} colors={colors} inset={16} /> : null}
       <Box sx={{ height: 150 }} />
     </Box>
   );

@@ -1,6 +1,6 @@
 // The one way every screen opens a title page, and the way the page opens the player.
 
-import { Suspense } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazyNamed } from '../../core/foundation/lazy_named';
@@ -39,6 +39,37 @@ function _PageLoading({ title }: { title: string }) {
   );
 }
 
+let _screenLoaded = false;
+
+/**
+ * The title page over its loading view. When the page's code arrives, the page is drawn by an
+ * ordinary render of this view instead of Suspense's retry: a retry gives way to every other
+ * update on the screen (home drawing below a title opened from a link) and starts over each time.
+ */
+function _ContentDetailPage(props: ContentDetailScreenProps) {
+  const [, setArrived] = useState(_screenLoaded);
+  useEffect(() => {
+    if (_screenLoaded) return undefined;
+    let live = true;
+    // The suspended draw has already asked for the code: this waits on that same download.
+    ContentDetailScreen.preload().then(
+      () => {
+        _screenLoaded = true;
+        if (live) setArrived(true);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <Suspense fallback={<_PageLoading title={props.title} />}>
+      <ContentDetailScreen {...props} />
+    </Suspense>
+  );
+}
+
 let _playerPrefetch: Promise<void> | undefined;
 
 /**
@@ -69,14 +100,7 @@ export type ContentDetailRouteArgs = ContentDetailScreenProps;
  */
 export async function contentDetailRoute(navigator: AppNavigator, args: ContentDetailRouteArgs): Promise<void> {
   const props: ContentDetailScreenProps = { ...args };
-  await navigator.push(
-    () => (
-      <Suspense fallback={<_PageLoading title={props.title} />}>
-        <ContentDetailScreen {...props} />
-      </Suspense>
-    ),
-    { kind: 'page', name: CONTENT_DETAIL_ROUTE_NAME },
-  );
+  await navigator.push(() => <_ContentDetailPage {...props} />, { kind: 'page', name: CONTENT_DETAIL_ROUTE_NAME });
 }
 
 /** Puts a title page in the place of `route`: going back then returns to the page before it. */

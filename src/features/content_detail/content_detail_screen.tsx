@@ -29,14 +29,13 @@ import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { YandexInterstitialService } from '../../core/widgets/yandex_interstitial_ad';
 import { rem } from './content_detail_components';
 import { DetailIcon } from './content_detail_icons';
-import { ContentDetailMobileLayout } from './content_detail_mobile_layout';
+import { ContentDetailMobileLayout, MAX_PHONE_PAGE_WIDTH } from './content_detail_mobile_layout';
 import { contentDetailRoute, openPlayerRoute, prefetchPlayer, replaceWithContentDetail } from './content_detail_route';
 import { contentDetailSheets } from './content_detail_sheets';
 import { _ContentDetailScreenState, type ContentDetailScreenProps } from './content_detail_state';
 import { ContentDetailTvLayout, type PageContext } from './content_detail_tv_layout';
 import { ContentDetailViewport } from './content_detail_viewport';
 
-const _maxPhoneWidth = 960;
 const _edgeWidth = 28;
 const _edgeFlingVelocity = 280;
 // A drag has to travel this far sideways before it counts as a horizontal drag.
@@ -279,7 +278,7 @@ export function ContentDetailScreen(props: ContentDetailScreenProps) {
       onPointerCancelCapture={() => swipe.current.cancel()}
       sx={{ position: 'relative', height: '100%', overflow: 'hidden', background: theme.palette.background.default }}
     >
-      <Box sx={{ height: '100%', maxWidth: _maxPhoneWidth, mx: 'auto' }}>{body}</Box>
+      <Box sx={{ height: '100%', maxWidth: MAX_PHONE_PAGE_WIDTH, mx: 'auto' }}>{body}</Box>
       {navigation !== undefined ? (
         <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}>
           <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto' }}>

@@ -1,7 +1,7 @@
 // The title page on a TV: one vertical scroll worked with the remote. Every control the
 // remote must reach is a focus stop; the banner's play button asks for the focus first.
 
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -29,6 +29,7 @@ import {
   _mobileGlassInnerSurface,
   brandGradient,
   rem,
+  useFirstPaintDone,
 } from './content_detail_components';
 import { compilationListItems, highlightedCompilationItem, type CompilationListItem } from './content_detail_episodes';
 import { ContentDetailDiscussion } from './content_detail_discussion';
@@ -126,7 +127,7 @@ function _Banner({ ctx, picture, playable, height }: { ctx: PageContext; picture
     <Box data-testid="detail-tv-banner" sx={{ position: 'relative', height, overflow: 'hidden', background: colors.chip }}>
       {picture !== '' ? (
         <>
-          <NetImage src={picture} width="100%" height="100%" placeholder={colors.chip} />
+          <NetImage src={picture} width="100%" height="100%" placeholder={colors.chip} priority={{ width: ctx.windowWidth, height }} />
           <Box
             sx={{
               position: 'absolute',
@@ -529,15 +530,14 @@ function _TabBar({ ctx, tab, movie, compilationCount }: { ctx: PageContext; tab:
 
 function _RegularGrid({ ctx, regular, movie }: { ctx: PageContext; regular: readonly EpisodeData[]; movie: boolean }) {
   const { state, theme, colors } = ctx;
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  useScrollAttachment(ctx.viewport._episodeGridScrollController, scroller);
+  const attachScroller = useScrollAttachment(ctx.viewport._episodeGridScrollController);
   if (regular.length === 0) return _muted('Нет серий', colors, true);
   const last = state._lastEpisodeId;
   const lastIndex = last === null ? -1 : regular.findIndex((e) => e.id === last);
   const focusIndex = lastIndex >= 0 ? lastIndex : 0;
   return (
     <Box
-      ref={setScroller}
+      ref={attachScroller}
       data-testid="detail-tv-grid"
       sx={{ height: '100%', overflowY: 'scroll', overflowX: 'hidden', overscrollBehavior: 'contain', boxSizing: 'border-box', p: '8px 6px' }}
     >
@@ -622,9 +622,8 @@ function _placeItems(items: readonly CompilationListItem[]): { placed: _PlacedIt
 
 function _CompilationList({ ctx, compilations }: { ctx: PageContext; compilations: readonly EpisodeData[] }) {
   const { state, theme, colors } = ctx;
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [viewport, setViewport] = useState({ top: 0, height: 680 });
-  useScrollAttachment(ctx.viewport._compilationScrollController, scroller);
+  const attachScroller = useScrollAttachment(ctx.viewport._compilationScrollController);
   if (compilations.length === 0) return _muted('Нет компиляций', colors, true);
   const items = compilationListItems(compilations);
   const focusItem = highlightedCompilationItem(items, state._lastEpisodeId);
@@ -634,7 +633,7 @@ function _CompilationList({ ctx, compilations }: { ctx: PageContext; compilation
   const currentId = state._selectedEpisode?.id ?? null;
   return (
     <Box
-      ref={setScroller}
+      ref={attachScroller}
       data-testid="detail-tv-compilations"
       onScroll={(event) => {
         const el = event.currentTarget;
@@ -840,8 +839,9 @@ export function ContentDetailTvLayout({ ctx, focusRoot }: TvLayoutProps) {
   const { state, theme, colors, content, windowWidth, maybePop } = ctx;
   const barBackground = useRef<HTMLDivElement | null>(null);
   const toolbar = useRef<HTMLDivElement | null>(null);
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const expanded = clamp(windowWidth * 0.68, 260, 330);
+  // The discussion lies far below the fold: it comes in the frame after the first.
+  const painted = useFirstPaintDone();
 
   // Before the controls ask for the focus, the page root lets it go, so the first request wins;
   // when none asked (their effects ran before this one), the root takes it back.
@@ -854,10 +854,10 @@ export function ContentDetailTvLayout({ ctx, focusRoot }: TvLayoutProps) {
     if (active === null || active === focusRoot.ownerDocument.body) focusRoot.focus({ preventScroll: true });
   }, [focusRoot]);
 
-  const onScroll = () => {
-    const el = scroller;
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const el = event.currentTarget;
     const bar = barBackground.current;
-    if (!el || !bar) return;
+    if (!bar) return;
     const collapsedAt = expanded - (toolbar.current?.offsetHeight ?? _toolbarHeight);
     bar.style.opacity = el.scrollTop >= collapsedAt ? '1' : '0';
   };
@@ -868,7 +868,6 @@ export function ContentDetailTvLayout({ ctx, focusRoot }: TvLayoutProps) {
 
   return (
     <Box
-      ref={setScroller}
       data-testid="detail-tv-scroll"
       onScroll={onScroll}
       sx={{ height: '100%', overflowY: 'scroll', overflowX: 'hidden', scrollbarWidth: 'none', background: pageBackground }}
@@ -903,7 +902,7 @@ export function ContentDetailTvLayout({ ctx, focusRoot }: TvLayoutProps) {
         <_EpisodeArea ctx={ctx} />
         <_AboutPanel ctx={ctx} />
       </Box>
-      <ContentDetailDiscussion state={state} viewport={ctx.viewport} theme={theme} colors={colors} inset={20} />
+      {painted ? <ContentDetailDiscussion state={state} viewport={ctx.viewport} theme={theme} colors={colors} inset={20} /> : null}
     </Box>
   );
 }
