@@ -24,6 +24,7 @@ import { withOpacity } from '../../core/theme/color';
 import { playbackAccent } from '../../core/theme/playback_accent';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { LirvaCommentThread } from '../../core/widgets/lirva_comment_thread';
+import { ListLoadFailed, ListLoading } from '../../core/widgets/list_states';
 import { defineGlyphs, LirvaGlyph, type LirvaGlyphName } from '../../core/widgets/lirva_icon';
 import { showLirvaRating } from '../../core/widgets/lirva_rating';
 import { SnackBarMessenger } from '../../core/widgets/snack_bar';
@@ -118,26 +119,10 @@ export function FeedScreen({ stateDeps }: FeedScreenProps = {}) {
     return () => observer.disconnect();
   }, [column]);
 
-  if (state._loading) {
+  if (state._loading || (state._error !== null && state._items.length === 0)) {
     return (
-      <Box data-testid="feed-screen" sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Загрузка" sx={{ color: quillon.accent }} />
-      </Box>
-    );
-  }
-  if (state._error !== null && state._items.length === 0) {
-    return (
-      <Box
-        data-testid="feed-screen"
-        sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', p: 3 }}
-      >
-        <LirvaGlyph name="wifi_off" color={quillon.muted} size={48} />
-        <Typography variant="bodyLarge" component="p" sx={{ m: 0, textAlign: 'center' }}>
-          {state._error}
-        </Typography>
-        <Button variant="contained" onClick={() => void state._reload()} {..._focusable}>
-          Повторить
-        </Button>
+      <Box data-testid="feed-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {state._loading ? <ListLoading /> : <ListLoadFailed text={state._error ?? undefined} onRetry={() => void state._reload()} />}
       </Box>
     );
   }

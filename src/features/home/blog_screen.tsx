@@ -14,7 +14,7 @@ import { withOpacity } from '../../core/theme/color';
 import { useQuillon, type QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
 import { CoverImage } from '../../core/widgets/cover_image';
 import { defineGlyphs, LirvaGlyph } from '../../core/widgets/lirva_icon';
-import { ListLoadFailed } from '../../core/widgets/list_states';
+import { ListLoadFailed, ListLoading } from '../../core/widgets/list_states';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
 import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
@@ -56,11 +56,7 @@ export function BlogScreen({ api, stateDeps }: BlogScreenProps) {
 
   let content;
   if (state._posts.length === 0 && state._loading) {
-    content = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 200 }}>
-        <CircularProgress aria-label="Загрузка" sx={{ color: quillon.accent }} />
-      </Box>
-    );
+    content = <ListLoading />;
   } else if (state._posts.length === 0 && state._failed) {
     content = <ListLoadFailed onRetry={() => void state._retry()} />;
   } else {
