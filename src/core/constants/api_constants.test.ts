@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiConstants, normalizeBaseUrl, pathId, PathValueError, pathSegment, resolveServiceUrl } from './api_constants';
+import { ApiConstants, normalizeBaseUrl, pathId, pathOrNull, PathValueError, pathSegment, resolveServiceUrl } from './api_constants';
 
 const BASE = 'https://api.test.lirva';
 
@@ -62,6 +62,17 @@ describe('path builders', () => {
     ['a payment id ".."', () => ApiConstants.premiumPaymentStatus('..')],
   ])('refuses %s', (_, build) => {
     expect(build).toThrow(PathValueError);
+    // A path from an answer's values then sends nothing.
+    expect(pathOrNull(build)).toBeNull();
+  });
+
+  it('pathOrNull gives the built path, and lets any other fault through', () => {
+    expect(pathOrNull(() => ApiConstants.profileCollectionItems(3))).toBe('/api/v2/profile/collections/3/items/');
+    expect(() =>
+      pathOrNull(() => {
+        throw new TypeError('broken');
+      }),
+    ).toThrow(TypeError);
   });
 
   it('pathId and pathSegment are the checks the builders use', () => {

@@ -9,6 +9,16 @@ export class PathValueError extends Error {
   }
 }
 
+/** A request path built from values of an answer; null when a value may not go into a path (then nothing is sent). */
+export function pathOrNull(build: () => string): string | null {
+  try {
+    return build();
+  } catch (error) {
+    if (error instanceof PathValueError) return null;
+    throw error;
+  }
+}
+
 /** An id that goes into a path: a safe non-negative integer, written in decimal. */
 export function pathId(id: number): string {
   if (!Number.isSafeInteger(id) || id < 0) throw new PathValueError(String(id));

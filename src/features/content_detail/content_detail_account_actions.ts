@@ -2,7 +2,7 @@
 // user's rating (only the newest tap's answer shows), collections, share and the two sheets.
 
 import type { ContentData } from '../../core/api/content_models';
-import { ApiConstants } from '../../core/constants/api_constants';
+import { ApiConstants, pathOrNull } from '../../core/constants/api_constants';
 import { isPlatformChannelFailure } from '../../core/platform/channels';
 import { platformLayers } from '../../core/platform/platform_layers';
 import {
@@ -206,13 +206,9 @@ export class _DetailAccountActions {
     const chosen = (await this._sheets?.collectionSheet(collections)) ?? null;
     if (chosen === null || !page.mounted || api.authGeneration !== generation) return;
 
-    let path: string | null = null;
-    try {
-      // An id that cannot go into a path fails like a refused request, and nothing is sent.
-      if (chosen.id !== null) path = ApiConstants.profileCollectionItems(chosen.id);
-    } catch {
-      path = null;
-    }
+    // An id that cannot go into a path fails like a refused request, and nothing is sent.
+    const id = chosen.id;
+    const path = id === null ? null : pathOrNull(() => ApiConstants.profileCollectionItems(id));
     const added = path === null ? null : await api.post(path, { body: { content_id: page.widget.contentId } });
     if (!page.mounted || api.authGeneration !== generation) return;
     page.snack(added !== null && added.isSuccess ? 'Добавлено в коллекцию' : 'Не удалось добавить в коллекцию');

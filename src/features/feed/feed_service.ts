@@ -18,7 +18,7 @@ import {
   textForm,
   type JsonMap,
 } from '../../core/api/json_read';
-import { ApiConstants, PathValueError, pathId } from '../../core/constants/api_constants';
+import { ApiConstants, PathValueError, pathId, pathOrNull } from '../../core/constants/api_constants';
 import { record, type RecordFields } from '../../core/models/record';
 import { parseLirvaComments, type LirvaComment } from '../../core/models/lirva_comment';
 import { systemClock, type Clock } from '../../core/platform/clock';
@@ -110,16 +110,6 @@ export interface FeedServiceOptions {
   clock?: Clock;
 }
 
-/** A path built from ids; null when an id may not go into a path (then nothing is sent). */
-function _path(build: () => string): string | null {
-  try {
-    return build();
-  } catch (error) {
-    if (error instanceof PathValueError) return null;
-    throw error;
-  }
-}
-
 function _commentsPath(contentId: number): string {
   return `${ApiConstants.contentDetail(contentId)}comments/`;
 }
@@ -148,8 +138,8 @@ export class FeedService {
 
   /** The comments of one release, in the comment reader's order. */
   async getComments(contentId: number, episodeId: number, { signal }: { signal?: AbortSignal } = {}): Promise<LirvaComment[]> {
-    const path = _path(() => _commentsPath(contentId));
-    const episode = _path(() => pathId(episodeId));
+    const path = pathOrNull(() => _commentsPath(contentId));
+    const episode = pathOrNull(() => pathId(episodeId));
     const answer =
       _refused(path) || _refused(episode)
         ? null
@@ -160,7 +150,7 @@ export class FeedService {
 
   /** Null when posted, else the text to show. */
   async addComment(contentId: number, episodeId: number, text: string, parentId: number | null): Promise<string | null> {
-    const path = _path(() => _commentsPath(contentId));
+    const path = pathOrNull(() => _commentsPath(contentId));
     const body: JsonObject = { episode_id: episodeId, text };
     if (parentId !== null) body.parent_id = parentId;
     const answer = _refused(path) ? ApiResponse.networkError(new PathValueError(String(contentId))) : await this.api.post(path, { body });
@@ -169,7 +159,7 @@ export class FeedService {
 
   /** +1 likes, −1 dislikes; the service decides what that does to an earlier reaction. Null on failure. */
   async toggleCommentLike(commentId: number, value: number): Promise<JsonObject | null> {
-    const path = _path(() => ApiConstants.commentReaction(commentId));
+    const path = pathOrNull(() => ApiConstants.commentReaction(commentId));
     if (_refused(path)) return null;
     const answer = await this.api.post(path, { body: { value } });
     return answer.isSuccess && answer.json !== undefined ? { ...answer.json } : null;
@@ -177,7 +167,7 @@ export class FeedService {
 
   /** The title's new watch-later state, or null on failure. */
   async toggleWatchlist(contentId: number): Promise<boolean | null> {
-    const path = _path(() => ApiConstants.contentWatchlist(contentId));
+    const path = pathOrNull(() => ApiConstants.contentWatchlist(contentId));
     if (_refused(path)) return null;
     const answer = await this.api.post(path);
     return answer.isSuccess && answer.json !== undefined ? exactlyTrue(answer.json.is_watchlist) : null;

@@ -1,7 +1,7 @@
 // The user's collections as the list answer names them, and the small rules of their page.
 
 import { scalarText, serviceAddress } from '../../core/api/json_read';
-import { ApiConstants, PathValueError } from '../../core/constants/api_constants';
+import { ApiConstants, pathOrNull } from '../../core/constants/api_constants';
 import { isJsonObject, type JsonObject } from '../../core/services/mobile_content_policy';
 import { textScaleExtra } from '../../core/widgets/text_scale';
 import { recordId } from './profile_activity_state';
@@ -60,27 +60,17 @@ export function decodeCollections(answer: JsonObject | undefined): CollectionRec
   }));
 }
 
-/** A request path built from ids of an answer; null when an id may not go into a path. */
-export function collectionPath(build: () => string): string | null {
-  try {
-    return build();
-  } catch (error) {
-    if (error instanceof PathValueError) return null;
-    throw error;
-  }
-}
-
 /** The delete path of a collection, or null. */
 export function collectionDeletePath(collection: CollectionRecord): string | null {
   const id = collection.id;
-  return id === null ? null : collectionPath(() => ApiConstants.profileCollection(id));
+  return id === null ? null : pathOrNull(() => ApiConstants.profileCollection(id));
 }
 
 /** The remove path of one title of a collection, or null. */
 export function collectionItemPath(collection: CollectionRecord, item: CollectionItem): string | null {
   const { id } = collection;
   const { itemId } = item;
-  return id === null || itemId === null ? null : collectionPath(() => ApiConstants.profileCollectionItem(id, itemId));
+  return id === null || itemId === null ? null : pathOrNull(() => ApiConstants.profileCollectionItem(id, itemId));
 }
 
 /** The poster strip's height: 178, and 50 more for each step of text scale above 1, up to two steps. */
