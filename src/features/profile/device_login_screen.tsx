@@ -16,6 +16,7 @@ import { qrImageUrl, type DeviceLoginInfo } from '../../core/api/device_login_se
 import { useProvider } from '../../core/foundation/provider_scope';
 import { useStateObject } from '../../core/foundation/use_state_object';
 import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
+import { platformLayers } from '../../core/platform/platform_layers';
 import { withOpacity } from '../../core/theme/color';
 import { QuillonThemeExtensionAccess, useQuillon } from '../../core/theme/quillon_theme_extension';
 import { defineGlyphs, LirvaGlyph, type LirvaGlyphName } from '../../core/widgets/lirva_icon';
@@ -100,7 +101,11 @@ function _CodeView({ state }: { state: DeviceLoginRequestState }) {
   const code = session?.code ?? '';
   const urgent = countdownUrgent(state._secondsLeft);
   const copy = () => {
-    void navigator.clipboard?.writeText(code).catch(() => {});
+    // Nothing to tell when the platform has no clipboard: the code stays on screen.
+    void platformLayers()
+      .clipboard.load()
+      .then((clipboard) => clipboard.writeText(code))
+      .catch(() => {});
     messenger.show({ message: 'Код скопирован', durationMs: 2000 });
   };
   return (

@@ -9,7 +9,7 @@ import { useOptionalProvider } from '../../core/foundation/provider_scope';
 import { useStateObject } from '../../core/foundation/use_state_object';
 import { useNavigator, useRoute } from '../../core/navigation/navigator_view';
 import { BrowserAppLifecycle, pageLifecycle } from '../../core/platform/app_lifecycle';
-import { FetchHttpClient } from '../../core/platform/http_client';
+import { platformLayers } from '../../core/platform/platform_layers';
 import { urlLauncher } from '../../core/platform/url_launcher';
 import { withOpacity } from '../../core/theme/color';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
@@ -21,7 +21,6 @@ import { SocialAuthState } from './social_auth_screen_state';
 defineGlyphs(import.meta.glob<string>('/assets/icons/{group,login,refresh,close}.svg', { query: '?raw', import: 'default', eager: true }));
 
 const _tvReach = { [TV_FOCUSABLE_ATTRIBUTE]: '' };
-const _plainHttp = new FetchHttpClient();
 
 function _badge(provider: string, accent: string): { color: string; icon: LirvaGlyphName } {
   if (provider === 'vk') return { color: '#0077FF', icon: 'group' };
@@ -47,7 +46,7 @@ export function SocialAuthScreen({ provider, title }: { provider: string; title:
         provider,
         launcher: urlLauncher,
         lifecycle,
-        http: _plainHttp,
+        http: platformLayers().http,
         close: (result) => {
           if (route) appNavigator.remove(route, result);
         },
