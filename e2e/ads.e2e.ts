@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, TV, control, newPage, origin, screenshot, skipOnboarding, useBrowser } from './browser';
+import { control, newPage, openTab, origin, PHONE, screenshot, skipOnboarding, TV, useBrowser } from './browser';
 
 const AD_CONFIG = '/api/v2/player/ads/config/';
 const UNITS = {
@@ -71,7 +71,7 @@ describe('ads in the web build', () => {
     expect(await adFootprint(page)).toEqual({ views: 0, label: 0, height: 0 });
     await page.goBack();
 
-    await page.getByTestId('navigationLabel2').click();
+    await openTab(page, 'catalog');
     await page.getByTestId('catalog-card').first().waitFor();
     await noAdShown(page);
     await screenshot(page, 'ads-catalog-phone');

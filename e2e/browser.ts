@@ -153,7 +153,7 @@ export async function presetTheme(context: BrowserContext, themeId: string): Pro
  * is pressed before typing, which on a TV starts its editing.
  */
 export async function signInAsViewer(page: Page): Promise<void> {
-  await page.getByTestId('navigationLabel4').click();
+  await openTab(page, 'profile');
   for (const [label, text] of [
     ['Email или логин', 'viewer'],
     ['Пароль', 'lirva-test-pass'],
@@ -164,8 +164,7 @@ export async function signInAsViewer(page: Page): Promise<void> {
   }
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
   await page.getByTestId('profile-signed-in').waitFor();
-  await page.getByTestId('navigationLabel0').click();
-  await shellPageAtRest(page, 'home');
+  await openTab(page, 'home');
 }
 
 /**
@@ -178,6 +177,15 @@ export async function shellPageAtRest(page: Page, screen: string): Promise<void>
   const slot = page.locator(`[data-shell-page="${screen}"]`);
   await expect.poll(() => slot.evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0);
   await frames(page);
+}
+
+const _tabScreens = ['home', 'feed', 'catalog', 'continue', 'profile'] as const;
+export type ShellTab = (typeof _tabScreens)[number];
+
+/** Taps a tab of the bar and waits until its page has come to rest, so that the next tap lands on that page. */
+export async function openTab(page: Page, screen: ShellTab): Promise<void> {
+  await page.getByTestId(`navigationLabel${_tabScreens.indexOf(screen)}`).click();
+  await shellPageAtRest(page, screen);
 }
 
 /**

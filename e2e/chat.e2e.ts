@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { control, newPage, origin, screenshot, shellPageAtRest, signInAsViewer, skipOnboarding, tvPageFocused, useBrowser } from './browser';
+import { control, newPage, openTab, origin, screenshot, signInAsViewer, skipOnboarding, tvPageFocused, useBrowser } from './browser';
 
 /** Another user writes in a room, through the stand-in's control call. */
 async function postAsAnotherUser(text: string, room = 'general'): Promise<void> {
@@ -30,15 +30,13 @@ async function typeOnTv(page: Page, field: ReturnType<Page['getByLabel']>, text:
 }
 
 async function signInOnTv(page: Page): Promise<void> {
-  await page.getByTestId('navigationLabel4').click();
   // The tab switch takes the focus away while its page slides in.
-  await page.getByTestId('profile-screen').first().waitFor();
-  await shellPageAtRest(page, 'profile');
+  await openTab(page, 'profile');
   await typeOnTv(page, page.getByLabel('Email или логин'), 'viewer');
   await typeOnTv(page, page.getByLabel('Пароль', { exact: true }), 'lirva-test-pass');
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
   await page.getByTestId('profile-signed-in').waitFor();
-  await page.getByTestId('navigationLabel0').click();
+  await openTab(page, 'home');
   await tvPageFocused(page, 'home');
 }
 

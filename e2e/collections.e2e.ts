@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TV, control, newPage, origin, screenshot, signInAsViewer, skipOnboarding, useBrowser } from './browser';
+import { control, newPage, openTab, origin, screenshot, signInAsViewer, skipOnboarding, TV, useBrowser } from './browser';
 import { TOP_ROUTE, expectFocusVisible, focusInfo, frames, press, unreached, walkFocusGraph } from './tv_walk';
 
 const collectionsPage = (page: Page) => page.locator('[data-route="profile-collections"]');
@@ -9,7 +9,7 @@ const collectionsPage = (page: Page) => page.locator('[data-route="profile-colle
 async function openCollections(page: Page, tv = false): Promise<void> {
   await page.goto(`${origin()}/${tv ? '?tv=1' : ''}`);
   await signInAsViewer(page);
-  await page.getByTestId('navigationLabel4').click();
+  await openTab(page, 'profile');
   await page.getByTestId('profileLibrary').click();
   await page.locator('[data-route="profile-library"]').getByRole('button', { name: 'Мои коллекции' }).click();
   await collectionsPage(page).getByTestId('collection-card').first().waitFor();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { control, focusSettled, newPage, origin, screenshot, skipOnboarding, TV, useBrowser } from './browser';
+import { control, focusSettled, newPage, openTab, origin, screenshot, skipOnboarding, TV, useBrowser } from './browser';
 
 const searchRequests = async () => (await control.requests()).filter((r) => r.path === '/api/v2/search/').map((r) => r.query.q);
 
@@ -96,7 +96,7 @@ describe('catalogue', () => {
     const { context, page } = await newPage(browser());
     await skipOnboarding(context);
     await page.goto(`${origin()}/`);
-    await page.getByTestId('navigationLabel2').click();
+    await openTab(page, 'catalog');
     await page.getByTestId('catalog-card').first().waitFor();
     await screenshot(page, 'catalog-phone');
     // 20 seeded titles in pages of 4; the two blocked ones never show.
@@ -122,7 +122,7 @@ describe('catalogue', () => {
     const { context, page } = await newPage(browser(), TV);
     await skipOnboarding(context);
     await page.goto(`${origin()}/?tv=1`);
-    await page.getByTestId('navigationLabel2').click();
+    await openTab(page, 'catalog');
     await page.getByTestId('catalog-card').first().waitFor();
     await scrollUntilFound(page, 18);
     await page.getByTestId('catalog-scroll').evaluate((el) => el.scrollTo({ top: 0 }));

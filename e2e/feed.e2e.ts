@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { control, focusSettled, newPage, origin, screenshot, shellPageAtRest, signInAsViewer, skipOnboarding, TV, useBrowser } from './browser';
+import { control, focusSettled, newPage, openTab, origin, screenshot, signInAsViewer, skipOnboarding, TV, useBrowser } from './browser';
 
 const feedPage = (page: Page) => page.locator('[data-shell-page="feed"]');
 const releaseRequests = async () => (await control.requests()).filter((r) => r.path === '/api/v2/releases/').map((r) => r.query);
 
 /** Opens the feed tab and waits for its first cards. */
 async function openFeed(page: Page): Promise<void> {
-  await page.getByTestId('navigationLabel1').click();
+  await openTab(page, 'feed');
   await feedPage(page).getByTestId('feed-poster-103303').waitFor();
-  await shellPageAtRest(page, 'feed');
 }
 
 /** The remote: the focused control's name, and presses of a key until the focus is on a name. */
@@ -71,7 +70,7 @@ describe('release feed', () => {
     // Another tab and back: the list, its pages and where it stood are kept.
     const offset = await feed.getByTestId('feed-scroll').evaluate((el) => el.scrollTop);
     expect(offset).toBeGreaterThan(0);
-    await page.getByTestId('navigationLabel2').click();
+    await openTab(page, 'catalog');
     await page.locator('[data-shell-page="catalog"]').getByTestId('catalog-card').first().waitFor();
     await openFeed(page);
     expect(await feed.getByTestId('feed-scroll').evaluate((el) => el.scrollTop)).toBe(offset);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { control, newPage, origin, screenshot, signInAsViewer, skipOnboarding, useBrowser } from './browser';
+import { control, newPage, openTab, origin, screenshot, signInAsViewer, skipOnboarding, useBrowser } from './browser';
 
 describe('home and the continue tab', () => {
   const browser = useBrowser();
@@ -31,7 +31,7 @@ describe('home and the continue tab', () => {
     await page.goto(`${origin()}/`);
     await signInAsViewer(page);
     await page.getByTestId('home-continue').waitFor();
-    await page.getByTestId('navigationLabel3').click();
+    await openTab(page, 'continue');
     await page.getByTestId('continue-featured').waitFor();
     expect(await page.getByTestId('continue-item').count()).toBeGreaterThan(0);
     await screenshot(page, 'continue-phone');

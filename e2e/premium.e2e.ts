@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, TV, newPage, origin, screenshot, signInAsViewer, skipOnboarding, useBrowser } from './browser';
+import { newPage, openTab, origin, PHONE, screenshot, signInAsViewer, skipOnboarding, TV, useBrowser } from './browser';
 import { TOP_ROUTE, focusInfo, press } from './tv_walk';
 
 const PAYMENT_HOST = 'https://pay.lirva.test';
@@ -34,7 +34,7 @@ const planCards = (page: Page) => page.locator('[data-route="premium-plans"]').g
 
 /** Opens the plans page from the library sheet of the signed-in profile. */
 async function openPlans(page: Page, tileName: string): Promise<void> {
-  await page.getByTestId('navigationLabel4').click();
+  await openTab(page, 'profile');
   const dashboard = page.getByTestId('profile-signed-in');
   await dashboard.getByTestId('profileLibrary').click();
   await page.locator('[data-route="profile-library"]').getByRole('button', { name: tileName }).click();
@@ -54,7 +54,7 @@ describe('premium plans and payment', () => {
     const asked = await answerPaymentPages(context);
     await page.goto(`${origin()}/`);
     await signInAsViewer(page);
-    await page.getByTestId('navigationLabel4').click();
+    await openTab(page, 'profile');
     const dashboard = page.getByTestId('profile-signed-in');
     await expect.poll(() => dashboard.getByText('Пользователь', { exact: true }).count()).toBe(1);
 
@@ -88,7 +88,7 @@ describe('premium plans and payment', () => {
     await dashboard.getByTestId('profileLibrary').click();
     await page.locator('[data-route="profile-library"]').getByRole('button', { name: 'Premium активен' }).waitFor();
     await page.keyboard.press('Escape');
-    await page.getByTestId('navigationLabel0').click();
+    await openTab(page, 'home');
     await page.getByTestId('content-row').first().waitFor();
     expect(await adViews(page)).toBe(0);
     await context.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newPage, origin, screenshot, shellPageAtRest, signInAsViewer, skipOnboarding, useBrowser } from './browser';
+import { newPage, openTab, origin, screenshot, signInAsViewer, skipOnboarding, useBrowser } from './browser';
 
 describe('signed-in profile', () => {
   const browser = useBrowser();
@@ -9,7 +9,7 @@ describe('signed-in profile', () => {
     await skipOnboarding(context);
     await page.goto(`${origin()}/`);
     await signInAsViewer(page);
-    await page.getByTestId('navigationLabel4').click();
+    await openTab(page, 'profile');
     const dashboard = page.getByTestId('profile-signed-in');
     await expect.poll(() => dashboard.getByTestId('profileRatings').textContent()).toBe('Оценки 3');
     expect(await dashboard.getByTestId('profileComments').textContent()).toBe('Комментарии 3');
@@ -55,8 +55,7 @@ describe('signed-in profile', () => {
     await page.getByTestId('profile-settings-sheet').waitFor({ state: 'detached' });
 
     // Home follows the choice.
-    await page.getByTestId('navigationLabel0').click();
-    await shellPageAtRest(page, 'home');
+    await openTab(page, 'home');
     const types = page.getByRole('toolbar', { name: 'Типы контента' });
     await expect.poll(() => types.getByRole('button', { name: 'Аниме' }).getAttribute('aria-pressed')).toBe('true');
     expect(await types.getByRole('button', { name: 'Все' }).getAttribute('aria-pressed')).toBe('false');

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { control, newPage, origin, screenshot, shellPageAtRest, signInAsViewer, skipOnboarding, useBrowser } from './browser';
+import { control, newPage, openTab, origin, screenshot, signInAsViewer, skipOnboarding, useBrowser } from './browser';
 
 const AVATAR_FIXTURE = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url));
 
@@ -10,9 +10,7 @@ const snack = (page: Page) => page.locator('.MuiSnackbar-root');
 async function openProfile(page: Page) {
   await page.goto(`${origin()}/`);
   await signInAsViewer(page);
-  await page.getByTestId('navigationLabel4').click();
-  // A click while the page row still slides can scroll it onto another page.
-  await shellPageAtRest(page, 'profile');
+  await openTab(page, 'profile');
   const dashboard = page.getByTestId('profile-signed-in');
   await expect.poll(() => dashboard.getByTestId('profileRatings').textContent()).toBe('Оценки 3');
   return dashboard;

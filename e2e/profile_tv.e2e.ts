@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { TV, newPage, origin, screenshot, signInAsViewer, skipOnboarding, useBrowser } from './browser';
+import { newPage, openTab, origin, screenshot, signInAsViewer, skipOnboarding, TV, useBrowser } from './browser';
 import { TOP_ROUTE, focusInfo, frames, press, unreached, walkFocusGraph } from './tv_walk';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
@@ -22,7 +22,7 @@ describe('signed-in profile on TV', () => {
     await skipOnboarding(context);
     await page.goto(`${origin()}/?tv=1`);
     await signInAsViewer(page);
-    await page.getByTestId('navigationLabel4').click();
+    await openTab(page, 'profile');
     const dashboard = page.getByTestId('profile-signed-in');
     await expect.poll(() => dashboard.getByTestId('profileRatings').textContent()).toBe('Оценки 3');
     await dashboard.getByTestId('profile-shelf-card').first().waitFor();

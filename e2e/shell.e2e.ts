@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TV, control, newPage, origin, screenshot, skipOnboarding, useBrowser } from './browser';
+import { control, newPage, openTab, origin, screenshot, skipOnboarding, TV, useBrowser } from './browser';
 
 const activeElementInfo = (page: Page) =>
   page.evaluate(() => {
@@ -27,7 +27,7 @@ describe('app root and shell', () => {
     expect(String(JSON.parse(stored.types ?? '""')).split(',').sort()).toEqual(['anime', 'drama']);
     expect(stored.seen).toBe('true');
 
-    await page.getByTestId('navigationLabel4').click();
+    await openTab(page, 'profile');
     await page.getByRole('button', { name: 'Войти', exact: true }).waitFor();
     await screenshot(page, 'shell-profile-phone');
 
@@ -41,7 +41,7 @@ describe('app root and shell', () => {
     const { context, page } = await newPage(browser());
     await skipOnboarding(context);
     await page.goto(`${origin()}/`);
-    await page.getByTestId('navigationLabel4').click();
+    await openTab(page, 'profile');
     await page.getByRole('button', { name: 'Тема оформления' }).click();
     await page.getByTestId('theme-choice-light_japan').click();
     await expect.poll(() => page.getByTestId('app-root').getAttribute('data-theme')).toBe('light_japan');
@@ -56,7 +56,7 @@ describe('app root and shell', () => {
     const { context, page } = await newPage(browser());
     await skipOnboarding(context);
     await page.goto(`${origin()}/`);
-    await page.getByTestId('navigationLabel4').click();
+    await openTab(page, 'profile');
     await page.getByLabel('Email или логин').fill('viewer');
     await page.getByLabel('Пароль', { exact: true }).fill('wrong-password');
     await page.getByRole('button', { name: 'Войти', exact: true }).click();
@@ -69,7 +69,7 @@ describe('app root and shell', () => {
     const signedIn = (await control.requests()).filter((r) => r.path === '/api/v2/profile/' && r.signedIn);
     expect(signedIn.length).toBeGreaterThan(0);
     await page.reload();
-    await page.getByTestId('navigationLabel4').click();
+    await openTab(page, 'profile');
     await page.getByTestId('profile-signed-in').waitFor();
     await page.getByRole('button', { name: 'Настройки' }).click();
     await page.getByText('Выйти из аккаунта').click();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PHONE, TV, control, newPage, origin, presetTheme, screenshot, seriousA11yViolations, skipOnboarding, useBrowser } from './browser';
+import { newPage, openTab, origin, PHONE, presetTheme, screenshot, seriousA11yViolations, skipOnboarding, TV, useBrowser } from './browser';
 
 describe('shell: deep links, accessibility and the three themes', () => {
   const browser = useBrowser();
@@ -29,7 +29,7 @@ describe('shell: deep links, accessibility and the three themes', () => {
     await page.getByTestId('navigationShell').waitFor();
     await page.getByTestId('homeHeroSlider').waitFor();
     expect(await seriousA11yViolations(page)).toEqual([]);
-    await page.getByTestId('navigationLabel4').click();
+    await openTab(page, 'profile');
     await page.getByRole('button', { name: 'Войти', exact: true }).waitFor();
     expect(await seriousA11yViolations(page)).toEqual([]);
     await context.close();

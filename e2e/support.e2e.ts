@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { control, focusSettled, newPage, origin, screenshot, signInAsViewer, skipOnboarding, TV, useBrowser } from './browser';
+import { control, focusSettled, newPage, openTab, origin, screenshot, signInAsViewer, skipOnboarding, TV, useBrowser } from './browser';
 
 /** The support team answers the newest unanswered message, through the stand-in's control call. */
 async function replyAsSupport(text: string): Promise<void> {
@@ -37,7 +37,7 @@ describe('messages and support', () => {
     await page.clock.install();
     await page.goto(`${origin()}/`);
     await signInAsViewer(page);
-    await page.getByTestId('navigationLabel4').click();
+    await openTab(page, 'profile');
     await page.getByRole('button', { name: 'Сообщения и диалоги' }).click();
     const hub = page.locator('[data-route="profile-messages"]');
     await hub.getByText('Ваши диалоги').waitFor();
@@ -106,7 +106,7 @@ describe('messages and support', () => {
     await skipOnboarding(context);
     await page.goto(`${origin()}/?tv=1`);
     await signInAsViewer(page);
-    await page.getByTestId('navigationLabel4').click();
+    await openTab(page, 'profile');
     await page.getByRole('button', { name: 'Сообщения и диалоги' }).click();
     const hub = page.locator('[data-route="profile-messages"]');
     await hub.getByText('Ваши диалоги').waitFor();

@@ -3,7 +3,7 @@
 // gone with the focus back on the control that opened it.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { TV, control, newPage, origin, screenshot, shellPageAtRest, signInAsViewer, skipOnboarding, useBrowser } from './browser';
+import { control, newPage, openTab, origin, screenshot, signInAsViewer, skipOnboarding, TV, useBrowser } from './browser';
 import { focusInfo, frames, press } from './tv_walk';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
@@ -100,8 +100,7 @@ async function leave(page: Page, name: string, failures: string[]): Promise<void
 }
 
 const profileTab = async (page: Page) => {
-  await page.getByTestId('navigationLabel4').click();
-  await shellPageAtRest(page, 'profile');
+  await openTab(page, 'profile');
 };
 
 describe('Back on TV', () => {
@@ -128,8 +127,7 @@ describe('Back on TV', () => {
       { route: 'social-auth', opener: (p) => p.getByRole('button', { name: 'VK ID' }) },
     ]);
     // The chat's sign-in pushes the profile as a page of its own.
-    await page.getByTestId('navigationLabel0').click();
-    await shellPageAtRest(page, 'home');
+    await openTab(page, 'home');
     const chat = route(page, 'chat');
     failures.push(
       ...(await walkBack(page, [
@@ -312,8 +310,7 @@ describe('Back on TV', () => {
     );
     await leave(page, 'content-detail', failures);
 
-    await page.getByTestId('navigationLabel1').click();
-    await shellPageAtRest(page, 'feed');
+    await openTab(page, 'feed');
     const feed = page.locator('[data-shell-page="feed"]');
     await feed.getByTestId('feed-poster-103303').waitFor();
     failures.push(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TV, TV_720, control, newPage, origin, screenshot, signInAsViewer, skipOnboarding, useBrowser, type Screen } from './browser';
+import { control, newPage, openTab, origin, screenshot, signInAsViewer, skipOnboarding, TV, TV_720, type Screen, useBrowser } from './browser';
 import { TOP_ROUTE, expectFocusVisible, focusInfo, frames, press, unreached, walkFocusGraph } from './tv_walk';
 
 const detail = (page: Page) => page.locator('[data-route="content-detail"]').last();
@@ -163,7 +163,7 @@ describe('TV remote focus', () => {
     await expect.poll(async () => (await focusInfo(page)).label).toBe('Тема оформления');
 
     await signInAsViewer(page);
-    await page.getByTestId('navigationLabel4').click();
+    await openTab(page, 'profile');
     await page.getByRole('button', { name: 'Настройки' }).click();
     await page.getByText('Выйти из аккаунта').click();
     await page.locator('[data-route="profile-sign-out"]').waitFor();
@@ -174,7 +174,7 @@ describe('TV remote focus', () => {
 
   it('Enter on a control inside a row, where a tap and Back left the focus, opens its page once', async () => {
     const { context, page } = await openTv('/?tv=1');
-    await page.getByTestId('navigationLabel4').click();
+    await openTab(page, 'profile');
     await page.getByTestId('profile-login-form').waitFor();
     const deviceLogin = page.locator('[data-route="device-login"]');
     const row = page.getByTestId('profile-login-form').getByRole('button', { name: /Войти на этом телефоне/ });
@@ -222,7 +222,7 @@ describe('TV remote focus', () => {
       '/?tv=1',
       12,
       async (page) => {
-        await page.getByTestId('navigationLabel4').click();
+        await openTab(page, 'profile');
         await page.getByRole('button', { name: 'Войти', exact: true }).waitFor();
       },
     ],
