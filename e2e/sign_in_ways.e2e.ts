@@ -4,9 +4,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { control, launchBrowser, newPage, origin, screenshot, shellPageAtRest, signInAsViewer, skipOnboarding, TV, watchForElement } from './browser';
+import { control, launchBrowser, newPage, openTab, origin, screenshot, signInAsViewer, skipOnboarding, TV, watchForElement } from './browser';
 
 const post = (path: string, body: unknown) =>
   fetch(`${origin()}/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) =>
@@ -52,7 +52,7 @@ async function recordOpenedWindows(context: BrowserContext): Promise<(page: Page
 
 async function openProfile(page: Page, tv = false) {
   await page.goto(`${origin()}/${tv ? '?tv=1' : ''}`);
-  await page.getByTestId('navigationLabel4').click();
+  await openTab(page, 'profile');
   await page.getByTestId('profile-login-form').waitFor();
 }
 
@@ -73,13 +73,17 @@ describe('sign-in ways', () => {
     await expect.poll(() => code.textContent()).toMatch(/^[A-Z0-9]{5}$/);
     await asking.page.locator('[data-testid="device-login-qr"] img').evaluate((img: HTMLImageElement) => img.decode());
     await screenshot(asking.page, 'device-login-request-phone');
+    // The copy button puts the code on the clipboard.
+    await asking.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: origin() });
+    await asking.page.getByRole('button', { name: 'Копировать код' }).click();
+    await asking.page.getByText('Код скопирован').waitFor();
+    await expect.poll(() => asking.page.evaluate(() => navigator.clipboard.readText())).toBe(await code.textContent());
 
     const approving = await newPage(browser);
     await skipOnboarding(approving.context);
     await approving.page.goto(origin());
     await signInAsViewer(approving.page);
-    await approving.page.getByTestId('navigationLabel4').click();
-    await shellPageAtRest(approving.page, 'profile');
+    await openTab(approving.page, 'profile');
     await approving.page.getByRole('button', { name: 'Настройки' }).click();
     await approving.page.getByRole('button', { name: /Ввести код устройства/ }).click();
     const field = approving.page.getByLabel('Код устройства');
@@ -138,8 +142,6 @@ describe('sign-in ways', () => {
     const { context, page } = await newPage(browser, TV);
     await skipOnboarding(context);
     await openProfile(page, true);
-    // The tab switch lets go of the focus while the page row slides.
-    await shellPageAtRest(page, 'profile');
     const login = page.getByLabel('Email или логин');
     await login.focus();
     await page.keyboard.press('Enter');
@@ -161,37 +163,54 @@ describe('sign-in ways', () => {
 });
 
 describe('QR approval through the camera', () => {
-  let browser: Browser;
-  let clip = '';
-  beforeAll(async () => {
-    await control.reset();
-    // The fake camera shows one fixed clip for the whole browser: a session made up front.
+  let browser: Browser | undefined;
+  beforeEach(() => control.reset());
+  afterEach(() => browser?.close());
+
+  /**
+   * Signs in on a phone whose fake camera shows the login link of a new session, and scans it up
+   * to the question. The camera shows one fixed clip for the whole browser: each test launches
+   * its own. Gives the session's token.
+   */
+  async function scanToQuestion(): Promise<{ context: BrowserContext; page: Page; token: string }> {
     const created = await fetch(`${origin()}/api/v2/auth/device-login/create/`, { method: 'POST' }).then((r) => r.json());
     const host = new URL(origin()).hostname;
-    const link = `https://${host}/link/?${new URLSearchParams({ token: created.token, sig: created.signature })}`;
-    clip = qrClip(link);
+    const clip = qrClip(`https://${host}/link/?${new URLSearchParams({ token: created.token, sig: created.signature })}`);
     browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`]);
-  });
-  afterAll(() => browser?.close());
-
-  it('phone: the scanner reads the login link and the user approves it', async () => {
     const { context, page } = await newPage(browser, undefined, { permissions: ['camera'] });
     await skipOnboarding(context);
     await page.goto(origin());
     await signInAsViewer(page);
-    await page.getByTestId('navigationLabel4').click();
-    await shellPageAtRest(page, 'profile');
+    await openTab(page, 'profile');
     await page.getByRole('button', { name: 'Настройки' }).click();
     // The scanner closes on its first read, which can come before a wait's next look.
     const scanner = await watchForElement(page, '[data-testid="device-qr-scanner"]');
     await page.getByRole('button', { name: /Сканировать QR-код ТВ/ }).click();
     await scanner.seen();
     await page.getByText('Подтвердить вход?').waitFor({ timeout: 20_000 });
+    return { context, page, token: created.token };
+  }
+
+  const statusOf = async (token: string) => {
+    const sessions: { token: string; status: string }[] = await fetch(`${origin()}/__control/device-login/sessions`).then((r) => r.json());
+    return sessions.filter((s) => s.token === token).map((s) => s.status);
+  };
+
+  it('phone: the scanner reads the login link and the user declines it', async () => {
+    const { context, page, token } = await scanToQuestion();
     await screenshot(page, 'device-qr-confirm-phone');
     await page.getByRole('button', { name: 'Отклонить' }).click();
     await page.getByText('Запрос на вход отклонён').waitFor();
-    const sessions = await fetch(`${origin()}/__control/device-login/sessions`).then((r) => r.json());
-    expect(sessions.map((s: { status: string }) => s.status)).toEqual(['rejected']);
+    expect(await statusOf(token)).toEqual(['rejected']);
+    await context.close();
+  });
+
+  it('phone: the scanner reads the login link and the user approves it', async () => {
+    const { context, page, token } = await scanToQuestion();
+    await page.getByRole('button', { name: 'Подтвердить', exact: true }).click();
+    await page.getByText('Вход подтверждён!').waitFor();
+    await screenshot(page, 'device-qr-approved-phone');
+    expect(await statusOf(token)).toEqual(['confirmed']);
     await context.close();
   });
 });
