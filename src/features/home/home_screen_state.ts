@@ -190,7 +190,7 @@ export class _HomeScreenState extends ChangeNotifier {
     const live = () => token.current;
     try {
       const newestOutcome = await newestRequest;
-      const newest = this._applyFilter(_pageOf(newestOutcome).results);
+      const newest = this.applyFilter(_pageOf(newestOutcome).results);
       if (!live()) return;
       this._heroItems = newest.slice(0, HOME_HERO_COUNT);
       this._newest = newest;
@@ -210,7 +210,7 @@ export class _HomeScreenState extends ChangeNotifier {
       void this._secondWave(token, type, authGeneration, painted);
 
       const popularOutcome = await popularRequest;
-      const popular = this._applyFilter(_pageOf(popularOutcome).results);
+      const popular = this.applyFilter(_pageOf(popularOutcome).results);
       // The first row's posters paint before anything else is drawn.
       await painted;
       if (!live()) return;
@@ -304,7 +304,7 @@ export class _HomeScreenState extends ChangeNotifier {
     }
     await painted;
     if (!token.current || this.deps.api.authGeneration !== authGeneration) return;
-    this._recommendations = this._applyFilter(recommendations.results);
+    this._recommendations = this.applyFilter(recommendations.results);
     this._schedule = schedule;
     this._blogPosts = posts;
     this._redraw();
@@ -319,7 +319,7 @@ export class _HomeScreenState extends ChangeNotifier {
   }
 
   /** With types chosen, only the titles of those types; otherwise the list itself. */
-  _applyFilter(items: readonly ContentData[]): readonly ContentData[] {
+  applyFilter(items: readonly ContentData[]): readonly ContentData[] {
     const filter = this.deps.filter;
     if (filter.contentTypes.size === 0) return items;
     return items.filter((item) => filter.allows(item.type));
@@ -453,7 +453,7 @@ export class _HomeScreenState extends ChangeNotifier {
           // One malformed record must not take the home down.
         }
       }
-      value = this._applyFilter(decoded);
+      value = this.applyFilter(decoded);
     }
     if (value.length === 0) value = this._recommendations;
     this._shown = { source, loggedIn, filterKey, own: this._recommendations, value };
