@@ -15,16 +15,26 @@ async function answerVersion(fields: Record<string, unknown>): Promise<void> {
 
 const versionChecks = async () => (await control.requests()).filter((r) => r.path === VERSION && r.query.version_code !== undefined).length;
 
-/** The next root cycle: the app is hidden and shown again. */
+/**
+ * The next root cycle: the app is hidden and shown again. A cycle that comes while the previous
+ * check still runs joins that check, so it is repeated until a new check reaches the service.
+ */
 async function nextCycle(page: Page): Promise<void> {
   const before = await versionChecks();
-  await page.evaluate(() => {
-    for (const state of ['hidden', 'visible']) {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-  });
-  await expect.poll(versionChecks).toBeGreaterThan(before);
+  const deadline = Date.now() + 15_000;
+  while ((await versionChecks()) <= before) {
+    if (Date.now() > deadline) throw new Error('no version check followed the app coming back');
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+    await expect
+      .poll(versionChecks, { timeout: 2_000 })
+      .toBeGreaterThan(before)
+      .catch(() => undefined);
+  }
   // The answer has arrived and been decided on.
   await page.waitForTimeout(500);
 }
