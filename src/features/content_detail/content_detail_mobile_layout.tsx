@@ -17,10 +17,9 @@ import { useNavigator } from '../../core/navigation/navigator_view';
 import { withOpacity } from '../../core/theme/color';
 import type { QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
 import { LirvaGlyph } from '../../core/widgets/lirva_icon';
-import { showLirvaRating } from '../../core/widgets/lirva_rating';
 import { MobileNativePlayerController } from '../player/mobile_native_player_controller';
 import { NetImage, _FlowTag, rem, useFirstPaintDone } from './content_detail_components';
-import { ContentDetailDiscussion } from './content_detail_discussion';
+import { ContentDetailDiscussionSlot } from './content_detail_discussion_slot';
 import { DetailIcon, type DetailIconName } from './content_detail_icons';
 import { useScrollAttachment } from './content_detail_scroll';
 import type { ContentDetailPageModel } from './content_detail_page_model';
@@ -122,6 +121,11 @@ function _Facts({ ctx }: { ctx: PageContext }) {
   const navigator = useNavigator();
   const meta = [content.typeDisplay, content.statusDisplay].filter((text) => text !== '').join(' · ');
   const rate = async () => {
+    // The rating sheet's code comes with the first tap on "Оценить"; without a connection the
+    // tap does nothing and the next one tries again.
+    const sheet = await import('../../core/widgets/lirva_rating').catch(() => null);
+    if (sheet === null) return;
+    const { showLirvaRating } = sheet;
     const value = await showLirvaRating(navigator, { selected: state._userRating ?? undefined });
     if (value !== undefined && state.mounted) void state._submitRating(value);
   };
@@ -595,7 +599,7 @@ function _MobileAbout({ ctx }: { ctx: PageContext }) {
 export function ContentDetailMobileLayout({ ctx }: { ctx: PageContext }) {
   const { state, theme, colors, content } = ctx;
   const attachScroller = useScrollAttachment(ctx.viewport._pageScrollController);
-  // The discussion and the ad slot lie far below the fold: they come in the frame after the first.
+  // The ad slot lies far below the fold: it comes in the frame after the first, like the discussion.
   const painted = useFirstPaintDone();
   return (
     <Box
@@ -618,7 +622,7 @@ export function ContentDetailMobileLayout({ ctx }: { ctx: PageContext }) {
         />
         {painted ? <YandexAdBannerSlim text="" /> : null}
       </Box>
-      {painted ? <ContentDetailDiscussion state={state} viewport={ctx.viewport} theme={theme} colors={colors} inset={16} /> : null}
+      <ContentDetailDiscussionSlot state={state} viewport={ctx.viewport} theme={theme} colors={colors} inset={16} />
       <Box sx={{ height: 150 }} />
     </Box>
   );

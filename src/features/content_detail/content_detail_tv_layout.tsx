@@ -29,10 +29,9 @@ import {
   _mobileGlassInnerSurface,
   brandGradient,
   rem,
-  useFirstPaintDone,
 } from './content_detail_components';
 import { compilationListItems, highlightedCompilationItem, type CompilationListItem } from './content_detail_episodes';
-import { ContentDetailDiscussion } from './content_detail_discussion';
+import { ContentDetailDiscussionSlot } from './content_detail_discussion_slot';
 import { DetailIcon } from './content_detail_icons';
 import { logShareError } from './content_detail_actions';
 import type { ContentDetailPageModel } from './content_detail_page_model';
@@ -840,8 +839,6 @@ export function ContentDetailTvLayout({ ctx, focusRoot }: TvLayoutProps) {
   const barBackground = useRef<HTMLDivElement | null>(null);
   const toolbar = useRef<HTMLDivElement | null>(null);
   const expanded = clamp(windowWidth * 0.68, 260, 330);
-  // The discussion lies far below the fold: it comes in the frame after the first.
-  const painted = useFirstPaintDone();
 
   // Before the controls ask for the focus, the page root lets it go, so the first request wins;
   // when none asked (their effects ran before this one), the root takes it back.
@@ -902,7 +899,7 @@ export function ContentDetailTvLayout({ ctx, focusRoot }: TvLayoutProps) {
         <_EpisodeArea ctx={ctx} />
         <_AboutPanel ctx={ctx} />
       </Box>
-      {painted ? <ContentDetailDiscussion state={state} viewport={ctx.viewport} theme={theme} colors={colors} inset={20} /> : null}
+      <ContentDetailDiscussionSlot state={state} viewport={ctx.viewport} theme={theme} colors={colors} inset={20} />
     </Box>
   );
 }
