@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 /** Where a player back end draws its picture. */
 export interface NativePlayerSurface {
@@ -12,7 +12,9 @@ export interface NativePlayerSurface {
 export function MobileNativePlayerView({ surface }: { surface: NativePlayerSurface }) {
   const container = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // In the page with the commit that draws the layer, not a task later: the picture's first
+  // frame waits for it.
+  useLayoutEffect(() => {
     const element = container.current;
     if (!element) return undefined;
     return surface.mount(element);

@@ -1,7 +1,7 @@
 // The player's control overlay: the top bar, the settings button, the phone's episode panel
 // toggle and the bottom toolbar. Every control is a TV focus stop.
 
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -158,8 +158,20 @@ function _TimecodesButton({ hasTimecodes, onTimecodes }: { hasTimecodes: boolean
   );
 }
 
+/**
+ * Props equal in everything drawn: the callbacks of the player's bars only call the model, so a
+ * new callback alone draws nothing new.
+ */
+function _sameDrawnProps<P extends object>(a: P, b: P): boolean {
+  const keys = Object.keys(a) as (keyof P)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => (typeof a[key] === 'function' && typeof b[key] === 'function') || Object.is(a[key], b[key]));
+}
+
 /** The title, the episode line and the way back; on TV also time codes, episode count and the back hint. */
-export function _TopControls(props: TopControlsProps) {
+export const _TopControls = memo(_TopControlsBar, _sameDrawnProps);
+
+function _TopControlsBar(props: TopControlsProps) {
   const { title, subtitle, isPremiumActive, hasTimecodes, onTimecodes, onBack, episodeCount, endInset = 0 } = props;
   if (TvDetector.isTv) {
     const timecodesButton = () => <_TimecodesButton hasTimecodes={hasTimecodes} onTimecodes={onTimecodes} />;
@@ -349,8 +361,29 @@ export interface PlayerPlaybackToolbarProps {
   screenWidth: number;
 }
 
+/** What the bottom bar draws of the model; the bar is drawn again only when it changes. */
+function _toolbarDrawn(model: PlayerLayoutModel): string {
+  return JSON.stringify([
+    model.args.episodes.length,
+    model._muted,
+    model._volume,
+    model._autoNextEnabled,
+    model._isPaused,
+    model._positionSeconds,
+    model._durationSeconds,
+    clampedEpisodeIndex(model),
+    model._hasNextEpisode,
+  ]);
+}
+
 /** The bottom bar: seek, play, volume, the seek bar, auto-next and the episode steps. */
-export function PlayerPlaybackToolbar({ model, tvRail, screenWidth }: PlayerPlaybackToolbarProps) {
+export function PlayerPlaybackToolbar(props: PlayerPlaybackToolbarProps) {
+  return <_PlaybackToolbar {...props} drawn={_toolbarDrawn(props.model)} />;
+}
+
+// Engine events during start-up and playback change the model often; most of them change
+// nothing the bar shows.
+const _PlaybackToolbar = memo(function _PlaybackToolbar({ model, tvRail, screenWidth }: PlayerPlaybackToolbarProps & { drawn: string }) {
   const colors = useQuillon();
 
   const iconBtn = (icon: LirvaGlyphName, label: string, action: () => void, options: _IconBtnOptions = {}) => {
@@ -500,4 +533,4 @@ export function PlayerPlaybackToolbar({ model, tvRail, screenWidth }: PlayerPlay
       </Box>
     </Box>
   );
-}
+});

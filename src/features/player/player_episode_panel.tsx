@@ -1,7 +1,7 @@
 // The content of the episode side panel: the playlist, then quick voiceover and host chips.
 // On a phone it is "Плейлист" with a close button; on a TV the rail "Список серий".
 
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { withOpacity } from '../../core/theme/color';
@@ -134,7 +134,17 @@ function _ChipSection({ title, glyph, children }: { title: string; glyph: LirvaG
   );
 }
 
-export function PlayerEpisodePanel({ model, tvRail }: PlayerEpisodePanelProps) {
+/** What the panel draws of the model; the panel, a list of every entry, is drawn again only when it changes. */
+function _panelDrawn(model: PlayerChoicesModel): string {
+  const voiceovers = model._voiceoverChoices;
+  return JSON.stringify([clampedEpisodeIndex(model), model._selectedHostIndex, voiceovers.selected, voiceovers.tracks, voiceovers.labels]);
+}
+
+export function PlayerEpisodePanel(props: PlayerEpisodePanelProps) {
+  return <_EpisodePanel {...props} drawn={_panelDrawn(props.model)} />;
+}
+
+const _EpisodePanel = memo(function _EpisodePanel({ model, tvRail }: PlayerEpisodePanelProps & { drawn: string }) {
   const colors = useQuillon();
   const { episodes, episodeLabels, hosts } = model.args;
   const current = clampedEpisodeIndex(model);
@@ -216,4 +226,4 @@ export function PlayerEpisodePanel({ model, tvRail }: PlayerEpisodePanelProps) {
       ) : null}
     </Box>
   );
-}
+});

@@ -19,6 +19,7 @@ import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { TV_RAIL_RIGHT_INSET } from './player_bars';
 import { PlayerEpisodePanel } from './player_episode_panel';
 import { PlayerLayout } from './player_layout';
+import { PlayerStartupOverlay } from './player_overlays';
 import { PlayerSettingsOverlay } from './player_settings_overlay';
 import { PlayerTimecodesSheet } from './player_timecodes_sheet';
 import type { PlayerScreenArgs } from './player_screen_args';
@@ -90,8 +91,9 @@ export function PlayerScreen(props: PlayerScreenProps) {
     // input that changed the state; they never wait for it.
     { scheduledRenders: true },
   );
-  // The layout reads what start-up sets; until the state is attached the screen is black.
-  const attached = state.mounted;
+  // The layout reads what start-up sets; until the state is attached and lets the layout show
+  // (its first load has handed the stream over, or a short wait passed) the screen is black.
+  const attached = state.mounted && state._layoutShown;
 
   useEffect(() => {
     if (!routeBack) return;
@@ -155,6 +157,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
             />
           </Box>
         ) : null}
+        {/* Until then the start-up spinner shows over black, as it does in the layout. */}
+        {!attached && state._isLoading && state._errorMessage === null ? <PlayerStartupOverlay /> : null}
         {attached ? <PlayerTimecodesSheet model={state} isTv={TvDetector.isTv} /> : null}
       </Box>
     </MuiThemeProvider>

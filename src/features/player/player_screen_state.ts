@@ -61,6 +61,8 @@ export const PLAYER_PROXY_PATH = '/content/api/vk-proxy.m3u8';
 const _CACHE_FRESH_MS = 600_000;
 const _FIRST_FRAME_TIMEOUT_MS = 60_000;
 const _RESUME_REAPPLY_MS = 120;
+/** The longest the layout's first render waits for the first load to hand its stream over. */
+const _LAYOUT_WAIT_MS = 400;
 const _SNACK_BAR_MS = 4000;
 const _QUALITY_SWITCH_WATCHDOG_MS = 60_000;
 export const PLAYER_QUALITY_FALLBACK_TEXT = 'Видео не загрузилось — вернули качество «Авто»';
@@ -285,6 +287,12 @@ export class _PlayerScreenState extends ChangeNotifier implements PlayerLayoutMo
   private _snackBarTimer: (() => void) | null = null;
   private _snackBarCount = 0;
   _controlsVisible = true;
+  /**
+   * The layout is drawn. Its first render is the player's heaviest: it waits until the first
+   * load has handed its stream to the engine or ended, so that the resolve's answer and the
+   * stream's first requests do not queue behind it; a slow load shows it after a short wait.
+   */
+  _layoutShown = false;
   _episodePanelOpen = false;
   _settingsOpen = false;
   _settingsPage: PlayerSettingsPage = 'main';
@@ -417,9 +425,16 @@ export class _PlayerScreenState extends ChangeNotifier implements PlayerLayoutMo
       void this._enforceFullscreenPlayerUi();
     }
     if (this._lifecycle) this._owner.subscribe(this._lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state)));
+    if (!this._layoutShown) this._owner.setTimeout(() => this._showLayout(), _LAYOUT_WAIT_MS);
     void this._loadCurrentVideo();
     this._scheduleControlsAutoHide();
     this.notifyListeners();
+  }
+
+  private _showLayout(): void {
+    if (this._layoutShown) return;
+    this._layoutShown = true;
+    if (this.mounted) this.notifyListeners();
   }
 
   /** The view stops showing the screen: every timer, subscription and load ends, and the native player goes. */
@@ -667,6 +682,7 @@ export class _PlayerScreenState extends ChangeNotifier implements PlayerLayoutMo
     void this._detachCurrentPlaybackBeforeSwitch();
     this._cancelFirstFrameWatchdog();
     this._errorMessage = PLAYER_NO_URL_ERROR;
+    this._layoutShown = true;
     this._isLoading = false;
     this._isBuffering = false;
     this._isPaused = true;
@@ -808,6 +824,7 @@ export class _PlayerScreenState extends ChangeNotifier implements PlayerLayoutMo
     // The stream is stopped: waiting for its first frame would climb the ladder again later.
     this._cancelFirstFrameWatchdog();
     this._errorMessage = message ?? PLAYER_DEFAULT_ERROR;
+    this._layoutShown = true;
     this._isLoading = false;
     this._isBuffering = false;
     this._isPaused = true;
@@ -911,6 +928,8 @@ export class _PlayerScreenState extends ChangeNotifier implements PlayerLayoutMo
       this._metrics.onError('native_open_exception');
       this._recover({ kind: 'openThrew' });
     }
+    // The stream has its requests out: the layout's first render no longer holds them up.
+    this._showLayout();
   }
 
   private _onFirstFrameTimeout(load: LoadToken, url: string): void {
