@@ -94,6 +94,13 @@ function _useScreenWidth(): number {
   );
 }
 
+/** True from the first render in which `value` is true on. */
+function _useOnceTrue(value: boolean): boolean {
+  const [once, setOnce] = useState(value);
+  if (value && !once) setOnce(true);
+  return once || value;
+}
+
 /** The player layout in the playback theme, whatever theme the app uses. */
 export function PlayerLayout(props: PlayerLayoutProps) {
   const appTheme = useTheme();
@@ -121,6 +128,9 @@ function _PlayerLayers({ model, settingsOverlay, episodePanel, clock, snackBar }
   const error = model._errorMessage;
   const controller = model._nativeController;
   const video = model._nativeActive && controller !== null ? controller.buildVideo() : null;
+  // The phone's panel, a list of every entry, is drawn when first opened: the player's first
+  // render is on the way to its first frame. The TV rail shows with the controls.
+  const panelDrawn = _useOnceTrue(tvRail || panelOpen);
 
   // On a TV the layout is the focus node that hears every key no control took. A focused
   // control that hides with the controls would drop focus to the page: take it back.
@@ -282,7 +292,7 @@ function _PlayerLayers({ model, settingsOverlay, episodePanel, clock, snackBar }
 
         {episodeCount > 1 ? (
           <PlayerSidePanelFrame tvRail={tvRail} shown={tvRail ? visible : panelOpen}>
-            {episodePanel}
+            {panelDrawn ? episodePanel : null}
           </PlayerSidePanelFrame>
         ) : null}
 
