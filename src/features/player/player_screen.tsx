@@ -2,7 +2,7 @@
 // video view, and the player's floating messages. The state class does the work; this view
 // draws it and forwards the user's actions.
 
-import { useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
@@ -36,7 +36,11 @@ export interface PlayerScreenProps extends PlayerScreenArgs {
   readonly deps?: PlayerScreenDeps;
 }
 
-function _PlayerSnackBar({ bar, onAction }: { bar: PlayerSnackBar | null; onAction: (id: number) => void }) {
+// Drawn again only for another bar: the action only calls the state, and the screen draws on
+// every change of the player.
+const _PlayerSnackBar = memo(_SnackBar, (a, b) => a.bar === b.bar);
+
+function _SnackBar({ bar, onAction }: { bar: PlayerSnackBar | null; onAction: (id: number) => void }) {
   // The state hides the bar when its time is up; Escape and taps elsewhere belong to the player.
   return (
     <Snackbar
