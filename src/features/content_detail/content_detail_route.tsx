@@ -4,7 +4,6 @@ import { Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazyNamed } from '../../core/foundation/lazy_named';
-import { systemClock, type Clock } from '../../core/platform/clock';
 import { platformLayers } from '../../core/platform/platform_layers';
 import type { AppNavigator, Route } from '../../core/navigation/navigator';
 import { PlayerRouteBack, PlayerRouteExit } from '../player/player_route_link';
@@ -114,10 +113,7 @@ export function replaceWithContentDetail(navigator: AppNavigator, route: Route |
  * written (or a second has passed), so the page below reads where the player stopped. The
  * player is loaded on first use.
  */
-export async function openPlayerRoute(navigator: AppNavigator, args: PlayerScreenArgs, clock: Clock = systemClock): Promise<void> {
-  // The route goes up in a task of its own, not inside the tap's event: the player's renders
-  // then come after its first load step has sent its request, instead of all before it.
-  await new Promise<void>((resolve) => clock.setTimeout(resolve, 0));
+export async function openPlayerRoute(navigator: AppNavigator, args: PlayerScreenArgs): Promise<void> {
   // Back peels the player's layers (on a TV) before the route itself goes.
   const back = new PlayerRouteBack();
   const exit = new PlayerRouteExit();
