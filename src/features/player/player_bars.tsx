@@ -55,10 +55,10 @@ export interface TopControlsProps {
 function _PhoneBackButton({ onBack }: { onBack: () => void }) {
   return (
     <TvFocusWrapper onSelect={onBack} borderWidth={2} borderRadius={20} focusScale={1} duration={200}>
-      <Box
+      <div
         role="button"
         aria-label="Назад"
-        sx={{
+        style={{
           width: 36,
           height: 36,
           boxSizing: 'border-box',
@@ -71,7 +71,7 @@ function _PhoneBackButton({ onBack }: { onBack: () => void }) {
         }}
       >
         <LirvaGlyph name="arrow_back" color={_white} size={20} />
-      </Box>
+      </div>
     </TvFocusWrapper>
   );
 }
@@ -233,33 +233,33 @@ function _TopControlsBar(props: TopControlsProps) {
     );
   }
   return (
-    <Box
+    <div
       data-testid="player-top-bar"
-      sx={{
+      style={{
         display: 'flex',
         alignItems: 'center',
-        pt: safeInset('top', 4),
-        pb: '8px',
-        pl: safeInset('left', 8),
-        pr: safeInset('right', 8 + endInset),
+        paddingTop: safeInset('top', 4),
+        paddingBottom: '8px',
+        paddingLeft: safeInset('left', 8),
+        paddingRight: safeInset('right', 8 + endInset),
         background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0.72), rgba(0, 0, 0, 0))',
       }}
     >
       <_PhoneBackButton onBack={onBack} />
-      <Box sx={{ ml: '8px', flex: 1, minWidth: 0 }}>
+      <div style={{ marginLeft: '8px', flex: 1, minWidth: 0 }}>
         <Typography component="h1" noWrap sx={{ m: 0, color: _white, fontSize: 14, fontWeight: 600 }}>
           {title}
         </Typography>
         <Typography component="p" noWrap sx={{ m: 0, color: 'rgba(255, 255, 255, 0.6)', fontSize: 12 }}>
           {subtitle}
         </Typography>
-      </Box>
+      </div>
       {isPremiumActive ? (
-        <Box sx={{ ml: '8px' }}>
+        <div style={{ marginLeft: '8px' }}>
           <_PremiumBadge />
-        </Box>
+        </div>
       ) : null}
-    </Box>
+    </div>
   );
 }
 
@@ -286,11 +286,11 @@ interface _SquareButtonProps {
 function _SquareButton({ label, glyph, glyphColor, background, border, pressed, autofocus = false, onSelect }: _SquareButtonProps) {
   return (
     <TvFocusWrapper onSelect={onSelect} autofocus={autofocus} borderWidth={2} borderRadius={10} focusScale={1} duration={200}>
-      <Box
+      <div
         role="button"
         aria-label={label}
         aria-pressed={pressed}
-        sx={{
+        style={{
           width: 36,
           height: 36,
           boxSizing: 'border-box',
@@ -303,7 +303,7 @@ function _SquareButton({ label, glyph, glyphColor, background, border, pressed, 
         }}
       >
         <LirvaGlyph name={glyph} color={glyphColor} size={20} />
-      </Box>
+      </div>
     </TvFocusWrapper>
   );
 }
@@ -390,11 +390,11 @@ const _PlaybackToolbar = memo(function _PlaybackToolbar({ model, tvRail, screenW
     const { enabled = true, highlighted = false, size = 18 } = options;
     return (
       <TvFocusWrapper onSelect={enabled ? action : undefined} borderWidth={2} borderRadius={12} focusScale={1} duration={200}>
-        <Box
+        <div
           role="button"
           aria-label={label}
           aria-disabled={enabled ? undefined : true}
-          sx={{
+          style={{
             width: 38,
             height: 38,
             boxSizing: 'border-box',
@@ -408,7 +408,7 @@ const _PlaybackToolbar = memo(function _PlaybackToolbar({ model, tvRail, screenW
           }}
         >
           <LirvaGlyph name={icon} color={highlighted ? colors.accent : colors.text} size={size} />
-        </Box>
+        </div>
       </TvFocusWrapper>
     );
   };
@@ -418,28 +418,27 @@ const _PlaybackToolbar = memo(function _PlaybackToolbar({ model, tvRail, screenW
   const volumeIcon: LirvaGlyphName =
     model._muted || model._volume <= 0.01 ? 'volume_off' : model._volume < 0.66 ? 'volume_down' : 'volume_up';
   const autoColor = model._autoNextEnabled ? colors.accent : 'rgba(255, 255, 255, 0.7)';
-  const gap = (px: number) => <Box sx={{ width: px, flexShrink: 0 }} />;
+  const gap = (px: number) => <div style={{ width: px, flexShrink: 0 }} />;
 
   return (
-    <Box
+    <div
       data-testid="player-bottom-bar"
-      sx={{
-        pl: safeInset('left', 10),
-        pr: tvRail ? '10px' : safeInset('right', 10),
-        pt: '10px',
-        pb: safeInset('bottom', 12),
+      style={{
+        paddingLeft: safeInset('left', 10),
+        paddingRight: tvRail ? '10px' : safeInset('right', 10),
+        paddingTop: '10px',
+        paddingBottom: safeInset('bottom', 12),
         background: 'linear-gradient(to top, rgba(0, 0, 0, 0.9), rgba(0, 0, 0, 0.5), rgba(0, 0, 0, 0))',
       }}
     >
-      <Box
-        sx={{
+      <div
+        style={{
           display: 'flex',
           alignItems: 'center',
           // A narrow (portrait) window wraps the row rather than squeezing the seek bar to nothing.
           flexWrap: 'wrap',
           rowGap: '6px',
-          px: '10px',
-          py: '8px',
+          padding: '8px 10px',
           borderRadius: '16px',
           background: withOpacity(colors.card, 0.94),
           border: `1px solid ${colors.border}`,
@@ -464,13 +463,13 @@ const _PlaybackToolbar = memo(function _PlaybackToolbar({ model, tvRail, screenW
             {gap(8)}
           </>
         ) : null}
-        <Box sx={{ flex: 1, minWidth: 120 }}>
+        <div style={{ flex: 1, minWidth: 120 }}>
           <PlayerSeekBar
             positionSeconds={model._positionSeconds}
             durationSeconds={model._durationSeconds}
             onSeekToRatio={(fraction) => void model._seekToRatio(fraction)}
           />
-        </Box>
+        </div>
         {showTimes ? (
           <>
             {gap(6)}
@@ -485,14 +484,15 @@ const _PlaybackToolbar = memo(function _PlaybackToolbar({ model, tvRail, screenW
         ) : null}
         {gap(6)}
         <TvFocusWrapper onSelect={() => void model._toggleAutoNext()} borderWidth={2} borderRadius={12} focusScale={1} duration={200}>
-          <Box
+          <div
             role="button"
             aria-pressed={model._autoNextEnabled}
-            sx={{
+            style={{
               display: 'flex',
               alignItems: 'center',
               gap: '6px',
-              px: '8px',
+              paddingLeft: '8px',
+              paddingRight: '8px',
               height: 38,
               borderRadius: '12px',
               cursor: 'pointer',
@@ -504,7 +504,7 @@ const _PlaybackToolbar = memo(function _PlaybackToolbar({ model, tvRail, screenW
           >
             <LirvaGlyph name="autorenew" color={autoColor} size={18} />
             {model._autoNextEnabled ? 'Авто: вкл' : 'Авто: выкл'}
-          </Box>
+          </div>
         </TvFocusWrapper>
         {episodeCount > 1 ? (
           <>
@@ -530,7 +530,7 @@ const _PlaybackToolbar = memo(function _PlaybackToolbar({ model, tvRail, screenW
             )}
           </>
         ) : null}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });

@@ -112,7 +112,10 @@ export function PlayerLayout(props: PlayerLayoutProps) {
   );
 }
 
+const _fill = { position: 'absolute', inset: 0 } as const;
+
 function _PlayerLayers({ model, settingsOverlay, episodePanel, clock, snackBar }: PlayerLayoutProps) {
+  const theme = useTheme();
   const isTv = TvDetector.isTv;
   const screenWidth = _useScreenWidth();
   const root = useRef<HTMLDivElement | null>(null);
@@ -190,19 +193,21 @@ function _PlayerLayers({ model, settingsOverlay, episodePanel, clock, snackBar }
   const bufferingLabel = model._nativeActive ? (controller?.loadingLabel ?? PLAYER_BUFFERING_FALLBACK_TEXT) : PLAYER_LOADING_TEXT;
 
   return (
-    <Box
+    // The layers are plain elements with fixed styles: the player's first render is on the way to
+    // its first frame, and it draws again on every change of the player.
+    <div
       ref={root}
       data-testid="player-layout"
       tabIndex={isTv ? -1 : undefined}
       onKeyDown={isTv ? onKeyDown : undefined}
-      sx={{
+      style={{
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
         background: '#000000',
         outline: 'none',
         // Plain labels of the controls take the app's font too.
-        fontFamily: (theme) => theme.typography.fontFamily,
+        fontFamily: theme.typography.fontFamily,
       }}
     >
       <PlayerGestureSurface onTap={() => model._toggleControls()} clock={clock} {...gestures}>
@@ -213,13 +218,13 @@ function _PlayerLayers({ model, settingsOverlay, episodePanel, clock, snackBar }
         {model._isBuffering && !model._isLoading ? <PlayerBufferingOverlay label={bufferingLabel} /> : null}
 
         {!visible && !panelOpen && !settingsOpen ? (
-          <Box data-player-layer="hidden-surface" sx={{ position: 'absolute', inset: 0 }}>
+          <div data-player-layer="hidden-surface" style={_fill}>
             <PlayerGestureSurface onTap={() => model._showControlsFromHiddenSurface()} clock={clock} {...gestures} />
-          </Box>
+          </div>
         ) : null}
 
         {visible ? (
-          <Box data-player-layer="top-bar" sx={{ position: 'absolute', top: 0, left: 0, right: barsRight }}>
+          <div data-player-layer="top-bar" style={{ position: 'absolute', top: 0, left: 0, right: barsRight }}>
             <_TopControls
               title={args.title}
               subtitle={_episodeLine(model)}
@@ -230,44 +235,44 @@ function _PlayerLayers({ model, settingsOverlay, episodePanel, clock, snackBar }
               episodeCount={episodeCount}
               endInset={topEndInset}
             />
-          </Box>
+          </div>
         ) : null}
 
         {showSettingsButton ? (
-          <Box
+          <div
             ref={settingsButton}
             data-player-layer="settings-button"
-            sx={{
+            style={{
               position: 'absolute',
               top: safeInset('top', 8),
               right: settingsRight === null ? `${TV_RAIL_RIGHT_INSET}px` : safeInset('right', settingsRight),
             }}
           >
             <PlayerSettingsButton autofocus={!panelOpen && !settingsOpen} onOpen={() => model._openSettings()} />
-          </Box>
+          </div>
         ) : null}
 
         {showPanelToggle ? (
-          <Box data-player-layer="panel-toggle" sx={{ position: 'absolute', top: safeInset('top', 8), right: safeInset('right', 12) }}>
+          <div data-player-layer="panel-toggle" style={{ position: 'absolute', top: safeInset('top', 8), right: safeInset('right', 12) }}>
             <PlayerPanelToggle open={panelOpen} onToggle={() => model._togglePanel()} />
-          </Box>
+          </div>
         ) : null}
 
         {visible ? (
-          <Box ref={setBottomBar} data-player-layer="bottom-bar" sx={{ position: 'absolute', left: 0, bottom: 0, right: barsRight }}>
+          <div ref={setBottomBar} data-player-layer="bottom-bar" style={{ position: 'absolute', left: 0, bottom: 0, right: barsRight }}>
             <PlayerPlaybackToolbar model={model} tvRail={tvRail} screenWidth={screenWidth} />
-          </Box>
+          </div>
         ) : null}
 
         {settingsOpen ? (
-          <Box
+          <div
             data-player-layer="settings"
             // The overlay answers its own taps; none of them toggles the controls or seeks.
             {...{ [PLAYER_GESTURE_IGNORE_ATTRIBUTE]: '' }}
-            sx={{ position: 'absolute', inset: 0 }}
+            style={_fill}
           >
             {settingsOverlay}
-          </Box>
+          </div>
         ) : null}
 
         {/* Above the settings: a refused choice is read while they stay open. */}
@@ -298,6 +303,6 @@ function _PlayerLayers({ model, settingsOverlay, episodePanel, clock, snackBar }
 
         {panelOpen && !tvRail ? <PlayerPhoneScrim onTap={() => model._closePanelFromScrim()} /> : null}
       </PlayerGestureSurface>
-    </Box>
+    </div>
   );
 }

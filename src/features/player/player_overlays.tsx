@@ -24,12 +24,12 @@ const _white = '#ffffff';
 
 function _Spinner({ color, thickness, label, layer }: { color: string; thickness: number; label: string; layer: string }) {
   return (
-    <Box
+    <div
       data-player-layer={layer}
       // Spinners only inform; taps go through to the picture.
-      sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}
+      style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: '24px' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingLeft: '24px', paddingRight: '24px' }}>
         <CircularProgress size={40} thickness={thickness} sx={{ color }} aria-label={label} />
         <Typography
           component="p"
@@ -37,8 +37,8 @@ function _Spinner({ color, thickness, label, layer }: { color: string; thickness
         >
           {label}
         </Typography>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -101,10 +101,10 @@ export interface PlayerVideoLayerProps {
 /** The picture; the error panel takes the place of the fill above it. */
 export function PlayerVideoLayer({ video, errorMessage, onRetry }: PlayerVideoLayerProps) {
   return (
-    <Box data-player-layer="video" sx={{ position: 'absolute', inset: 0, background: video === null ? '#000000' : 'transparent' }}>
+    <div data-player-layer="video" style={{ position: 'absolute', inset: 0, background: video === null ? '#000000' : 'transparent' }}>
       {video}
       {errorMessage !== null ? <PlayerErrorPanel message={errorMessage} onRetry={onRetry} /> : null}
-    </Box>
+    </div>
   );
 }
 
