@@ -2,8 +2,7 @@
 // under it and an automatic advance every 6 seconds (see _HeroSliderState).
 
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import Button from '@mui/material/Button';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import type { ContentData } from '../../core/api/content_models';
 import { useStateObject } from '../../core/foundation/use_state_object';
 import type { AppLifecycle } from '../../core/platform/app_lifecycle';
@@ -61,6 +60,7 @@ function _HeroSlider({ items, onTap, lifecycle, isActive, allSlides = true }: He
   const reduceMotion = usePrefersReducedMotion();
   const textScale = useTextScale();
   const quillon = useQuillon();
+  const theme = useTheme();
   const active = useRef(isActive);
   active.current = isActive;
   const state = useStateObject(
@@ -116,7 +116,7 @@ function _HeroSlider({ items, onTap, lifecycle, isActive, allSlides = true }: He
   };
 
   return (
-    <section aria-roledescription="карусель" aria-label="Главное" className="lirva-hero" style={_heroColors(quillon, reduceMotion)}>
+    <section aria-roledescription="карусель" aria-label="Главное" className="lirva-hero" style={_heroColors(quillon, theme, reduceMotion)}>
       <div
         ref={pagesRef}
         data-testid="homeHeroSlider"
@@ -154,8 +154,11 @@ function _HeroSlider({ items, onTap, lifecycle, isActive, allSlides = true }: He
 }
 
 
-function _heroColors(quillon: QuillonThemeExtension, reduceMotion: boolean): React.CSSProperties {
+function _heroColors(quillon: QuillonThemeExtension, theme: Theme, reduceMotion: boolean): React.CSSProperties {
   return {
+    '--hero-primary': theme.palette.primary.main,
+    '--hero-primary-dark': theme.palette.primary.dark,
+    '--hero-on-primary': theme.colorScheme.onPrimary,
     '--hero-accent': quillon.accent,
     '--hero-dot': quillon.border,
     '--hero-chip': quillon.chip,
@@ -181,7 +184,6 @@ function _HeroSlide({
   /** The slide on screen at start: its banner loads at once, at high priority. */
   first: boolean;
 }) {
-  const theme = useTheme();
   const image = item.banner !== '' ? item.banner : item.poster;
   const [failed, setFailed] = useState<string | null>(null);
   return (
@@ -209,19 +211,22 @@ function _HeroSlide({
           </div>
           {showDescription && item.description !== '' && <div className="lirva-hero-description">{item.description}</div>}
           <div className="lirva-hero-action">
-            <Button
-              variant="contained"
+            {/* A plain button drawn by the style sheet: the slide is the focus stop, this is its visible action. */}
+            <button
+              type="button"
               tabIndex={-1}
-              startIcon={<HomeGlyph name="play" color="currentColor" size={20} />}
+              className="lirva-hero-play"
               onClick={(event) => {
                 // The slide's own activation runs the same action.
                 event.stopPropagation();
                 onTap();
               }}
-              sx={{ borderRadius: '18px', color: theme.colorScheme.onPrimary }}
             >
+              <span className="lirva-hero-play-icon">
+                <HomeGlyph name="play" color="currentColor" size={20} />
+              </span>
               Смотреть
-            </Button>
+            </button>
           </div>
         </div>
       </div>

@@ -95,6 +95,8 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
         account,
         filter,
         afterFrame: (callback) => void globalThis.requestAnimationFrame(() => callback()),
+        // The task after the next frame: the page drawn now has been laid out and painted.
+        afterPaint: (callback) => void globalThis.requestAnimationFrame(() => void setTimeout(callback, 0)),
         // The row reports its paint below; a poster that never answers holds nothing back for long.
         firstRowPaintLimitMs: HOME_FIRST_ROW_PAINT_LIMIT_MS,
         ...stateDeps,

@@ -37,7 +37,7 @@ const settle = () => flushMicrotasks(60);
 const never = () => new Promise<HttpResponse>(() => {});
 
 /** A real client and content service over a scripted service; every list answers empty unless scripted. */
-function world(script: Partial<Record<Source, Handler>> = {}, extra: { firstRowPaintLimitMs?: number; warmImage?: (url: string) => void } = {}) {
+function world(script: Partial<Record<Source, Handler>> = {}, extra: { firstRowPaintLimitMs?: number; warmImage?: (url: string) => void; afterPaint?: (callback: () => void) => void } = {}) {
   const handlers: Record<Source, Handler> = {
     newest: () => page(),
     popular: () => page(),
@@ -327,6 +327,25 @@ describe('_HomeScreenState first row paint', () => {
     await open(w);
     await settle();
     expect(applied(w)).toEqual(after);
+  });
+
+  it('marks the first screen painted with the row\'s report, and asks for the second wave only once the page drawn has been painted', async () => {
+    const painted: (() => void)[] = [];
+    const w = world(
+      { newest: () => page(title(1), title(2)), popular: () => page(title(9)), rating: () => page(title(7)) },
+      { firstRowPaintLimitMs: 1500, afterPaint: (callback) => painted.push(callback) },
+    );
+    w.home.attach();
+    await settle();
+    expect(w.home._firstScreenPainted).toBe(false);
+    expect([w.requests('rating'), w.requests('schedule'), w.requests('blog')].map((r) => r.length)).toEqual([0, 0, 0]);
+    painted.forEach((callback) => callback());
+    await settle();
+    expect([w.requests('rating'), w.requests('schedule'), w.requests('blog')].map((r) => r.length)).toEqual([1, 1, 1]);
+    w.home._firstRowPainted();
+    await settle();
+    expect(w.home._firstScreenPainted).toBe(true);
+    expect(ids(w.home._recommendations)).toEqual([7]);
   });
 
   it('an empty newest list has no row to wait for', async () => {

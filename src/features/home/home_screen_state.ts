@@ -54,6 +54,11 @@ export interface HomeScreenDeps {
   /** Runs a callback after the current frame. */
   afterFrame?: (callback: () => void) => void;
   /**
+   * Runs a callback once the page drawn now has been painted; the second wave's requests start
+   * there, out of the first frame's way. At once by default.
+   */
+  afterPaint?: (callback: () => void) => void;
+  /**
    * With a view that reports the first row's paint (`_firstRowPainted`): the popular list, the
    * hero switch and the second wave are applied only after it, or after this many ms at most.
    */
@@ -110,6 +115,7 @@ export class _HomeScreenState extends ChangeNotifier {
   private readonly _precache: (url: string) => Promise<void>;
   private readonly _warm: (url: string) => void;
   private readonly _afterFrame: (callback: () => void) => void;
+  private readonly _afterPaint: (callback: () => void) => void;
   private readonly _onDependency = () => this._dependencyRule();
   private _rowPaint: { done: Promise<void>; open: () => void } | null = null;
   private _shown: { source: readonly JsonObject[]; loggedIn: boolean; filterKey: string | null; own: readonly ContentData[]; value: readonly ContentData[] } | null =
@@ -122,6 +128,7 @@ export class _HomeScreenState extends ChangeNotifier {
     this._precache = deps.precacheImage ?? precacheNetworkImage;
     this._warm = deps.warmImage ?? warmNetworkImage;
     this._afterFrame = deps.afterFrame ?? ((callback) => this._owner.setTimeout(callback, 0));
+    this._afterPaint = deps.afterPaint ?? ((callback) => callback());
   }
 
   get mounted(): boolean {
@@ -207,7 +214,9 @@ export class _HomeScreenState extends ChangeNotifier {
           this._redraw();
         });
 
-      void this._secondWave(token, type, authGeneration, painted);
+      this._afterPaint(() => {
+        if (live()) void this._secondWave(token, type, authGeneration, painted);
+      });
 
       const popularOutcome = await popularRequest;
       const popular = this.applyFilter(_pageOf(popularOutcome).results);
