@@ -72,11 +72,18 @@ function useFontsVersion(): number {
     const fonts = globalThis.document?.fonts;
     if (!fonts) return;
     let live = true;
-    void fonts.ready.then(() => live && bump());
     const onDone = () => bump();
     fonts.addEventListener?.('loadingdone', onDone);
+    // Asking for `ready` lays the page out to learn which fonts it needs; asked once the first
+    // frame is drawn, the layout is already there, where at mount it would be done twice.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void fonts.ready.then(() => live && bump()), 0);
+    });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       fonts.removeEventListener?.('loadingdone', onDone);
     };
   }, []);
