@@ -1,20 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { ApiClient } from '../../core/api/api_client';
 import { AuthPaths, AuthService, BetaAccess } from '../../core/api/auth_service';
-import { ProviderRegistry, ProviderScope } from '../../core/foundation/provider_scope';
-import { AppNavigator } from '../../core/navigation/navigator';
-import { NavigatorView } from '../../core/navigation/navigator_view';
+import { ProviderRegistry } from '../../core/foundation/provider_scope';
 import type { HttpRequest, HttpResponse } from '../../core/platform/http_client';
 import { MemoryPreferenceStore } from '../../core/platform/preference_store';
 import { MemorySecureStore } from '../../core/platform/secure_store';
 import { flushMicrotasks } from '../../core/platform/testing/fake_clock';
 import { deferred, FakeHttpClient, json } from '../../core/platform/testing/fake_http';
+import { renderNavigator } from '../../core/widgets/testing/widget_harness';
 import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
 import { ThemeProvider } from '../../core/providers/theme_provider';
-import { AppTheme } from '../../core/theme/app_theme';
-import { AppThemeType } from '../../core/theme/app_theme_type';
 import { SnackBarMessenger } from '../../core/widgets/snack_bar';
 import { calcPasswordStrength, passwordStrengthWord } from './password_strength';
 import { ProfileScreen } from './profile_screen';
@@ -67,15 +63,7 @@ function world(options: Parameters<typeof account>[0] = {}) {
     .value(ThemeProvider, a.theme)
     .value(ContentFilterProvider, a.filter)
     .value(SnackBarMessenger, new SnackBarMessenger());
-  const navigator = new AppNavigator();
-  navigator.push(() => <ProfileScreen />, { name: 'root' });
-  render(
-    <ProviderScope registry={registry}>
-      <MuiThemeProvider theme={AppTheme.of(AppThemeType.hardJapan)}>
-        <NavigatorView navigator={navigator} />
-      </MuiThemeProvider>
-    </ProviderScope>,
-  );
+  const { navigator } = renderNavigator({ registry, root: () => <ProfileScreen /> });
   const requestsTo = (path: string) => a.http.to(path).length;
   return { ...a, navigator, requestsTo };
 }

@@ -1,19 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { ApiClient } from '../../core/api/api_client';
 import { AuthService } from '../../core/api/auth_service';
 import { ChangeNotifier } from '../../core/foundation/change_notifier';
-import { ProviderRegistry, ProviderScope } from '../../core/foundation/provider_scope';
-import { AppNavigator } from '../../core/navigation/navigator';
-import { NavigatorView } from '../../core/navigation/navigator_view';
+import { ProviderRegistry } from '../../core/foundation/provider_scope';
 import { BrowserAppLifecycle, FakeAppLifecycle } from '../../core/platform/app_lifecycle';
 import type { HttpResponse } from '../../core/platform/http_client';
 import { MemorySecureStore } from '../../core/platform/secure_store';
 import { flushMicrotasks } from '../../core/platform/testing/fake_clock';
 import { deferred, FakeHttpClient, json } from '../../core/platform/testing/fake_http';
-import { AppTheme } from '../../core/theme/app_theme';
-import { AppThemeType } from '../../core/theme/app_theme_type';
+import { renderNavigator } from '../../core/widgets/testing/widget_harness';
 import { SupportConversationScreen } from './support_conversation_screen';
 
 class _Auth extends ChangeNotifier {
@@ -33,16 +29,8 @@ function world(signedIn = true) {
   const registry = new ProviderRegistry()
     .value(AuthService, new _Auth(api, signedIn) as unknown as AuthService)
     .value(BrowserAppLifecycle, new FakeAppLifecycle() as unknown as BrowserAppLifecycle);
-  const navigator = new AppNavigator();
-  navigator.push(() => <div>Корень</div>, { name: 'root' });
-  navigator.push(() => <SupportConversationScreen />, { name: 'support-conversation' });
-  render(
-    <ProviderScope registry={registry}>
-      <MuiThemeProvider theme={AppTheme.of(AppThemeType.hardJapan)}>
-        <NavigatorView navigator={navigator} />
-      </MuiThemeProvider>
-    </ProviderScope>,
-  );
+  const { open } = renderNavigator({ registry });
+  void open((navigator) => navigator.push(() => <SupportConversationScreen />, { name: 'support-conversation' }));
   const answer = async (body: object) => {
     page.resolve(json(200, body));
     await act(() => flushMicrotasks());

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
+import { ProviderScope, type ProviderRegistry } from '../../foundation/provider_scope';
 import { AppNavigator } from '../../navigation/navigator';
 import { NavigatorView } from '../../navigation/navigator_view';
 import { AppTheme } from '../../theme/app_theme';
@@ -11,12 +12,13 @@ export function renderThemed(view: ReactNode, theme: Theme = AppTheme.of(AppThem
   return render(<MuiThemeProvider theme={theme}>{view}</MuiThemeProvider>);
 }
 
-/** A navigator with one root page, drawn under an app theme, for dialogs and sheets. */
-export function renderNavigator(options: { theme?: Theme; root?: () => ReactNode } = {}) {
-  const { theme = AppTheme.of(AppThemeType.hardJapan), root = () => <div>Корень</div> } = options;
+/** A navigator with one root page, drawn under an app theme (and the registry's providers), for pages, dialogs and sheets. */
+export function renderNavigator(options: { theme?: Theme; root?: () => ReactNode; registry?: ProviderRegistry } = {}) {
+  const { theme = AppTheme.of(AppThemeType.hardJapan), root = () => <div>Корень</div>, registry } = options;
   const navigator = new AppNavigator();
   navigator.push(root, { name: 'root' });
-  const view = renderThemed(<NavigatorView navigator={navigator} />, theme);
+  const pages = <NavigatorView navigator={navigator} />;
+  const view = renderThemed(registry ? <ProviderScope registry={registry}>{pages}</ProviderScope> : pages, theme);
   /** Runs `open` (which pushes a route) inside act and hands back its promise. */
   const open = <T,>(show: (nav: AppNavigator) => Promise<T>): Promise<T> => {
     let result!: Promise<T>;
