@@ -128,7 +128,9 @@ describe('radio', () => {
       }
     }
     expect((await layout()).inTabs).toBe(true);
-    expect(passed).toEqual(expect.arrayContaining(['radio-mute', 'radio-channel-chip']));
+    // Up from the mute reaches play/pause before the chips: the transport is not passed over.
+    const mute = passed.indexOf('radio-mute');
+    expect(passed.slice(mute, mute + 3)).toEqual(['radio-mute', 'radio-play', 'radio-channel-chip']);
     await screenshot(page, 'radio-tv-up-to-tabs');
     await context.close();
   });

@@ -2,7 +2,7 @@
 // transport and volume rows, the seek line, the station tiles and the last chat messages.
 
 import { ChoiceChip } from './choice_chip';
-import type { KeyboardEvent, ReactNode } from 'react';
+import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,6 +14,8 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { LirvaGlyph, type LirvaGlyphName } from '../../core/widgets/lirva_icon';
+import { focusStop, TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
+import { TvDetector } from '../../core/widgets/tv/tv_detector';
 import { TvFocusWrapper } from '../../core/widgets/tv/tv_focus_wrapper';
 import { ChatMessageView } from './chat_message_view';
 import type { _ChatScreenState } from './chat_screen_state';
@@ -65,6 +67,19 @@ function _IconControl({ label, glyph, size, disabled, onSelect, testId }: { labe
   );
 }
 
+/**
+ * Up from the mute goes to play/pause. The transport row is centred and the mute sits at the
+ * start of the row below it, out of the remote's line of sight, so the move would pass the
+ * whole transport and land on the channel chips.
+ */
+function _upToPlay(event: KeyboardEvent<HTMLElement>, playSlot: HTMLElement | null): void {
+  if (!TvDetector.isTv || (event.key !== 'ArrowUp' && event.key !== 'Up') || event.defaultPrevented) return;
+  const play = playSlot?.querySelector<HTMLElement>(`[${TV_FOCUSABLE_ATTRIBUTE}]`);
+  if (!play) return;
+  event.preventDefault();
+  focusStop(play);
+}
+
 function _Card({ radius, children }: { radius: number; children: ReactNode }) {
   const quillon = useQuillon();
   return <Box sx={{ borderRadius: `${radius}px`, backgroundColor: alpha(quillon.card, 0.82), padding: '10px 12px' }}>{children}</Box>;
@@ -72,6 +87,7 @@ function _Card({ radius, children }: { radius: number; children: ReactNode }) {
 
 export function _radioBody({ state }: { state: _ChatScreenState }) {
   const radio = state._radio;
+  const playSlot = useRef<HTMLDivElement | null>(null);
   const theme = useTheme();
   const quillon = useQuillon();
   const scheme = theme.colorScheme;
@@ -122,44 +138,48 @@ export function _radioBody({ state }: { state: _ChatScreenState }) {
 
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '20px' }}>
         <_IconControl label="Предыдущая станция" glyph="skip_previous" size={32} disabled={stations.length === 0} onSelect={() => state._step(-1)} testId="radio-previous" />
-        <TvFocusWrapper onSelect={busy ? undefined : () => state._playPause()} borderRadius={32} focusScale={1}>
-          <Tooltip title={playLabel}>
-            <span style={{ display: 'block' }}>
-              <IconButton
-                aria-label={playLabel}
-                tabIndex={-1}
-                disabled={busy}
-                data-testid="radio-play"
-                data-playing={playing}
-                sx={{
-                  minWidth: 64,
-                  minHeight: 64,
-                  backgroundColor: scheme.primary,
-                  color: scheme.onPrimary,
-                  '&:hover': { backgroundColor: scheme.primary },
-                  '&.Mui-disabled': { backgroundColor: scheme.primary, color: scheme.onPrimary },
-                }}
-              >
-                {busy ? (
-                  <CircularProgress aria-label="Загрузка" size={24} thickness={3.7} sx={{ color: scheme.onPrimary }} />
-                ) : (
-                  <LirvaGlyph name={playing ? 'pause' : 'play'} color="currentColor" size={36} />
-                )}
-              </IconButton>
-            </span>
-          </Tooltip>
-        </TvFocusWrapper>
+        <Box ref={playSlot} sx={{ display: 'contents' }}>
+          <TvFocusWrapper onSelect={busy ? undefined : () => state._playPause()} borderRadius={32} focusScale={1}>
+            <Tooltip title={playLabel}>
+              <span style={{ display: 'block' }}>
+                <IconButton
+                  aria-label={playLabel}
+                  tabIndex={-1}
+                  disabled={busy}
+                  data-testid="radio-play"
+                  data-playing={playing}
+                  sx={{
+                    minWidth: 64,
+                    minHeight: 64,
+                    backgroundColor: scheme.primary,
+                    color: scheme.onPrimary,
+                    '&:hover': { backgroundColor: scheme.primary },
+                    '&.Mui-disabled': { backgroundColor: scheme.primary, color: scheme.onPrimary },
+                  }}
+                >
+                  {busy ? (
+                    <CircularProgress aria-label="Загрузка" size={24} thickness={3.7} sx={{ color: scheme.onPrimary }} />
+                  ) : (
+                    <LirvaGlyph name={playing ? 'pause' : 'play'} color="currentColor" size={36} />
+                  )}
+                </IconButton>
+              </span>
+            </Tooltip>
+          </TvFocusWrapper>
+        </Box>
         <_IconControl label="Следующая станция" glyph="skip_next" size={32} disabled={stations.length === 0} onSelect={() => state._step(1)} testId="radio-next" />
       </Box>
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', marginTop: '10px' }}>
-        <_IconControl
-          label={radio.volume > 0 ? 'Выключить звук' : 'Включить звук'}
-          glyph={radio.volume !== 0 ? 'volume_up' : 'volume_off'}
-          size={24}
-          onSelect={() => state._toggleMute()}
-          testId="radio-mute"
-        />
+        <Box onKeyDown={(event) => _upToPlay(event, playSlot.current)} sx={{ display: 'contents' }}>
+          <_IconControl
+            label={radio.volume > 0 ? 'Выключить звук' : 'Включить звук'}
+            glyph={radio.volume !== 0 ? 'volume_up' : 'volume_off'}
+            size={24}
+            onSelect={() => state._toggleMute()}
+            testId="radio-mute"
+          />
+        </Box>
         <_RadioSlider label="Громкость" valueText={radioVolumeLabel(radio.volume)} value={radio.volume} min={0} max={1} step={0.05} testId="radio-volume" onChange={(v) => state._setVolume(v)} />
       </Box>
 
