@@ -98,7 +98,7 @@ describe('socialAuthUrl', () => {
 });
 
 describe('resolveServiceUrl', () => {
-  it.each<[string, { requireHttps?: boolean }, string | null]>([
+  it.each<[string, { requireHttps?: boolean; base?: string }, string | null]>([
     ['/media/p.jpg', {}, `${BASE}/media/p.jpg`],
     ['media/p.jpg', {}, `${BASE}/media/p.jpg`],
     ['https://cdn.example/p.jpg', {}, 'https://cdn.example/p.jpg'],
@@ -107,6 +107,12 @@ describe('resolveServiceUrl', () => {
     ['//evil.example/p.jpg', {}, null],
     ['javascript:alert(1)', {}, null],
     ['data:text/html,x', {}, null],
+    [' https://cdn.example/p.jpg', {}, 'https://cdn.example/p.jpg'],
+    ['ht\ttps://cdn.example/p.jpg', {}, 'https://cdn.example/p.jpg'],
+    ['http:cdn.example/p.jpg', {}, 'http://cdn.example/p.jpg'],
+    ['p.jpg?at=1:2', {}, `${BASE}/p.jpg?at=1:2`],
+    ['1http://cdn.example/p.jpg', {}, `${BASE}/1http://cdn.example/p.jpg`],
+    ['/p.jpg', { base: 'http://other.test:81/api' }, 'http://other.test:81/p.jpg'],
     ['', {}, null],
     ['   ', {}, null],
   ])('%j %j -> %s', (value, options, expected) => {

@@ -112,26 +112,42 @@ export class ApiConstants {
  * `requireHttps`). Anything else gives null.
  */
 export function resolveServiceUrl(value: string, options: { requireHttps?: boolean; base?: string } = {}): string | null {
-  const base = options.base ?? ApiConstants.baseUrl;
   if (value.trim() === '') return null;
-  let absolute: boolean;
   try {
-    new URL(value);
-    absolute = true;
-  } catch {
-    absolute = false;
-  }
-  try {
-    if (absolute) {
-      const url = new URL(value);
-      if (options.requireHttps ? url.protocol !== 'https:' : url.protocol !== 'https:' && url.protocol !== 'http:') return null;
-      return url.toString();
+    const absolute = _parseAbsolute(value);
+    if (absolute !== null) {
+      if (options.requireHttps ? absolute.protocol !== 'https:' : absolute.protocol !== 'https:' && absolute.protocol !== 'http:') return null;
+      return absolute.toString();
     }
-    const origin = new URL(base).origin;
+    const origin = _originOf(options.base ?? ApiConstants.baseUrl);
     const url = new URL(value, origin + '/');
     if (url.origin !== origin) return null;
     return url.toString();
   } catch {
     return null;
   }
+}
+
+// The URL parser's own test for a scheme (after the characters it drops), so that the dozens of
+// relative addresses in a catalogue list cost no thrown parse each.
+const _SCHEME = /^[\u0000-\u0020]*[a-zA-Z][a-zA-Z\d+\-.]*:/;
+
+function _parseAbsolute(value: string): URL | null {
+  if (!_SCHEME.test(value.replace(/[\t\n\r]/g, ''))) return null;
+  try {
+    return new URL(value);
+  } catch {
+    return null;
+  }
+}
+
+let _lastBase: string | null = null;
+let _lastOrigin = '';
+
+function _originOf(base: string): string {
+  if (base !== _lastBase) {
+    _lastOrigin = new URL(base).origin;
+    _lastBase = base;
+  }
+  return _lastOrigin;
 }
