@@ -111,9 +111,7 @@ export function NetImage({ src, width, height, placeholder, radius = 0, position
   const [failed, setFailed] = useState<string | null>(null);
   const show = src !== '' && failed !== src;
   return (
-    <Box
-      sx={{ position: 'relative', width, height, flexShrink: 0, borderRadius: `${radius}px`, overflow: 'hidden', backgroundColor: placeholder }}
-    >
+    <div style={{ position: 'relative', width, height, flexShrink: 0, borderRadius: radius, overflow: 'hidden', backgroundColor: placeholder }}>
       {show ? (
         <img
           src={src}
@@ -128,7 +126,7 @@ export function NetImage({ src, width, height, placeholder, radius = 0, position
         />
       ) : null}
       {children}
-    </Box>
+    </div>
   );
 }
 

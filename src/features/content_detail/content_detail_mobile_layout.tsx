@@ -1,7 +1,7 @@
 // The title page on a phone: one vertical scroll with the hero, the facts, the play control,
 // the account buttons, the episodes or about section, related titles and the discussion.
 
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -60,14 +60,32 @@ function _HeroButton({ label, icon, onClick }: { label: string; icon: ReactNode;
   );
 }
 
+// The page's first frame draws its fixed parts with plain inline styles: no style sheet is
+// built for them at mount.
+const _heroShade: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: `linear-gradient(to bottom, ${withOpacity(_black, 0x98 / 255)} 0%, ${withOpacity(_black, 0)} 50%)`,
+  pointerEvents: 'none',
+};
+const _heroButtons: CSSProperties = {
+  position: 'absolute',
+  top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+  left: 12,
+  right: 12,
+  display: 'flex',
+  alignItems: 'center',
+  gap: '8px',
+};
+
 function _Hero({ ctx }: { ctx: PageContext }) {
   const { state, colors, content, windowWidth, maybePop } = ctx;
   const picture = content.banner !== '' ? content.banner : content.poster;
   const favourite = state._isFavorite;
   return (
-    <Box
+    <div
       data-testid="mobile-hero"
-      sx={{ position: 'relative', height: `calc(${mobileHeroHeight(windowWidth)}px + env(safe-area-inset-top, 0px))`, overflow: 'hidden' }}
+      style={{ position: 'relative', height: `calc(${mobileHeroHeight(windowWidth)}px + env(safe-area-inset-top, 0px))`, overflow: 'hidden' }}
     >
       <NetImage
         src={picture}
@@ -77,27 +95,10 @@ function _Hero({ ctx }: { ctx: PageContext }) {
         position="top center"
         priority={{ width: Math.min(windowWidth, MAX_PHONE_PAGE_WIDTH), height: mobileHeroHeight(windowWidth) }}
       />
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          background: `linear-gradient(to bottom, ${withOpacity(_black, 0x98 / 255)} 0%, ${withOpacity(_black, 0)} 50%)`,
-          pointerEvents: 'none',
-        }}
-      />
-      <Box
-        sx={{
-          position: 'absolute',
-          top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-          left: 12,
-          right: 12,
-          display: 'flex',
-          alignItems: 'center',
-          gap: '8px',
-        }}
-      >
+      <div style={_heroShade} />
+      <div style={_heroButtons}>
         <_HeroButton label="Назад" icon={<LirvaGlyph name="arrow_back" color={_white} size={22} />} onClick={maybePop} />
-        <Box sx={{ flex: 1 }} />
+        <div style={{ flex: 1 }} />
         <_HeroButton
           label={favourite ? 'Убрать из избранного' : 'В избранное'}
           icon={<DetailIcon name={favourite ? 'bookmark' : 'bookmark_outline'} color={_white} size={22} />}
@@ -108,8 +109,8 @@ function _Hero({ ctx }: { ctx: PageContext }) {
           icon={<DetailIcon name="more_horiz" color={_white} size={22} />}
           onClick={() => void state._mobileActions().catch(logShareError)}
         />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -134,16 +135,12 @@ function _Facts({ ctx }: { ctx: PageContext }) {
       <Typography variant="headlineSmall" component="h1" sx={{ m: 0, fontSize: rem(22) }}>
         {content.title}
       </Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px 14px' }}>
-        {meta !== '' ? (
-          <Box component="span" sx={{ fontSize: rem(13), color: colors.muted }}>
-            {meta}
-          </Box>
-        ) : null}
-        <Box component="span" data-testid="mobile-rating" sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', fontSize: rem(14), fontWeight: 700, color: theme.colorScheme.onSurface }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px 14px' }}>
+        {meta !== '' ? <span style={{ fontSize: rem(13), color: colors.muted }}>{meta}</span> : null}
+        <span data-testid="mobile-rating" style={{ display: 'inline-flex', alignItems: 'center', gap: '4px', fontSize: rem(14), fontWeight: 700, color: theme.colorScheme.onSurface }}>
           <LirvaGlyph name="star" color={colors.accent} size={16} />
           {content.rating > 0 ? content.rating.toFixed(1) : '—'}
-        </Box>
+        </span>
         <Button
           size="small"
           onClick={() => void rate()}
@@ -158,7 +155,7 @@ function _Facts({ ctx }: { ctx: PageContext }) {
         >
           Оценить
         </Button>
-      </Box>
+      </div>
       {state._lockKind !== '' ? (
         <Box data-testid="mobile-lock" sx={{ fontSize: rem(14), color: colors.muted }}>
           {state._lockMessage !== '' ? state._lockMessage : 'Для просмотра необходим доступ'}
@@ -221,13 +218,13 @@ function _AccountButtons({ ctx }: { ctx: PageContext }) {
     </Button>
   );
   return (
-    <Box data-testid="mobile-account-buttons" sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px 8px', mx: '-8px' }}>
+    <div data-testid="mobile-account-buttons" style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 8px', marginLeft: -8, marginRight: -8 }}>
       {button('В коллекцию', 'playlist_add', () => void state._addToCollection())}
       {state._isSubscribed
         ? button('Подписан', 'bell_ring', () => void state._toggleSubscription())
         : button('Уведомления', 'bell_outline', () => void state._toggleSubscription())}
       {button('Поделиться', 'share', () => void state._shareContent().catch(logShareError))}
-    </Box>
+    </div>
   );
 }
 
@@ -239,7 +236,7 @@ function _SectionSwitch({ ctx }: { ctx: PageContext }) {
     { label: movie ? 'О фильме' : 'О сериале', value: true },
   ];
   return (
-    <Box role="tablist" sx={{ display: 'flex', mt: '4px' }}>
+    <div role="tablist" style={{ display: 'flex', marginTop: 4 }}>
       {tabs.map((tab) => {
         const selected = tab.value === state._showAboutSection;
         return (
@@ -249,11 +246,11 @@ function _SectionSwitch({ ctx }: { ctx: PageContext }) {
             aria-selected={selected}
             data-testid={tab.value ? 'mobile-section-about' : 'mobile-section-episodes'}
             onClick={() => state._selectDetailSection(tab.value)}
-            sx={{
+            style={{
               flex: '1 1 0',
               minWidth: 0,
-              pt: '10px',
-              pb: selected ? '8px' : '10px',
+              paddingTop: 10,
+              paddingBottom: selected ? 8 : 10,
               borderBottom: selected ? `3px solid ${colors.accent}` : `1px solid ${colors.border}`,
               color: selected ? theme.colorScheme.onSurface : colors.muted,
               fontSize: rem(selected ? 19 : 16),
@@ -264,7 +261,7 @@ function _SectionSwitch({ ctx }: { ctx: PageContext }) {
           </ButtonBase>
         );
       })}
-    </Box>
+    </div>
   );
 }
 
@@ -337,6 +334,19 @@ interface _TileProps {
   colors: QuillonThemeExtension;
 }
 
+const _tileRow: CSSProperties = { display: 'flex', alignItems: 'center', gap: '6px' };
+const _tileLabel: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  fontSize: rem(14),
+  fontWeight: 600,
+  lineHeight: 1.25,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+};
+
 function _EpisodeTile({ state, episode, label, current, height, theme, colors }: _TileProps) {
   const scheme = theme.colorScheme;
   const text = current ? scheme.onPrimary : scheme.onSurface;
@@ -353,11 +363,12 @@ function _EpisodeTile({ state, episode, label, current, height, theme, colors }:
       aria-current={current ? 'true' : undefined}
       aria-label={spoken}
       onClick={() => void state._playEpisode(episode)}
-      sx={{
+      style={{
         boxSizing: 'border-box',
         width: '100%',
         height,
-        px: '10px',
+        paddingLeft: 10,
+        paddingRight: 10,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
@@ -370,25 +381,10 @@ function _EpisodeTile({ state, episode, label, current, height, theme, colors }:
         transition: 'background-color 200ms linear, color 200ms linear',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-        <Box
-          component="span"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: rem(14),
-            fontWeight: 600,
-            lineHeight: 1.25,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {label}
-        </Box>
+      <div style={_tileRow}>
+        <span style={_tileLabel}>{label}</span>
         <LirvaGlyph name="play" color={text} size={16} />
-      </Box>
+      </div>
       {progress !== null ? (
         <Box
           role="progressbar"
@@ -434,9 +430,9 @@ function _EpisodeGrid({
   for (let row = firstRow; row <= lastRow; row++) {
     const cells = items.slice(row * columns, row * columns + columns);
     rowItems.push(
-      <Box
+      <div
         key={row}
-        sx={{
+        style={{
           position: 'absolute',
           top: row * extent,
           left: 0,
@@ -459,18 +455,18 @@ function _EpisodeGrid({
             colors={colors}
           />
         ))}
-      </Box>,
+      </div>,
     );
   }
   return (
-    <Box
+    <div
       ref={attachScroller}
       data-testid={gridKey}
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-      sx={{ height: boxHeight, overflowY: 'scroll', overflowX: 'hidden', pr: '4px' }}
+      style={{ height: boxHeight, overflowY: 'scroll', overflowX: 'hidden', paddingRight: 4 }}
     >
-      <Box sx={{ position: 'relative', height: rows * extent - 8 }}>{rowItems}</Box>
-    </Box>
+      <div style={{ position: 'relative', height: rows * extent - 8 }}>{rowItems}</div>
+    </div>
   );
 }
 
@@ -596,19 +592,29 @@ function _MobileAbout({ ctx }: { ctx: PageContext }) {
 // ---------------------------------------------------------------------------------------------
 // Page
 
+const _pageColumn: CSSProperties = {
+  paddingLeft: 16,
+  paddingRight: 16,
+  paddingTop: 16,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  gap: '14px',
+};
+
 export function ContentDetailMobileLayout({ ctx }: { ctx: PageContext }) {
   const { state, theme, colors, content } = ctx;
   const attachScroller = useScrollAttachment(ctx.viewport._pageScrollController);
   // The ad slot lies far below the fold: it comes in the frame after the first, like the discussion.
   const painted = useFirstPaintDone();
   return (
-    <Box
+    <div
       ref={attachScroller}
       data-testid="mobile-detail-scroll"
-      sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', background: theme.palette.background.default }}
+      style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', background: theme.palette.background.default }}
     >
       <_Hero ctx={ctx} />
-      <Box sx={{ px: '16px', pt: '16px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '14px' }}>
+      <div style={_pageColumn}>
         <_Facts ctx={ctx} />
         <_QuickLaunch ctx={ctx} />
         <_AccountButtons ctx={ctx} />
@@ -621,9 +627,9 @@ export function ContentDetailMobileLayout({ ctx }: { ctx: PageContext }) {
           currentSeason={state._selectedSeason}
         />
         {painted ? <YandexAdBannerSlim text="" /> : null}
-      </Box>
+      </div>
       <ContentDetailDiscussionSlot state={state} viewport={ctx.viewport} theme={theme} colors={colors} inset={16} />
-      <Box sx={{ height: 150 }} />
-    </Box>
+      <div style={{ height: 150 }} />
+    </div>
   );
 }
