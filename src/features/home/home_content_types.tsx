@@ -1,13 +1,14 @@
 // The home's two ways to choose content types: four quick chips under the app bar, and the
 // sheet with all seven types in any combination.
 
-import Button from '@mui/material/Button';
 import { lazyNamed } from '../../core/foundation/lazy_named';
 import type { AppNavigator } from '../../core/navigation/navigator';
 import type { ContentFilterProvider } from '../../core/providers/content_filter_provider';
+import { withOpacity } from '../../core/theme/color';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { useTextScale } from '../../core/widgets/text_scale';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
+import './home_screen.css';
 
 export interface HomeTypeChip {
   /** "all" lives only in this row; it is never stored or sent. */
@@ -42,23 +43,29 @@ export function HomeTypeChips({ chosen, onSelect }: { chosen: ReadonlySet<string
     <div
       role="toolbar"
       aria-label="Типы контента"
-      style={{ display: 'flex', alignItems: 'center', height: typeChipRowHeight(textScale), padding: '0 12px', overflowX: 'auto', scrollbarWidth: 'none' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        height: typeChipRowHeight(textScale),
+        padding: '0 12px',
+        overflowX: 'auto',
+        scrollbarWidth: 'none',
+        ...({ '--chip-accent': quillon.accent, '--chip-muted': quillon.muted, '--chip-hover': withOpacity(quillon.accent, 0.08) } as React.CSSProperties),
+      }}
     >
-      {HOME_TYPE_CHIPS.map((chip) => {
-        const selected = isChipSelected(chip, chosen);
-        return (
-          <Button
-            key={chip.key}
-            variant="text"
-            aria-pressed={selected}
-            onClick={() => onSelect(chip)}
-            {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-            sx={{ flexShrink: 0, fontWeight: 600, color: selected ? quillon.accent : quillon.muted, minWidth: 0 }}
-          >
-            {chip.label}
-          </Button>
-        );
-      })}
+      {/* Plain buttons drawn by home's style sheet; a chosen chip takes the accent colour. */}
+      {HOME_TYPE_CHIPS.map((chip) => (
+        <button
+          key={chip.key}
+          type="button"
+          className="lirva-home-chip"
+          aria-pressed={isChipSelected(chip, chosen)}
+          onClick={() => onSelect(chip)}
+          {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
+        >
+          {chip.label}
+        </button>
+      ))}
     </div>
   );
 }

@@ -4,10 +4,8 @@
 import { memo, Suspense, useCallback, useRef, useState, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { keyframes, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { ApiClient } from '../../core/api/api_client';
 import { AuthService } from '../../core/api/auth_service';
 import type { ContentData } from '../../core/api/content_models';
@@ -20,7 +18,7 @@ import { useNavigator } from '../../core/navigation/navigator_view';
 import { pageLifecycle, type AppLifecycle } from '../../core/platform/app_lifecycle';
 import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
 import { ThemeProvider } from '../../core/providers/theme_provider';
-import { useQuillon } from '../../core/theme/quillon_theme_extension';
+import { useQuillon, type QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
 import { FloatingAppBarState, FloatingHeader } from '../../core/widgets/floating_header';
 import { usePrefersReducedMotion } from '../../core/widgets/floating_nav_bar';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
@@ -36,6 +34,7 @@ import { HomeGlyph } from './home_icons';
 import { HomeTypeChips, showContentTypeSheet } from './home_content_types';
 import { _HomeScreenState, type HomeScreenDeps } from './home_screen_state';
 import { RefreshIndicator } from './refresh_indicator';
+import './home_screen.css';
 
 const _toolbarHeight = 56;
 // The continue strip loads with the first signed-in home that has something to continue.
@@ -47,7 +46,18 @@ const _adSlot = <YandexAdBannerSlim text="" />;
 
 /** How long the popular list and the second wave wait at most for the first row's posters. */
 export const HOME_FIRST_ROW_PAINT_LIMIT_MS = 2500;
-const _scaleIn = keyframes`from { transform: scale(0.9); } to { transform: scale(1); }`;
+
+/** The theme's colours for the bar's buttons and the loading indicator of home's style sheet. */
+function _homeColors(theme: Theme, quillon: QuillonThemeExtension): React.CSSProperties {
+  return {
+    '--home-primary': theme.colorScheme.primary,
+    '--home-on-primary': theme.colorScheme.onPrimary,
+    '--home-on-surface': theme.colorScheme.onSurface,
+    '--home-icon-hover': alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
+    '--home-accent': quillon.accent,
+    '--home-track': quillon.chip,
+  } as React.CSSProperties;
+}
 
 /** The theme picker loads on its first opening. */
 async function _openThemePicker(navigator: AppNavigator, themeProvider: ThemeProvider): Promise<void> {
@@ -122,7 +132,12 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
   if (state._isLoading) {
     body = (
       <div style={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 160 }}>
-        <CircularProgress aria-label="Загрузка" style={{ color: quillon.accent }} />
+        <span className="lirva-home-loading" role="progressbar" aria-label="Загрузка">
+          <svg viewBox="22 22 44 44">
+            <circle className="lirva-home-loading-track" cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" aria-hidden="true" />
+            <circle className="lirva-home-loading-arc" cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+          </svg>
+        </span>
       </div>
     );
   } else if (state._error !== null) {
@@ -188,7 +203,7 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
       testId="home-scroll"
       style={{ backgroundColor: theme.palette.background.default }}
     >
-      <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', ..._homeColors(theme, quillon) }}>
         <_HomeBar bar={bar} state={state} filter={filter} chosen={filter.contentTypes} />
         {body}
       </div>
@@ -216,56 +231,56 @@ const _HomeBar = memo(function _HomeBar({ bar, state, filter, chosen }: _HomeBar
       <div style={{ flex: 1, minWidth: 0, height: '100%' }}>
         <HomeBrand />
       </div>
-      <IconButton
+      <button
+        type="button"
+        className={reduceMotion ? 'lirva-home-icon lirva-home-types lirva-home-types-still' : 'lirva-home-icon lirva-home-types'}
         aria-label="Все типы контента"
         title="Все типы контента"
         onClick={() => void showContentTypeSheet(navigator, filter, () => void state._loadData())}
         {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-        sx={{
-          backgroundColor: theme.colorScheme.primary,
-          color: theme.colorScheme.onPrimary,
-          '&:hover': { backgroundColor: theme.colorScheme.primary },
-          animation: reduceMotion ? 'none' : `${_scaleIn} 450ms ease-out`,
-        }}
       >
         <HomeGlyph name="tune" color="currentColor" size={27} />
-      </IconButton>
-      <IconButton
+      </button>
+      <button
+        type="button"
+        className="lirva-home-icon"
         aria-label="Тема оформления"
         title="Тема оформления"
         onClick={() => void _openThemePicker(navigator, themeProvider)}
         {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-        sx={{ color: theme.colorScheme.onSurface }}
       >
         <HomeGlyph name="palette" color="currentColor" size={24} />
-      </IconButton>
-      <IconButton
+      </button>
+      <button
+        type="button"
+        className="lirva-home-icon"
         aria-label="Поиск"
         title="Поиск"
         onClick={() => void openSearchScreen(navigator)}
         {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-        sx={{ color: theme.colorScheme.onSurface }}
       >
         <HomeGlyph name="search" color="currentColor" size={24} />
-      </IconButton>
-      <IconButton
+      </button>
+      <button
+        type="button"
+        className="lirva-home-icon"
         aria-label="Чат и радио"
         title="Чат и радио"
         onClick={() => void openChatScreen(navigator, 0)}
         {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-        sx={{ color: theme.colorScheme.onSurface }}
       >
         <HomeGlyph name="forum" color="currentColor" size={24} />
-      </IconButton>
-      <IconButton
+      </button>
+      <button
+        type="button"
+        className="lirva-home-icon"
         aria-label="Расписание"
         title="Расписание"
         onClick={() => void openScheduleScreen(navigator)}
         {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}
-        sx={{ color: theme.colorScheme.onSurface }}
       >
         <HomeGlyph name="calendar" color="currentColor" size={24} />
-      </IconButton>
+      </button>
     </FloatingHeader>
       <HomeTypeChips chosen={chosen} onSelect={(chip) => void state._selectTypes(chip.types)} />
     </>
