@@ -69,15 +69,14 @@ async function throttledPage(browser) {
   const scripts = [];
   page.on('response', async (response) => {
     if (response.request().resourceType() !== 'script') return;
-    const at = Date.now();
     try {
-      scripts.push({ at, gzip: gzipSync(await response.body()).length });
+      scripts.push({ url: response.url(), gzip: gzipSync(await response.body()).length });
     } catch {
       // a response without a body does not count
     }
   });
-  // All script bytes, or those that had arrived by `until` (a Date.now() time).
-  const scriptGzip = (until = Infinity) => scripts.filter((s) => s.at <= until).reduce((a, s) => a + s.gzip, 0);
+  // All script bytes, or those of the given addresses.
+  const scriptGzip = (urls = null) => scripts.filter((s) => urls === null || urls.has(s.url)).reduce((a, s) => a + s.gzip, 0);
   return { context, page, scriptGzip };
 }
 
@@ -85,11 +84,22 @@ async function measureStart(browser, url, readyScript) {
   const { context, page, scriptGzip } = await throttledPage(browser);
   await page.goto(url, { waitUntil: 'commit' });
   const ms = await page.evaluate(readyScript);
-  const readyAt = Date.now();
+  // Scripts whose bytes had arrived when the first screen painted, on the page's own clock (a
+  // clock read here, after the answer came back, would count what loads just after the paint).
+  const firstScripts = new Set(
+    await page.evaluate(
+      (paintedAt) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.responseEnd <= paintedAt)
+          .map((e) => e.name),
+      ms,
+    ),
+  );
   await page.waitForLoadState('networkidle').catch(() => undefined);
   // First load: what the first screen needed by the time it was painted; later loads (the root
   // cycle's update check, the ad layers) are counted apart.
-  const jsGzip = scriptGzip(readyAt);
+  const jsGzip = scriptGzip(firstScripts);
   const allJsGzip = scriptGzip();
   await context.close();
   return { ms, jsGzip, allJsGzip };

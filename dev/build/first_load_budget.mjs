@@ -66,7 +66,9 @@ export function firstLoadReportPlugin() {
     configResolved(config) {
       outDir = config.build.outDir;
     },
-    generateBundle(_, bundle) {
+    // After every plugin has had its last say: the build's own generation step still adds the
+    // map of each dynamic import's dependencies to the entry chunk (~2 kB of gzip).
+    writeBundle(_, bundle) {
       const report = firstLoadReport(bundle);
       const target = join(outDir, FIRST_LOAD_REPORT);
       mkdirSync(join(target, '..'), { recursive: true });

@@ -3,13 +3,13 @@
 
 import { Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { lazyNamed } from '../foundation/lazy_named';
+import { LoadingSpinner } from '../widgets/loading_spinner';
 
 function _PageLoading() {
   return (
     <Box data-testid="page-loading" sx={{ height: '100%', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
-      <CircularProgress aria-label="Загрузка" />
+      <LoadingSpinner aria-label="Загрузка" />
     </Box>
   );
 }

@@ -3,11 +3,11 @@
 
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { LoadAttemptContext, nextLoadAttempt } from '../foundation/lazy_named';
 import { LirvaGlyph } from './lirva_icon';
 import { LirvaPageBarLayout } from './lirva_page_bar';
+import { RaisedButton } from './raised_button';
 import { TV_FOCUSABLE_ATTRIBUTE } from './tv/focus_stops';
 import { TvDetector } from './tv/tv_detector';
 import { errorMessage } from '../foundation/error_text';
@@ -22,9 +22,9 @@ function _RouteErrorPage({ onRetry }: { onRetry: () => void }) {
           <Typography variant="titleMedium" component="p" sx={{ m: 0 }}>
             Ошибка загрузки
           </Typography>
-          <Button variant="contained" autoFocus={TvDetector.isTv} onClick={onRetry} {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}>
+          <RaisedButton autoFocus={TvDetector.isTv} onClick={onRetry} {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}>
             Повторить
-          </Button>
+          </RaisedButton>
         </Box>
       </LirvaPageBarLayout>
     </Box>

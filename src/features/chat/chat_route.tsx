@@ -2,7 +2,7 @@
 
 import { Suspense } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { LoadingSpinner } from '../../core/widgets/loading_spinner';
 import { lazyNamed } from '../../core/foundation/lazy_named';
 import type { AppNavigator } from '../../core/navigation/navigator';
 
@@ -15,7 +15,7 @@ export const CHAT_ROUTE_NAME = 'chat';
 function _Loading() {
   return (
     <Box data-testid="chat-loading" sx={{ height: '100%', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
-      <CircularProgress aria-label="Загрузка" />
+      <LoadingSpinner aria-label="Загрузка" />
     </Box>
   );
 }

@@ -2,7 +2,7 @@
 
 import { Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { LoadingSpinner } from '../../core/widgets/loading_spinner';
 import { lazyNamed } from '../../core/foundation/lazy_named';
 import { platformLayers } from '../../core/platform/platform_layers';
 import type { AppNavigator, Route } from '../../core/navigation/navigator';
@@ -26,7 +26,7 @@ const LirvaPageBarLayout = lazyNamed(() => import('../../core/widgets/lirva_page
 function _PageLoading({ title }: { title: string }) {
   const spinner = (
     <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress aria-label="Загрузка" />
+      <LoadingSpinner aria-label="Загрузка" />
     </Box>
   );
   return (

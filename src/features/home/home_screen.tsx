@@ -3,7 +3,6 @@
 
 import { memo, Suspense, useCallback, useRef, useState, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { ApiClient } from '../../core/api/api_client';
@@ -18,7 +17,7 @@ import { useNavigator } from '../../core/navigation/navigator_view';
 import { pageLifecycle, type AppLifecycle } from '../../core/platform/app_lifecycle';
 import { ContentFilterProvider } from '../../core/providers/content_filter_provider';
 import { ThemeProvider } from '../../core/providers/theme_provider';
-import { useQuillon, type QuillonThemeExtension } from '../../core/theme/quillon_theme_extension';
+import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { FloatingAppBarState, FloatingHeader } from '../../core/widgets/floating_header';
 import { usePrefersReducedMotion } from '../../core/widgets/floating_nav_bar';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
@@ -34,6 +33,8 @@ import { HomeGlyph } from './home_icons';
 import { HomeTypeChips, showContentTypeSheet } from './home_content_types';
 import { _HomeScreenState, type HomeScreenDeps } from './home_screen_state';
 import { RefreshIndicator } from './refresh_indicator';
+import { LoadingSpinner } from '../../core/widgets/loading_spinner';
+import { RaisedButton } from '../../core/widgets/raised_button';
 import './home_screen.css';
 
 const _toolbarHeight = 56;
@@ -47,15 +48,13 @@ const _adSlot = <YandexAdBannerSlim text="" />;
 /** How long the popular list and the second wave wait at most for the first row's posters. */
 export const HOME_FIRST_ROW_PAINT_LIMIT_MS = 2500;
 
-/** The theme's colours for the bar's buttons and the loading indicator of home's style sheet. */
-function _homeColors(theme: Theme, quillon: QuillonThemeExtension): React.CSSProperties {
+/** The theme's colours for the bar's buttons of home's style sheet. */
+function _homeColors(theme: Theme): React.CSSProperties {
   return {
     '--home-primary': theme.colorScheme.primary,
     '--home-on-primary': theme.colorScheme.onPrimary,
     '--home-on-surface': theme.colorScheme.onSurface,
     '--home-icon-hover': alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
-    '--home-accent': quillon.accent,
-    '--home-track': quillon.chip,
   } as React.CSSProperties;
 }
 
@@ -84,9 +83,9 @@ function _RetryNotice({ text, mutedColor, onRetry }: { text: string; mutedColor:
       <Typography variant="titleMedium" component="p" sx={{ marginTop: '12px', marginBottom: 0 }}>
         {text}
       </Typography>
-      <Button variant="contained" onClick={onRetry} sx={{ marginTop: '16px' }} {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}>
+      <RaisedButton onClick={onRetry} style={{ marginTop: '16px' }} {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}>
         Повторить
-      </Button>
+      </RaisedButton>
     </Box>
   );
 }
@@ -132,12 +131,7 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
   if (state._isLoading) {
     body = (
       <div style={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 160 }}>
-        <span className="lirva-home-loading" role="progressbar" aria-label="Загрузка">
-          <svg viewBox="22 22 44 44">
-            <circle className="lirva-home-loading-track" cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" aria-hidden="true" />
-            <circle className="lirva-home-loading-arc" cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
-          </svg>
-        </span>
+        <LoadingSpinner aria-label="Загрузка" />
       </div>
     );
   } else if (state._error !== null) {
@@ -203,7 +197,7 @@ export function HomeScreen({ onOpenCatalog, isActive = true, lifecycle, stateDep
       testId="home-scroll"
       style={{ backgroundColor: theme.palette.background.default }}
     >
-      <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', ..._homeColors(theme, quillon) }}>
+      <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', ..._homeColors(theme) }}>
         <_HomeBar bar={bar} state={state} filter={filter} chosen={filter.contentTypes} />
         {body}
       </div>

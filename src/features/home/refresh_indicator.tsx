@@ -3,7 +3,7 @@
 
 import { useRef, useState, type CSSProperties, type ReactNode, type Ref, type TouchEvent, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { LoadingSpinner } from '../../core/widgets/loading_spinner';
 import { useTheme } from '@mui/material/styles';
 
 const _displacement = 40;
@@ -99,13 +99,12 @@ export function RefreshIndicator({ onRefresh, color, children, scrollRef, onScro
               placeItems: 'center',
             }}
           >
-            <CircularProgress
+            <LoadingSpinner
               size={26}
-              // Stroke 2.5 at 26 px: MUI's thickness is in units of its 44-wide box.
+              // Stroke 2.5 at 26 px: the thickness is in units of the spinner's 44-wide box.
               thickness={(2.5 * 44) / 26}
-              variant={refreshing ? 'indeterminate' : 'determinate'}
               value={refreshing ? undefined : Math.min(100, (pull / _trigger) * 100)}
-              sx={{ color }}
+              color={color}
             />
           </Box>
         </Box>
