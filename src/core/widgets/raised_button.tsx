@@ -3,6 +3,7 @@
 
 import type { ButtonHTMLAttributes, CSSProperties } from 'react';
 import { useTheme } from '@mui/material/styles';
+import './focus_fill.css';
 import './raised_button.css';
 
 export function RaisedButton({ className, style, type = 'button', ...rest }: ButtonHTMLAttributes<HTMLButtonElement>) {
@@ -12,5 +13,5 @@ export function RaisedButton({ className, style, type = 'button', ...rest }: But
     '--raised-fg': palette.primary.contrastText,
     '--raised-hover': palette.primary.dark,
   } as CSSProperties;
-  return <button type={type} className={className ? `lirva-raised-button ${className}` : 'lirva-raised-button'} style={{ ...colors, ...style }} {...rest} />;
+  return <button type={type} className={className ? `lirva-raised-button lirva-focus-fill ${className}` : 'lirva-raised-button lirva-focus-fill'} style={{ ...colors, ...style }} {...rest} />;
 }

@@ -8,6 +8,7 @@ import { withOpacity } from '../../core/theme/color';
 import { useQuillon } from '../../core/theme/quillon_theme_extension';
 import { useTextScale } from '../../core/widgets/text_scale';
 import { TV_FOCUSABLE_ATTRIBUTE } from '../../core/widgets/tv/focus_stops';
+import '../../core/widgets/focus_fill.css';
 import './home_screen.css';
 
 export interface HomeTypeChip {
@@ -58,7 +59,7 @@ export function HomeTypeChips({ chosen, onSelect }: { chosen: ReadonlySet<string
         <button
           key={chip.key}
           type="button"
-          className="lirva-home-chip"
+          className="lirva-home-chip lirva-focus-fill"
           aria-pressed={isChipSelected(chip, chosen)}
           onClick={() => onSelect(chip)}
           {...{ [TV_FOCUSABLE_ATTRIBUTE]: '' }}

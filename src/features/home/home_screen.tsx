@@ -35,6 +35,7 @@ import { _HomeScreenState, type HomeScreenDeps } from './home_screen_state';
 import { RefreshIndicator } from './refresh_indicator';
 import { LoadingSpinner } from '../../core/widgets/loading_spinner';
 import { RaisedButton } from '../../core/widgets/raised_button';
+import '../../core/widgets/focus_fill.css';
 import './home_screen.css';
 
 const _toolbarHeight = 56;
@@ -227,7 +228,7 @@ const _HomeBar = memo(function _HomeBar({ bar, state, filter, chosen }: _HomeBar
       </div>
       <button
         type="button"
-        className={reduceMotion ? 'lirva-home-icon lirva-home-types lirva-home-types-still' : 'lirva-home-icon lirva-home-types'}
+        className={reduceMotion ? 'lirva-home-icon lirva-focus-fill lirva-home-types lirva-home-types-still' : 'lirva-home-icon lirva-focus-fill lirva-home-types'}
         aria-label="Все типы контента"
         title="Все типы контента"
         onClick={() => void showContentTypeSheet(navigator, filter, () => void state._loadData())}
@@ -237,7 +238,7 @@ const _HomeBar = memo(function _HomeBar({ bar, state, filter, chosen }: _HomeBar
       </button>
       <button
         type="button"
-        className="lirva-home-icon"
+        className="lirva-home-icon lirva-focus-fill"
         aria-label="Тема оформления"
         title="Тема оформления"
         onClick={() => void _openThemePicker(navigator, themeProvider)}
@@ -247,7 +248,7 @@ const _HomeBar = memo(function _HomeBar({ bar, state, filter, chosen }: _HomeBar
       </button>
       <button
         type="button"
-        className="lirva-home-icon"
+        className="lirva-home-icon lirva-focus-fill"
         aria-label="Поиск"
         title="Поиск"
         onClick={() => void openSearchScreen(navigator)}
@@ -257,7 +258,7 @@ const _HomeBar = memo(function _HomeBar({ bar, state, filter, chosen }: _HomeBar
       </button>
       <button
         type="button"
-        className="lirva-home-icon"
+        className="lirva-home-icon lirva-focus-fill"
         aria-label="Чат и радио"
         title="Чат и радио"
         onClick={() => void openChatScreen(navigator, 0)}
@@ -267,7 +268,7 @@ const _HomeBar = memo(function _HomeBar({ bar, state, filter, chosen }: _HomeBar
       </button>
       <button
         type="button"
-        className="lirva-home-icon"
+        className="lirva-home-icon lirva-focus-fill"
         aria-label="Расписание"
         title="Расписание"
         onClick={() => void openScheduleScreen(navigator)}
